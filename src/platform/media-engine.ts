@@ -1,0 +1,58 @@
+/**
+ * MediaEngine: the player beneath the player screen.
+ *
+ * Each `createPlayer` gives one independent player (in the app a libmpv instance in its own
+ * engine worker process). A player is used from the page's single event loop:
+ *
+ * - `open(url, headers)` starts loading and resolves once the engine reports the file loaded;
+ *   it rejects with the engine's own error text when loading ends in an error first, so that a
+ *   caller can fall back to the next candidate address. Opening again replaces the current file.
+ * - `stop` and `dispose` always succeed, also on a player whose worker has died.
+ * - Reports arrive through the subscribe methods; each returns a Disposable that stops them.
+ *   `buffering` is true from an opening until playback (re)starts and whenever the engine
+ *   pauses for cache. `duration` is 0 while unknown (live streams stay at 0).
+ * - A worker that crashes or stops answering fails the pending `open` and reports `failure`.
+ * - The video surface is drawn by the browser adapter; the port only carries the player id
+ *   that the surface needs to ask the host for frames.
+ */
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export interface MediaTrack {
+  readonly id: number;
+  readonly type: "audio" | "video" | "sub";
+  readonly title: string;
+  readonly language: string;
+  readonly codec: string;
+  readonly selected: boolean;
+}
+
+export interface PlayerReports {
+  onPlaying(cb: (playing: boolean) => void): Disposable;
+  onPosition(cb: (seconds: number) => void): Disposable;
+  onDuration(cb: (seconds: number) => void): Disposable;
+  onBuffering(cb: (buffering: boolean) => void): Disposable;
+  onTracks(cb: (tracks: readonly MediaTrack[]) => void): Disposable;
+  onVideoSize(cb: (size: { width: number; height: number }) => void): Disposable;
+  onFailure(cb: (message: string) => void): Disposable;
+}
+
+export interface MediaPlayer extends PlayerReports {
+  readonly id: string;
+  open(url: string, headers?: Readonly<Record<string, string>>): Promise<void>;
+  stop(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  playOrPause(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  setAudioTrack(trackId: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface MediaEngine {
+  /** Checks once that the engine can run at all; rejects when the native libraries are missing. */
+  initialize(): Promise<void>;
+  createPlayer(): Promise<MediaPlayer>;
+}

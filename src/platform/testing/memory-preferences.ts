@@ -1,0 +1,26 @@
+import { type PreferenceValue, SnapshotPreferences } from "../preferences.ts";
+
+/** An in-memory store for tests; `writes` records every persisted change in order. */
+export class MemoryPreferencesStore extends SnapshotPreferences {
+  readonly writes: Array<{ key: string; value: PreferenceValue | null }> = [];
+
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  /** Stores a raw value without recording a write, as if it had been there before start. */
+  seed(key: string, value: PreferenceValue): void {
+    this.values.set(key, value);
+  }
+
+  protected persist(key: string, value: PreferenceValue): Promise<void> {
+    this.writes.push({ key, value });
+    return Promise.resolve();
+  }
+
+  protected persistRemove(key: string): Promise<void> {
+    this.writes.push({ key, value: null });
+    return Promise.resolve();
+  }
+}
