@@ -1,0 +1,77 @@
+/**
+ * The value records shared by the catalogue, the cache, the collections, the screens and the
+ * player. Text fields are never null: a missing value is "". Records are immutable once built.
+ * Reading from loosely formed JSON and writing the fixed keys live in the record readers.
+ */
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+export interface LiveChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly streamUrl: string;
+  readonly logo: string;
+  readonly epgChannelId: string;
+  readonly status: string;
+  readonly groupTitle: string;
+  readonly category: string;
+  readonly categoryId: string;
+  readonly rating: string;
+}
+
+export interface Category {
+  readonly title: string;
+  readonly icon: string;
+  readonly channels: readonly LiveChannel[];
+}
+
+export interface Movie {
+  readonly id: string;
+  readonly title: string;
+  readonly streamUrl: string;
+  readonly poster: string;
+  readonly backdrop: string;
+  readonly overview: string;
+  readonly year: string;
+  readonly rating: number;
+  readonly genre: string;
+  readonly categoryId: string;
+  /** The object the movie was read from (server or cache); never written back. */
+  readonly raw: JsonObject;
+}
+
+export interface Episode {
+  readonly id: string;
+  readonly number: number;
+  readonly title: string;
+  readonly streamUrl: string;
+  readonly overview: string;
+  readonly poster: string;
+}
+
+export interface Season {
+  readonly id: string;
+  readonly number: number;
+  readonly title: string;
+  readonly episodes: readonly Episode[];
+}
+
+export interface Series extends Movie {
+  readonly seasons: readonly Season[];
+}
+
+export interface EpgProgramme {
+  readonly channelId: string;
+  /** Milliseconds since the epoch. */
+  readonly start: number;
+  /** Milliseconds since the epoch. */
+  readonly stop: number;
+  readonly title: string;
+  readonly description: string;
+  readonly category: string;
+}
+
+/** "id:" + id when the id is non-empty, else "url:" + the stream address. */
+export function itemKey(item: { readonly id: string; readonly streamUrl: string }): string {
+  return item.id !== "" ? `id:${item.id}` : `url:${item.streamUrl}`;
+}
