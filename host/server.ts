@@ -1,0 +1,160 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createChannelsModule, hostChannelMethods } from "./channels.ts";
+import { HostLog } from "./log.ts";
+import {
+  createConfigModule,
+  createLogModule,
+  createOpenUrlModule,
+  defaultOpener,
+  type HostConfig,
+  type UrlOpener,
+} from "./misc-api.ts";
+import { type HostModule, sendError } from "./modules.ts";
+import { createPrefsModule } from "./prefs-api.ts";
+import { PrefsStore } from "./prefs-store.ts";
+import { createRelayModule } from "./relay.ts";
+import { RequestError } from "./request-body.ts";
+import { isAuthorized, newSecret, refusalOf } from "./security.ts";
+import type { HostSettings } from "./settings.ts";
+import { createStaticUi } from "./static-ui.ts";
+
+export const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface Host {
+  /** The page's address with the secret in the fragment. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly secret: string;
+  readonly log: HostLog;
+  close(): Promise<void>;
+}
+
+export interface HostExtras {
+  /** More parts of the host API, each under its own prefix ("/host/engine/"). */
+  readonly modules?: readonly HostModule[] | ((log: HostLog) => readonly HostModule[]);
+  /** The demo account shown on the sign-in screen, when the demo provider runs. */
+  readonly demoAccount?: { readonly username: string; readonly password: string } | null;
+  /** The built UI; dist/ui by default. */
+  readonly uiDir?: string;
+  readonly openUrl?: UrlOpener;
+  /** Where log lines go besides the file; stdout by default. */
+  readonly out?: (line: string) => void;
+  /** A fixed secret, for tests that need to know it before start. */
+  readonly secret?: string;
+}
+
+/**
+ * Starts the host on 127.0.0.1: the built UI without a secret, and the host API under /host/,
+ * where every call carries the launch secret and comes from our own page.
+ */
+export async function startHost(settings: HostSettings, extras: HostExtras = {}): Promise<Host> {
+  const secret = extras.secret ?? newSecret();
+  const log = new HostLog(join(settings.dataDir, "logs"), [secret], extras.out);
+  const prefs = PrefsStore.open(settings.dataDir);
+  const config: HostConfig = {
+    panelBaseUrl: settings.panelUrl,
+    tmdbImageBase: settings.tmdbImageBase,
+    translateBase: settings.translateBase,
+    defaultPin: settings.defaultPin,
+    tv: settings.tv,
+    demo: extras.demoAccount ?? null,
+  };
+  const extra = typeof extras.modules === "function" ? extras.modules(log) : (extras.modules ?? []);
+  const modules = [
+    createConfigModule(config),
+    createRelayModule(),
+    createPrefsModule(prefs),
+    createChannelsModule(hostChannelMethods(settings)),
+    createLogModule(log),
+    createOpenUrlModule(extras.openUrl ?? defaultOpener(settings, log)),
+    ...extra,
+  ].sort((a, b) => b.prefix.length - a.prefix.length);
+  const serveStatic = createStaticUi(extras.uiDir ?? join(ROOT_DIR, "dist", "ui"));
+
+  let port = 0;
+  let origin = "";
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const refusal = refusalOf(req, port);
+    if (refusal) return sendError(res, 403, refusal);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", origin);
+    } catch {
+      return sendError(res, 400, "Malformed request address.");
+    }
+    const path = url.pathname;
+    if (path !== "/host" && !path.startsWith("/host/")) return serveStatic(req, res, path);
+    if (!isAuthorized(req, url, secret)) return sendError(res, 401, "Missing or wrong host secret.");
+
+    const module = modules.find((m) => matches(path, m.prefix));
+    if (!module) return sendError(res, 404, "No such host endpoint.");
+    const subpath = path.slice(module.prefix.length).replace(/^\/+/, "");
+    await module.handle(req, res, { url, subpath, log: (line) => log.print(line) });
+  };
+
+  const server = createServer({ requestTimeout: 0, headersTimeout: 30_000 }, (req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (err instanceof RequestError) {
+        // The body was refused unread: close rather than drain a huge upload.
+        if (!req.complete) res.setHeader("Connection", "close");
+        if (!res.headersSent) return sendError(res, err.status, err.message);
+      } else {
+        log.print(
+          `[Host] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+        );
+        if (!res.headersSent) return sendError(res, 500, "Internal host error.");
+      }
+      res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  }).catch((err: unknown) => {
+    prefs.close();
+    void log.close();
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new Error(
+      code === "EADDRINUSE"
+        ? `Port ${settings.port} on 127.0.0.1 is already in use.`
+        : `Cannot listen: ${err}`,
+    );
+  });
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `${origin}/#k=${secret}`,
+    origin,
+    port,
+    secret,
+    log,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await Promise.allSettled(modules.map((m) => m.close?.()));
+        await stopped;
+        prefs.close();
+        await log.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** "/host/engine/" holds "/host/engine/x"; "/host/image" holds "/host/image" and "/host/image/x". */
+function matches(path: string, prefix: string): boolean {
+  const bare = prefix.replace(/\/+$/, "");
+  return path === bare || path.startsWith(`${bare}/`);
+}
