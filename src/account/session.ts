@@ -1,3 +1,8 @@
+import { isObject } from "../content/json.ts";
+import type { JsonObject } from "../content/records.ts";
+import type { PreferencesStore } from "../platform/index.ts";
+import { resolvePanelUrl } from "./panel-client.ts";
+
 /** The signed-in account, as the reseller panel handed it out. All fields are strings. */
 export interface Session {
   readonly activeCode: string;
@@ -13,4 +18,97 @@ export interface Session {
   readonly epgApiUrl: string;
   readonly resellerLogoUrl: string;
   readonly resellerAppName: string;
+}
+
+export const SESSION_KEY = "session_v2";
+export const LEGACY_SESSION_KEY = "session_v1";
+
+/** Stored keys in the order they are written. */
+const STORED_KEYS: readonly (keyof Session)[] = [
+  "activeCode",
+  "token",
+  "customerName",
+  "epgUrl",
+  "serverUrl",
+  "message",
+  "xtreamUsername",
+  "xtreamPassword",
+  "xtreamServer",
+  "playerApiUrl",
+  "epgApiUrl",
+  "resellerLogoUrl",
+  "resellerAppName",
+];
+
+/** The first non-empty string among the keys; numbers and other types are skipped. */
+function firstText(answer: JsonObject, ...keys: string[]): string {
+  for (const k of keys) {
+    const v = answer[k];
+    if (typeof v === "string" && v.length > 0) return v;
+  }
+  return "";
+}
+
+/** Builds the session from the panel's sign-in answer; `typedUser` is what the user typed. */
+export function sessionFromSignIn(answer: JsonObject, typedUser: string, panelBaseUrl: string): Session {
+  const serverUrl = firstText(answer, "host", "server", "server_url");
+  const xtreamUsername = firstText(answer, "username", "user");
+  const playerApi = firstText(answer, "player_api");
+  return {
+    activeCode: typedUser,
+    token: xtreamUsername !== "" ? xtreamUsername : `token_${typedUser}`,
+    customerName: firstText(answer, "customer_name", "user_name", "name") || "Activated User",
+    epgUrl: "",
+    serverUrl,
+    message: firstText(answer, "message"),
+    xtreamUsername,
+    xtreamPassword: firstText(answer, "password", "pass"),
+    xtreamServer: serverUrl,
+    playerApiUrl: playerApi !== "" ? playerApi : serverUrl !== "" ? `${serverUrl}/player_api.php` : "",
+    epgApiUrl: serverUrl !== "" ? `${serverUrl}/xmltv.php` : "",
+    resellerLogoUrl: resolvePanelUrl(firstText(answer, "reseller_logo_url"), panelBaseUrl),
+    resellerAppName: firstText(answer, "reseller_app_name"),
+  };
+}
+
+/** Reads a stored object; a present value that is not a string invalidates the whole session. */
+export function sessionFromStored(obj: JsonObject): Session | null {
+  const out: Record<string, string> = {};
+  for (const key of STORED_KEYS) {
+    const v = obj[key];
+    if (v === undefined) out[key] = key === "customerName" ? "User" : "";
+    else if (typeof v === "string") out[key] = v;
+    else return null;
+  }
+  return out as unknown as Session;
+}
+
+/** The stored form: exactly the known keys, in their fixed order. */
+export function sessionToStored(session: Session): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of STORED_KEYS) out[key] = session[key];
+  return out;
+}
+
+/** The stored session, migrating the old key once. Never fails: a bad value means no session. */
+export async function restoreSession(prefs: PreferencesStore): Promise<Session | null> {
+  let text = prefs.getString(SESSION_KEY) ?? "";
+  if (text === "") {
+    const legacy = prefs.getString(LEGACY_SESSION_KEY) ?? "";
+    if (legacy !== "") {
+      text = legacy;
+      await prefs.remove(LEGACY_SESSION_KEY).catch(() => undefined);
+    }
+  }
+  if (text === "") return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? sessionFromStored(parsed) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function saveSession(prefs: PreferencesStore, session: Session): Promise<void> {
+  return prefs.setString(SESSION_KEY, JSON.stringify(sessionToStored(session)));
 }

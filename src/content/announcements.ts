@@ -1,0 +1,52 @@
+import type { PanelClient } from "../account/panel-client.ts";
+import { isObject, textForm } from "./json.ts";
+
+/** A notice published by the reseller panel. */
+export interface Announcement {
+  readonly title: string;
+  readonly body: string;
+  readonly imageUrl: string;
+  /** "movie", "series", "live" or anything else (shown with a bell). */
+  readonly category: string;
+}
+
+export function readAnnouncement(v: unknown): Announcement {
+  const o = isObject(v) ? v : {};
+  const category = o.category;
+  return {
+    title: textForm(o.title),
+    body: textForm(o.body),
+    imageUrl: textForm(o.image_url),
+    category: category === undefined || category === null ? "general" : textForm(category),
+  };
+}
+
+/**
+ * Holds the panel's current notices. A fetch that fails or answers nonsense keeps the last
+ * list, so the dialog never goes blank because of a bad moment on the network.
+ */
+export class AnnouncementsService {
+  private current: readonly Announcement[] = [];
+  private readonly listeners = new Set<(list: readonly Announcement[]) => void>();
+
+  constructor(private readonly panel: Pick<PanelClient, "announcements">) {}
+
+  get value(): readonly Announcement[] {
+    return this.current;
+  }
+
+  subscribe(listener: (list: readonly Announcement[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Fetches the notices; resolves once the list is replaced or kept. Never fails. */
+  async fetch(): Promise<void> {
+    const list = await this.panel.announcements().catch(() => null);
+    if (list === null) return;
+    this.current = list;
+    for (const l of [...this.listeners]) l(list);
+  }
+}

@@ -1,0 +1,136 @@
+/** Maps the content server's lists onto catalogue records. */
+
+import { isObject, textForm, yieldToLoop } from "./json.ts";
+import { imageUrl } from "./record-io.ts";
+import type { Category, JsonObject, LiveChannel, Movie, Series } from "./records.ts";
+import { liveAddress, movieAddress, type XtreamCredentials } from "./xtream-client.ts";
+
+/** Mapping yields to the page after this many items, so a big catalogue never freezes input. */
+export const MAP_SLICE = 4000;
+
+/** The first key whose value has a non-empty text form. */
+function firstText(obj: JsonObject, ...keys: string[]): string {
+  for (const k of keys) {
+    const t = textForm(obj[k]);
+    if (t !== "") return t;
+  }
+  return "";
+}
+
+/** Some servers send image fields as lists of addresses; the first one is the image. */
+function imageText(v: unknown): string {
+  return Array.isArray(v) ? textForm(v[0]) : textForm(v);
+}
+
+/** A rating as a number; servers send "7.5" as often as 7.5. */
+function ratingOf(v: unknown): number {
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
+  if (typeof v === "string" && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) return Number(v);
+  return 0;
+}
+
+/** "category_id" → "category_name"; a later duplicate id wins. */
+export function categoryNames(categories: readonly JsonObject[]): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const c of categories) names.set(textForm(c.category_id), textForm(c.category_name));
+  return names;
+}
+
+export async function mapLive(
+  c: XtreamCredentials,
+  categories: readonly JsonObject[],
+  streams: readonly JsonObject[],
+): Promise<Category[]> {
+  const names = categoryNames(categories);
+  const groups = new Map<string, LiveChannel[]>();
+  for (let i = 0; i < streams.length; i++) {
+    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
+    const s = streams[i]!;
+    const id = firstText(s, "stream_id", "id");
+    const name = textForm(s.name).trim();
+    if (id === "" || name === "") continue;
+    const categoryId = textForm(s.category_id);
+    const channel: LiveChannel = {
+      id,
+      name,
+      streamUrl: liveAddress(c, s),
+      logo: textForm(s.stream_icon),
+      epgChannelId: textForm(s.epg_channel_id),
+      status: "",
+      groupTitle: names.get(categoryId) ?? "",
+      category: "",
+      categoryId,
+      rating: textForm(s.rating),
+    };
+    let group = groups.get(categoryId);
+    if (!group) {
+      group = [];
+      groups.set(categoryId, group);
+    }
+    group.push(channel);
+  }
+  if (groups.size === 0) return [{ title: "No Channels", icon: "", channels: [] }];
+  return [...groups].map(([id, channels]) => ({ title: names.get(id) || id, icon: "", channels }));
+}
+
+export async function mapMovies(
+  c: XtreamCredentials,
+  categories: readonly JsonObject[],
+  streams: readonly JsonObject[],
+  tmdbImageBase: string,
+): Promise<Movie[]> {
+  const names = categoryNames(categories);
+  const out: Movie[] = [];
+  for (let i = 0; i < streams.length; i++) {
+    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
+    const s = streams[i]!;
+    const id = firstText(s, "stream_id", "id");
+    const title = textForm(s.name).trim();
+    if (id === "" || title === "") continue;
+    const poster = imageUrl(imageText(s.stream_icon) || imageText(s.backdrop_path), tmdbImageBase);
+    const categoryId = textForm(s.category_id);
+    const genre = textForm(s.genre).trim();
+    out.push({
+      id,
+      title,
+      streamUrl: movieAddress(c, s),
+      poster,
+      backdrop: imageUrl(imageText(s.backdrop_path), tmdbImageBase) || poster,
+      overview: textForm(s.plot),
+      year: firstText(s, "release_date", "year"),
+      rating: ratingOf(s.rating),
+      genre: genre !== "" ? textForm(s.genre) : (names.get(categoryId) ?? ""),
+      categoryId,
+      raw: s,
+    });
+  }
+  return out;
+}
+
+export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: string): Promise<Series[]> {
+  const out: Series[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
+    const s = list[i]!;
+    if (!isObject(s)) continue;
+    const id = firstText(s, "series_id", "id");
+    const title = textForm(s.name).trim();
+    if (id === "" || title === "") continue;
+    const poster = imageUrl(imageText(s.cover) || imageText(s.backdrop_path), tmdbImageBase);
+    out.push({
+      id,
+      title,
+      streamUrl: "",
+      poster,
+      backdrop: imageUrl(imageText(s.backdrop_path), tmdbImageBase) || poster,
+      overview: textForm(s.plot),
+      year: firstText(s, "release_date", "year"),
+      rating: ratingOf(s.rating),
+      genre: textForm(s.genre),
+      categoryId: textForm(s.category_id),
+      seasons: [],
+      raw: s,
+    });
+  }
+  return out;
+}

@@ -1,0 +1,171 @@
+import type { AppState } from "../app/app-state.ts";
+import { errorText } from "../app/errors.ts";
+import { tr } from "../app/i18n.ts";
+import { saveCatalogCache } from "./catalog-cache.ts";
+import { mapLive, mapMovies, mapSeries } from "./catalog-map.ts";
+import { orderItems, orderLive } from "./catalog-order.ts";
+import { loadEpg } from "./epg-service.ts";
+import type { Category, JsonObject } from "./records.ts";
+import { MSG_NO_CREDENTIALS, XtreamClient } from "./xtream-client.ts";
+
+/** The longest a full refresh waits for the guide before showing the catalogue without it. */
+export const EPG_WAIT_MS = 90_000;
+
+function clientOf(state: AppState): XtreamClient {
+  return new XtreamClient(state.deps.http, () => state.session);
+}
+
+function checkConnection(): string {
+  return tr(
+    "Check your connection and try again.",
+    "تحقق من اتصالك وحاول مرة أخرى.",
+    "Vérifiez votre connexion et réessayez.",
+  );
+}
+
+const KIND_ERRORS = {
+  live: () =>
+    tr(
+      "Could not load live channels.",
+      "تعذر تحميل القنوات المباشرة.",
+      "Impossible de charger les chaînes en direct.",
+    ),
+  movies: () => tr("Could not load movies.", "تعذر تحميل الأفلام.", "Impossible de charger les films."),
+  series: () => tr("Could not load series.", "تعذر تحميل المسلسلات.", "Impossible de charger les séries."),
+} as const;
+
+/** Runs one list request; a failure is logged and counts as an empty list, except missing credentials. */
+async function tolerant(
+  state: AppState,
+  what: string,
+  run: () => Promise<JsonObject[]>,
+): Promise<JsonObject[]> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof Error && err.message === MSG_NO_CREDENTIALS) throw err;
+    state.log(`[Catalog] ${what} failed: ${errorText(err)}`);
+    return [];
+  }
+}
+
+export async function fetchLive(state: AppState): Promise<Category[]> {
+  const client = clientOf(state);
+  const creds = client.credentials();
+  const categories = await tolerant(state, "_fetchLive categories", () => client.liveCategories());
+  const streams = await tolerant(state, "_fetchLive streams", () => client.liveStreams());
+  return mapLive(creds, categories, streams);
+}
+
+export async function fetchMovies(state: AppState) {
+  const client = clientOf(state);
+  const creds = client.credentials();
+  const categories = await tolerant(state, "_fetchMovies categories", () => client.movieCategories());
+  const streams = await tolerant(state, "_fetchMovies streams", () => client.movieStreams());
+  return mapMovies(creds, categories, streams, state.deps.config.tmdbImageBase);
+}
+
+export async function fetchSeries(state: AppState) {
+  return mapSeries(await clientOf(state).seriesList(), state.deps.config.tmdbImageBase);
+}
+
+function fail(state: AppState, kind: keyof typeof KIND_ERRORS, name: string, err: unknown): void {
+  state.log(`[Catalog] ${name} error: ${errorText(err)}`);
+  state.catalogError = `${KIND_ERRORS[kind]()}\n${checkConnection()}`;
+}
+
+async function finish(state: AppState): Promise<void> {
+  state.notify();
+  if (!state.catalogBatch) await saveCatalogCache(state);
+}
+
+export async function refreshLive(state: AppState): Promise<void> {
+  try {
+    const fresh = await fetchLive(state);
+    const hasChannels = (list: readonly Category[]) => list.some((c) => c.channels.length > 0);
+    if (!hasChannels(fresh) && hasChannels(state.live)) {
+      state.log("[Catalog] refreshLive: kept existing channels (empty response)");
+      state.live = orderLive(state.live, state.liveSort);
+    } else {
+      state.live = orderLive(fresh, state.liveSort);
+    }
+  } catch (err) {
+    fail(state, "live", "refreshLive", err);
+  }
+  await finish(state);
+}
+
+export async function refreshMovies(state: AppState): Promise<void> {
+  try {
+    const fresh = await fetchMovies(state);
+    if (fresh.length === 0 && state.movies.length > 0) {
+      state.log("[Catalog] refreshMovies: kept existing items (empty response)");
+      state.movies = orderItems(state.movies, state.movieSort);
+    } else {
+      state.movies = orderItems(fresh, state.movieSort);
+    }
+  } catch (err) {
+    fail(state, "movies", "refreshMovies", err);
+  }
+  await finish(state);
+}
+
+export async function refreshSeries(state: AppState): Promise<void> {
+  try {
+    const fresh = await fetchSeries(state);
+    if (fresh.length === 0 && state.series.length > 0) {
+      state.log("[Catalog] refreshSeries: kept existing items (empty response)");
+      state.series = orderItems(state.series, state.seriesSort);
+    } else {
+      state.series = orderItems(fresh, state.seriesSort);
+    }
+  } catch (err) {
+    fail(state, "series", "refreshSeries", err);
+  }
+  await finish(state);
+}
+
+/** Waits for the guide at most `EPG_WAIT_MS`; a late guide still lands when it arrives. */
+async function loadEpgWithin(state: AppState): Promise<void> {
+  const clock = state.deps.clock;
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const timedOut = new Promise<"timeout">((resolve) => {
+    timer = clock.setTimeout(() => resolve("timeout"), EPG_WAIT_MS);
+  });
+  const loaded = loadEpg(state).then(
+    () => "done" as const,
+    (err) => {
+      state.log(`[EPG] load error: ${errorText(err)}`);
+      return "done" as const;
+    },
+  );
+  const outcome = await Promise.race([loaded, timedOut]);
+  clock.clearTimeout(timer);
+  if (outcome === "timeout") state.log("[EPG] timed out after 90s — continuing without it");
+}
+
+/** Live, films and series one after the other, then the guide, then one cache save. */
+export async function refreshAll(state: AppState): Promise<void> {
+  state.catalogRefreshing = true;
+  state.catalogError = null;
+  state.catalogBatch = true;
+  state.notify();
+  state.log("[Catalog] refreshAll: starting");
+  try {
+    await refreshLive(state);
+    await refreshMovies(state);
+    await refreshSeries(state);
+    state.log(
+      `[Catalog] refreshAll: live=${state.live.length} movies=${state.movies.length} series=${state.series.length}`,
+    );
+    await loadEpgWithin(state);
+  } finally {
+    state.catalogBatch = false;
+    state.catalogRefreshing = false;
+    state.notify();
+  }
+  await saveCatalogCache(state);
+}
+
+/** `CatalogService` as one name for callers that like an object. */
+export const CatalogService = { refreshAll, refreshLive, refreshMovies, refreshSeries } as const;

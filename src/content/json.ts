@@ -1,0 +1,64 @@
+/** Small readers for loosely formed JSON from servers and stores. */
+
+import type { JsonObject } from "./records.ts";
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A value in text form: strings as they are, numbers and booleans printed, lists and maps as JSON. */
+export function textForm(v: unknown): string {
+  if (v === null || v === undefined) return "";
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
+  try {
+    return JSON.stringify(v) ?? "";
+  } catch {
+    return String(v);
+  }
+}
+
+/** The value under the first key whose value is not null, in text form; "" when none. */
+export function firstPresentText(obj: JsonObject, ...keys: string[]): string {
+  for (const k of keys) {
+    const v = obj[k];
+    if (v !== null && v !== undefined) return textForm(v);
+  }
+  return "";
+}
+
+/** The first non-empty string among the keys ("" when none); other types are skipped. */
+export function firstText(obj: JsonObject, ...keys: string[]): string {
+  for (const k of keys) {
+    const v = obj[k];
+    if (typeof v === "string" && v.length > 0) return v;
+  }
+  return "";
+}
+
+/** Integer part of a number, else the fallback. */
+export function intPart(v: unknown, fallback: number): number {
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
+}
+
+/** A decimal integer written as text ("12", "-3", " 7 "), else null. */
+export function parseIntText(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+}
+
+/** Lets pending input and paints run between slices of long work. */
+export function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === "function") {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve();
+      };
+      ch.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}

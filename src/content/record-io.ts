@@ -1,0 +1,264 @@
+/**
+ * Readers and writers of the content records. Readers accept the keys of older caches and of
+ * loosely formed server data; writers use one fixed key order so caches stay comparable.
+ */
+
+import { intPart, isObject, textForm } from "./json.ts";
+import type {
+  Category,
+  EpgProgramme,
+  Episode,
+  JsonObject,
+  LiveChannel,
+  Movie,
+  Season,
+  Series,
+} from "./records.ts";
+
+/** A non-empty text as it is, a number printed, and (for films and series) a non-empty list's first element. */
+function pick(obj: JsonObject, keys: readonly string[], allowList: boolean): string | undefined {
+  for (const k of keys) {
+    const v = obj[k];
+    if (typeof v === "string") {
+      if (v.length > 0) return v;
+    } else if (typeof v === "number") {
+      return textForm(v);
+    } else if (allowList && Array.isArray(v) && v.length > 0) {
+      return textForm(v[0]);
+    }
+  }
+  return undefined;
+}
+
+/** Posters and backdrops: a leading "/" is a TMDB path. */
+export function imageUrl(address: string, tmdbImageBase: string): string {
+  if (address === "" || address.startsWith("http://") || address.startsWith("https://")) return address;
+  if (address.startsWith("/")) return `${tmdbImageBase}/t/p/w500${address}`;
+  return address;
+}
+
+function ratingOf(obj: JsonObject): number {
+  for (const k of ["rating", "vote_average"]) {
+    const v = obj[k];
+    if (typeof v === "number" && Number.isFinite(v)) return v;
+  }
+  return 0;
+}
+
+function listOf(obj: JsonObject, key: string, what: string): readonly JsonObject[] {
+  const v = obj[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" of a ${what} is not a list`);
+  for (const e of v) if (!isObject(e)) throw new TypeError(`An element of "${key}" is not an object`);
+  return v as JsonObject[];
+}
+
+export function readMovie(obj: JsonObject, tmdbImageBase: string): Movie {
+  const t = (keys: readonly string[]) => pick(obj, keys, true) ?? "";
+  return {
+    id: t(["id", "movie_id", "tmdb_id", "num"]),
+    title: pick(obj, ["title", "name"], true) ?? "Movie",
+    streamUrl: t(["stream_url", "url", "stream", "link"]),
+    poster: imageUrl(t(["poster", "poster_url", "poster_path", "image", "stream_icon"]), tmdbImageBase),
+    backdrop: imageUrl(
+      t(["backdrop", "backdrop_url", "backdrop_path", "fanart", "cover_big"]),
+      tmdbImageBase,
+    ),
+    overview: t(["overview", "description", "plot", "story"]),
+    year: t(["year", "release_date", "released"]),
+    rating: ratingOf(obj),
+    genre: t(["genre", "genres", "category_name"]),
+    categoryId: t(["category_id"]),
+    raw: obj,
+  };
+}
+
+export function readSeries(obj: JsonObject, tmdbImageBase: string): Series {
+  const t = (keys: readonly string[]) => pick(obj, keys, true) ?? "";
+  return {
+    id: t(["id", "series_id", "tmdb_id", "num"]),
+    title: pick(obj, ["title", "name"], true) ?? "Series",
+    streamUrl: t(["stream_url", "url", "stream", "link"]),
+    poster: imageUrl(t(["poster", "poster_url", "poster_path", "image", "cover"]), tmdbImageBase),
+    backdrop: imageUrl(
+      t(["backdrop", "backdrop_url", "backdrop_path", "fanart", "cover_big"]),
+      tmdbImageBase,
+    ),
+    overview: t(["overview", "description", "plot", "story"]),
+    year: t(["year", "first_air_date", "released"]),
+    rating: ratingOf(obj),
+    genre: t(["genre", "genres", "category_name"]),
+    categoryId: t(["category_id"]),
+    seasons: listOf(obj, "seasons", "series").map(readSeason),
+    raw: obj,
+  };
+}
+
+/** `groupDefault` is the enclosing category's title as read (before "Group" stands in for empty). */
+export function readLiveChannel(obj: JsonObject, groupDefault = ""): LiveChannel {
+  const t = (keys: readonly string[]) => pick(obj, keys, false) ?? "";
+  return {
+    id: t(["id", "channel_id", "tvg_id", "num"]),
+    name: pick(obj, ["name", "title", "channel_name", "label"], false) ?? "Channel",
+    streamUrl: t(["stream_url", "url", "stream", "link", "src"]),
+    logo: t(["logo", "logo_url", "icon", "tvg_logo", "image"]),
+    epgChannelId: t(["epg_channel_id", "epg_id", "xmltv_id", "tvg_id"]),
+    status: t(["status", "availability"]),
+    groupTitle: pick(obj, ["group", "group_title", "category_name"], false) ?? groupDefault,
+    category: t(["category", "genre"]),
+    categoryId: t(["category_id"]),
+    rating: t(["rating", "age"]),
+  };
+}
+
+export function readCategory(obj: JsonObject): Category {
+  const title = pick(obj, ["title", "name"], false) ?? "";
+  return {
+    title: title === "" ? "Group" : title,
+    icon: pick(obj, ["icon", "logo"], false) ?? "",
+    channels: listOf(obj, "channels", "category").map((c) => readLiveChannel(c, title)),
+  };
+}
+
+export function readSeason(obj: JsonObject): Season {
+  return {
+    id: presentText(obj, "id") ?? "",
+    number: intPart(present(obj, "number", "season_number"), 1),
+    title: presentText(obj, "title") ?? "Season",
+    episodes: listOf(obj, "episodes", "season").map(readEpisode),
+  };
+}
+
+export function readEpisode(obj: JsonObject): Episode {
+  return {
+    id: presentText(obj, "id") ?? "",
+    number: intPart(present(obj, "number", "episode_number"), 1),
+    title: presentText(obj, "title", "name") ?? "Episode",
+    streamUrl: presentText(obj, "stream_url", "url") ?? "",
+    overview: presentText(obj, "overview", "description") ?? "",
+    poster: presentText(obj, "poster", "image") ?? "",
+  };
+}
+
+/** For seasons and episodes a key counts once its value is not null. */
+function present(obj: JsonObject, ...keys: string[]): unknown {
+  for (const k of keys) {
+    const v = obj[k];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+function presentText(obj: JsonObject, ...keys: string[]): string | undefined {
+  const v = present(obj, ...keys);
+  return v === undefined ? undefined : textForm(v);
+}
+
+// --- writers: fixed keys in fixed order ------------------------------------------------
+
+export function writeLiveChannel(c: LiveChannel): JsonObject {
+  return {
+    id: c.id,
+    name: c.name,
+    stream_url: c.streamUrl,
+    logo: c.logo,
+    epg_channel_id: c.epgChannelId,
+    status: c.status,
+    group_title: c.groupTitle,
+    category: c.category,
+    category_id: c.categoryId,
+    rating: c.rating,
+  };
+}
+
+export function writeCategory(c: Category): JsonObject {
+  return { title: c.title, icon: c.icon, channels: c.channels.map(writeLiveChannel) };
+}
+
+export function writeMovie(m: Movie): JsonObject {
+  return {
+    id: m.id,
+    title: m.title,
+    stream_url: m.streamUrl,
+    poster: m.poster,
+    backdrop: m.backdrop,
+    overview: m.overview,
+    year: m.year,
+    rating: m.rating,
+    genre: m.genre,
+    category_id: m.categoryId,
+  };
+}
+
+export function writeSeries(s: Series): JsonObject {
+  return { ...writeMovie(s), seasons: s.seasons.map(writeSeason) };
+}
+
+export function writeSeason(s: Season): JsonObject {
+  return { id: s.id, number: s.number, title: s.title, episodes: s.episodes.map(writeEpisode) };
+}
+
+export function writeEpisode(e: Episode): JsonObject {
+  return {
+    id: e.id,
+    number: e.number,
+    title: e.title,
+    stream_url: e.streamUrl,
+    overview: e.overview,
+    poster: e.poster,
+  };
+}
+
+/** Local wall-clock time as "YYYY-MM-DDTHH:MM:SS.mmm", no offset. */
+export function localIsoText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+export function writeEpgProgramme(p: EpgProgramme): JsonObject {
+  return {
+    channelId: p.channelId,
+    start: localIsoText(p.start),
+    stop: localIsoText(p.stop),
+    title: p.title,
+    description: p.description,
+    category: p.category,
+  };
+}
+
+/**
+ * ISO 8601 date-time in milliseconds: a date with or without dashes, an optional time after "T"
+ * or a space, an optional fraction and an optional "Z" or numeric offset. Without an offset the
+ * time is local. Null when the text is not a date-time.
+ */
+export function parseIsoDateTime(text: string): number | null {
+  const m =
+    /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
+      text.trim(),
+    );
+  if (!m) return null;
+  const [y, mo, d, h = "0", mi = "0", s = "0"] = m.slice(1, 7) as string[];
+  const frac = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
+  const month = Number(mo);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || Number(h) > 24 || Number(mi) > 59 || Number(s) > 59) {
+    return null;
+  }
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(Number(y), month - 1, day, Number(h), Number(mi), Number(s), frac).getTime();
+    return Number.isNaN(local) ? null : local;
+  }
+  let utc = Date.UTC(Number(y), month - 1, day, Number(h), Number(mi), Number(s), frac);
+  if (zone.toUpperCase() !== "Z") {
+    const digits = zone.replace(":", "");
+    const sign = digits.startsWith("-") ? -1 : 1;
+    const offsetMin = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || "0");
+    utc -= sign * offsetMin * 60_000;
+  }
+  return Number.isNaN(utc) ? null : utc;
+}

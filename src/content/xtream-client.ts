@@ -1,0 +1,233 @@
+import type { Session } from "../account/session.ts";
+import { UserFacingError } from "../app/errors.ts";
+import { type HttpClient, type HttpResponse, isHttpError } from "../platform/index.ts";
+import { intPart, isObject, parseIntText, textForm } from "./json.ts";
+import type { Episode, JsonObject, Season } from "./records.ts";
+
+export const XTREAM_TIMEOUT_MS = 25_000;
+const HEADERS: Readonly<Record<string, string>> = {
+  Accept: "application/json, text/plain, */*",
+  "User-Agent": "ZavroTV/1.0 (Android)",
+};
+
+export const MSG_NO_CREDENTIALS = "Subscription credentials unavailable. Please re-enter your code.";
+export const MSG_UNREACHABLE = "Could not reach the content server. Check your connection.";
+export const MSG_EMPTY_BODY = "Empty content server response.";
+export const MSG_INVALID = "Invalid content server response.";
+export const MSG_EMPTY_ANSWER = "Empty response.";
+export const MSG_INVALID_SERIES = "Invalid series info response.";
+
+/** The longest non-JSON body shown to the user as it stands. */
+const MAX_SHOWN_BODY = 321;
+
+export interface XtreamCredentials {
+  readonly base: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Drops trailing slashes and puts "http://" in front of an address without scheme. */
+export function normaliseBaseAddress(address: string): string {
+  const trimmed = address.replace(/\/+$/, "");
+  if (trimmed === "" || trimmed.startsWith("http://") || trimmed.startsWith("https://")) return trimmed;
+  return `http://${trimmed}`;
+}
+
+export function credentialsOf(session: Session | null | undefined): XtreamCredentials | null {
+  if (!session || session.xtreamUsername === "" || session.xtreamServer === "") return null;
+  return {
+    base: normaliseBaseAddress(session.xtreamServer),
+    username: session.xtreamUsername,
+    password: session.xtreamPassword,
+  };
+}
+
+/**
+ * Reads a content-server body: JSON, or JSON behind a "data=" style prefix. Anything else fails
+ * with the body itself when short enough to be a server's own message.
+ */
+export function readXtreamBody(body: string): unknown {
+  const text = body.trim();
+  if (text === "") throw new UserFacingError(MSG_EMPTY_BODY);
+  try {
+    return JSON.parse(text);
+  } catch {
+    const m = /^(json|data|result)\s*=\s*/.exec(text);
+    if (m) {
+      try {
+        return JSON.parse(text.slice(m[0].length).trim());
+      } catch {
+        // falls through to the messages below
+      }
+    }
+    throw new UserFacingError(text.length > MAX_SHOWN_BODY ? MSG_INVALID : text);
+  }
+}
+
+/** The objects of a list answer: a list, or an object's "data" list; other objects carry an error. */
+export function interpretList(value: unknown): JsonObject[] {
+  if (Array.isArray(value)) return value.filter(isObject);
+  if (isObject(value)) {
+    if (Array.isArray(value.data)) return value.data.filter(isObject);
+    for (const key of ["error", "message"]) {
+      const v = value[key];
+      if (v !== undefined && v !== null) throw new UserFacingError(textForm(v));
+    }
+    throw new UserFacingError(MSG_EMPTY_ANSWER);
+  }
+  throw new UserFacingError(MSG_INVALID);
+}
+
+/** Path segments are escaped so a credential with "/" or "?" cannot change the address. */
+function seg(text: string): string {
+  return encodeURIComponent(text);
+}
+
+function extensionOf(obj: JsonObject): string {
+  const ext = textForm(obj.container_extension).trim();
+  return ext === "" ? "mp4" : ext;
+}
+
+/** The channel number: an integer, else a decimal, else 0. */
+function channelNumber(v: unknown): string {
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  const text = textForm(v).trim();
+  const asInt = parseIntText(text);
+  if (asInt !== null) return String(asInt);
+  if (text !== "" && /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return String(Number(text));
+  return "0";
+}
+
+function idOf(obj: JsonObject): string {
+  const v = obj.stream_id ?? obj.id;
+  return textForm(v);
+}
+
+export function liveAddress(c: XtreamCredentials, obj: JsonObject): string {
+  const direct = textForm(obj.direct_source).trim();
+  if (direct !== "") return direct;
+  const n = channelNumber(obj.stream_id ?? obj.id);
+  return `${c.base}/live/${seg(c.username)}/${seg(c.password)}/${n}.ts`;
+}
+
+export function movieAddress(c: XtreamCredentials, obj: JsonObject): string {
+  const direct = textForm(obj.direct_source).trim();
+  if (direct !== "") return direct;
+  return `${c.base}/movie/${seg(c.username)}/${seg(c.password)}/${seg(idOf(obj))}.${seg(extensionOf(obj))}`;
+}
+
+export function episodeAddress(c: XtreamCredentials, obj: JsonObject): string {
+  return `${c.base}/series/${seg(c.username)}/${seg(c.password)}/${seg(textForm(obj.id))}.${seg(extensionOf(obj))}`;
+}
+
+/** Seasons in number order from a "get_series_info" answer. */
+export function seasonsFromSeriesInfo(c: XtreamCredentials, info: unknown): Season[] {
+  if (!isObject(info)) throw new UserFacingError(MSG_INVALID_SERIES);
+  const episodes = info.episodes;
+  if (!isObject(episodes)) return [];
+  const keyNumber = (k: string) => parseIntText(k) ?? 0;
+  const keys = Object.keys(episodes).sort((a, b) => keyNumber(a) - keyNumber(b));
+  const seasons: Season[] = [];
+  for (const key of keys) {
+    const list = episodes[key];
+    if (!Array.isArray(list)) continue;
+    const eps: Episode[] = [];
+    for (const e of list) {
+      if (!isObject(e)) continue;
+      const id = textForm(e.id);
+      if (id === "") continue;
+      const rawNumber = e.episode_num ?? e.number;
+      const info = e.info;
+      eps.push({
+        id,
+        number: intPart(rawNumber, 1),
+        title: e.title === undefined || e.title === null ? "Episode" : textForm(e.title),
+        streamUrl: episodeAddress(c, e),
+        overview: textForm(e.plot ?? e.overview),
+        poster: isObject(info) ? textForm(info.image) : "",
+      });
+    }
+    if (eps.length === 0) continue;
+    const number = parseIntText(key) ?? seasons.length + 1;
+    seasons.push({ id: "", number, title: `Season ${number}`, episodes: eps });
+  }
+  return seasons;
+}
+
+/** The content server's `player_api.php`. Credentials come from the session on every call. */
+export class XtreamClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly session: () => Session | null,
+  ) {}
+
+  credentials(): XtreamCredentials {
+    const c = credentialsOf(this.session());
+    if (!c) throw new UserFacingError(MSG_NO_CREDENTIALS);
+    return c;
+  }
+
+  /** The address of a request; exposed for diagnostics with credentials kept out of logs. */
+  requestUrl(action: string, extra: Readonly<Record<string, string>> = {}): string {
+    const c = this.credentials();
+    const q = new URLSearchParams({ username: c.username, password: c.password, action });
+    for (const [k, v] of Object.entries(extra)) q.append(k, v);
+    return `${c.base}/player_api.php?${q.toString()}`;
+  }
+
+  /** Sends one action and answers the decoded JSON value. */
+  async request(action: string, extra: Readonly<Record<string, string>> = {}): Promise<unknown> {
+    const url = this.requestUrl(action, extra);
+    let res: HttpResponse;
+    let body: string;
+    try {
+      res = await this.http.request({ method: "GET", url, headers: HEADERS, timeoutMs: XTREAM_TIMEOUT_MS });
+      if (res.status !== 200) {
+        res.cancel();
+        throw new UserFacingError(`Content server responded with HTTP ${res.status}.`);
+      }
+      // Servers that name no charset are usually Latin-1, the HTTP default.
+      body = await res.text("latin1");
+    } catch (err) {
+      if (err instanceof UserFacingError) throw err;
+      if (isHttpError(err)) throw new UserFacingError(MSG_UNREACHABLE);
+      throw err;
+    }
+    return readXtreamBody(body);
+  }
+
+  async list(action: string): Promise<JsonObject[]> {
+    return interpretList(await this.request(action));
+  }
+
+  liveCategories(): Promise<JsonObject[]> {
+    return this.list("get_live_categories");
+  }
+  liveStreams(): Promise<JsonObject[]> {
+    return this.list("get_live_streams");
+  }
+  movieCategories(): Promise<JsonObject[]> {
+    return this.list("get_vod_categories");
+  }
+  movieStreams(): Promise<JsonObject[]> {
+    return this.list("get_vod_streams");
+  }
+  seriesList(): Promise<JsonObject[]> {
+    return this.list("get_series");
+  }
+
+  async seriesInfo(seriesId: string): Promise<Season[]> {
+    const c = this.credentials();
+    return seasonsFromSeriesInfo(c, await this.request("get_series_info", { series_id: seriesId }));
+  }
+
+  liveAddress(obj: JsonObject): string {
+    return liveAddress(this.credentials(), obj);
+  }
+  movieAddress(obj: JsonObject): string {
+    return movieAddress(this.credentials(), obj);
+  }
+  episodeAddress(obj: JsonObject): string {
+    return episodeAddress(this.credentials(), obj);
+  }
+}
