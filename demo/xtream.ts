@@ -1,0 +1,588 @@
+/**
+ * The Xtream-style content server: player_api.php, xmltv.php and the stream paths, under the
+ * content base (origin + "/xc").
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createGzip } from "node:zlib";
+import { DEMO_LINE } from "./accounts.ts";
+import {
+  episodeId,
+  FILM_IDS,
+  FILMS,
+  FIRST_LIVE_ID,
+  type FilmFixture,
+  LIVE_CATEGORIES,
+  LIVE_CHANNELS,
+  LIVE_IDS,
+  type LiveFixture,
+  liveChannelAt,
+  parseEpisodeId,
+  SERIES,
+  SERIES_CATEGORIES,
+  type SeriesFixture,
+  VOD_CATEGORIES,
+} from "./catalogue.ts";
+import { type GuideChannel, guideChunks, hugeGuideChunks } from "./guide.ts";
+import { applyFailureMode, delay, sendJson, sendText, writeChunk } from "./http.ts";
+import {
+  HUGE_CATEGORY_BASE,
+  HUGE_FIRST_FILM_ID,
+  HUGE_FIRST_LIVE_ID,
+  HUGE_FIRST_SERIES_ID,
+  hugeCategories,
+  hugeCategoryCount,
+  hugeFilmItem,
+  hugeLiveItem,
+  hugeLiveName,
+  hugeSeriesItem,
+  jsonArrayChunks,
+} from "./huge.ts";
+import { CONTAINER_TYPES, EPISODE_SECONDS, FILM_SECONDS, type MediaStudio, serveFile } from "./media.ts";
+import type { Scenario } from "./scenarios.ts";
+
+export const CONTENT_PREFIX = "/xc";
+
+export interface ContentContext {
+  origin: string;
+  contentUrl: string;
+  scenario: Scenario;
+  media: MediaStudio;
+  now: () => number;
+}
+
+/** A body as one string or as chunks written one after the other. */
+type Body = string | Iterable<string>;
+
+function validLine(u: string | null, p: string | null): boolean {
+  return u === DEMO_LINE.username && p === DEMO_LINE.password;
+}
+
+// ---- catalogue as the server writes it -------------------------------------------------------
+
+function liveFixtures(s: Scenario): LiveFixture[] {
+  if (s.catalogue === "empty" || s.catalogue === "emptyCategories") return [];
+  if (s.liveCount === null) return LIVE_CHANNELS.slice();
+  return Array.from({ length: s.liveCount }, (_, i) => liveChannelAt(i));
+}
+
+function liveStreamObject(c: LiveFixture, ctx: ContentContext): Record<string, unknown> {
+  const o: Record<string, unknown> = {
+    num: c.num,
+    name: c.name,
+    stream_type: "live",
+    stream_id: c.stream_id,
+    stream_icon: c.num % 6 === 0 ? "" : `${ctx.origin}/logos/${c.stream_id}.png`,
+    epg_channel_id: c.epgId,
+    added: c.added,
+    is_adult: 0,
+    category_id: c.category_id,
+    category_ids: [Number(c.category_id)],
+    custom_sid: "",
+    tv_archive: c.num % 4 === 1 ? 1 : 0,
+    direct_source:
+      c.stream_id === LIVE_IDS.directSource
+        ? `${ctx.contentUrl}/live/${DEMO_LINE.username}/${DEMO_LINE.password}/${c.stream_id}.m3u8`
+        : "",
+    tv_archive_duration: c.num % 4 === 1 ? 2 : 0,
+  };
+  if (c.epgId === undefined) delete o.epg_channel_id;
+  return o;
+}
+
+function filmObject(f: FilmFixture, ctx: ContentContext): Record<string, unknown> {
+  const o: Record<string, unknown> = {
+    num: f.num,
+    name: f.name,
+    title: f.name.trim(),
+    year: f.year,
+    stream_type: "movie",
+    stream_id: f.stream_id,
+    stream_icon: f.stream_id === FILM_IDS.noPoster ? "" : `${ctx.origin}/t/p/w500/film-${f.stream_id}.jpg`,
+    rating: f.rating,
+    rating_5based: typeof f.rating === "number" ? f.rating / 2 : Number(f.rating || 0) / 2,
+    added: f.added,
+    is_adult: 0,
+    category_id: f.category_id,
+    category_ids: [Number(f.category_id)],
+    container_extension: f.container_extension,
+    custom_sid: "",
+    direct_source: "",
+  };
+  if (f.genre !== undefined) o.genre = f.genre;
+  if (f.plot !== undefined) o.plot = f.plot;
+  if (f.release_date !== undefined) o.release_date = f.release_date;
+  return o;
+}
+
+function seriesBackdrop(s: SeriesFixture, ctx: ContentContext): unknown {
+  const url = `${ctx.origin}/t/p/w500/backdrop-${s.series_id}.jpg`;
+  if (s.backdrop === "array") return [url, `${ctx.origin}/t/p/w500/backdrop-${s.series_id}-2.jpg`];
+  if (s.backdrop === "string") return url;
+  return [];
+}
+
+function seriesObject(s: SeriesFixture, ctx: ContentContext): Record<string, unknown> {
+  return {
+    num: s.num,
+    name: s.name,
+    series_id: s.series_id,
+    cover: `${ctx.origin}/t/p/w500/series-${s.series_id}.jpg`,
+    plot: s.plot,
+    cast: "",
+    director: "",
+    genre: s.genre,
+    releaseDate: `${s.year}-01-01`,
+    release_date: `${s.year}-01-01`,
+    last_modified: s.last_modified,
+    rating: s.rating,
+    rating_5based: Number(s.rating || 0) / 2,
+    backdrop_path: seriesBackdrop(s, ctx),
+    youtube_trailer: "",
+    episode_run_time: "45",
+    category_id: s.category_id,
+    category_ids: [Number(s.category_id)],
+  };
+}
+
+function episodeObject(
+  s: SeriesFixture,
+  season: number,
+  ep: number,
+  ctx: ContentContext,
+): Record<string, unknown> {
+  const id = episodeId(s.series_id, season, ep);
+  const plot = `${s.name}, season ${season}, episode ${ep}.`;
+  return {
+    id,
+    episode_num: ep,
+    title: `${s.name} - S${String(season).padStart(2, "0")}E${String(ep).padStart(2, "0")} - Episode ${ep}`,
+    container_extension: s.extension,
+    info: {
+      tmdb_id: s.series_id * 100 + ep,
+      releasedate: `${s.year}-0${Math.min(9, season)}-1${ep % 10}`,
+      plot,
+      duration_secs: EPISODE_SECONDS,
+      duration: `00:00:${EPISODE_SECONDS}`,
+      movie_image: `${ctx.origin}/t/p/w500/episode-${id}.jpg`,
+      image: `${ctx.origin}/t/p/w500/episode-${id}.jpg`,
+      rating: 7,
+      season: String(season),
+    },
+    plot: ep % 3 === 0 ? "" : plot,
+    custom_sid: "",
+    added: String(Number(s.last_modified) - (10 - ep) * 86_400),
+    season,
+    direct_source: "",
+  };
+}
+
+function seriesInfoObject(s: SeriesFixture, ctx: ContentContext): Record<string, unknown> {
+  const episodes: Record<string, unknown[]> = {};
+  for (const [key, count] of s.seasons) {
+    const season = Number(key);
+    episodes[key] = Array.from({ length: count }, (_, i) => episodeObject(s, season, i + 1, ctx));
+  }
+  return {
+    seasons: s.seasons.map(([key, count]) => ({
+      air_date: `${s.year}-01-01`,
+      episode_count: count,
+      id: s.series_id * 100 + Number(key),
+      name: `Season ${key}`,
+      overview: "",
+      season_number: Number(key),
+      cover: `${ctx.origin}/t/p/w500/series-${s.series_id}.jpg`,
+    })),
+    info: { ...seriesObject(s, ctx), name: s.name },
+    // An empty list rather than an object when there are no episodes, as real servers write it.
+    episodes: s.seasons.length === 0 ? [] : episodes,
+  };
+}
+
+function hugeSeriesInfo(id: number, ctx: ContentContext): Record<string, unknown> {
+  const i = id - HUGE_FIRST_SERIES_ID;
+  const item = hugeSeriesItem(ctx.scenario.huge, i, ctx.origin);
+  const fixture: SeriesFixture = {
+    num: i + 1,
+    name: String(item.name),
+    series_id: id,
+    category_id: String(item.category_id),
+    genre: String(item.genre),
+    rating: String(item.rating),
+    last_modified: String(item.last_modified),
+    year: "2020",
+    plot: "Generated series.",
+    seasons: [
+      ["2", 2],
+      ["1", 3],
+    ],
+    backdrop: "empty",
+    extension: "mp4",
+  };
+  return seriesInfoObject(fixture, ctx);
+}
+
+function findSeries(id: number): SeriesFixture | undefined {
+  return SERIES.find((s) => s.series_id === id);
+}
+
+/** The answer body of one player_api action, or null for "no such action". */
+function actionBody(action: string, q: URLSearchParams, ctx: ContentContext): Body | null {
+  const s = ctx.scenario;
+  const huge = s.catalogue === "huge";
+  const h = s.huge;
+  const list = (items: unknown[]) => JSON.stringify(items);
+  switch (action) {
+    case "get_live_categories":
+      if (huge) return list(hugeCategories(hugeCategoryCount(h.live), "Live", HUGE_CATEGORY_BASE.live));
+      if (s.catalogue === "empty") return "[]";
+      return list(LIVE_CATEGORIES.slice());
+    case "get_live_streams": {
+      if (huge) return jsonArrayChunks(h.live, (i) => hugeLiveItem(h, i, ctx.origin));
+      const wanted = q.get("category_id");
+      const items = liveFixtures(s).filter((c) => !wanted || c.category_id === wanted);
+      return list(items.map((c) => liveStreamObject(c, ctx)));
+    }
+    case "get_vod_categories":
+      if (huge) return list(hugeCategories(hugeCategoryCount(h.movies), "Films", HUGE_CATEGORY_BASE.vod));
+      if (s.catalogue === "empty") return "[]";
+      return list(VOD_CATEGORIES.slice());
+    case "get_vod_streams": {
+      if (huge) return jsonArrayChunks(h.movies, (i) => hugeFilmItem(h, i, ctx.origin));
+      if (s.catalogue === "empty") return "[]";
+      const wanted = q.get("category_id");
+      return list(FILMS.filter((f) => !wanted || f.category_id === wanted).map((f) => filmObject(f, ctx)));
+    }
+    case "get_series_categories":
+      if (huge) return list(hugeCategories(hugeCategoryCount(h.series), "Series", HUGE_CATEGORY_BASE.series));
+      if (s.catalogue === "empty" || s.catalogue === "noSeries") return "[]";
+      return list(SERIES_CATEGORIES.slice());
+    case "get_series": {
+      if (huge) return jsonArrayChunks(h.series, (i) => hugeSeriesItem(h, i, ctx.origin));
+      if (s.catalogue === "empty" || s.catalogue === "noSeries") return "[]";
+      const wanted = q.get("category_id");
+      return list(SERIES.filter((x) => !wanted || x.category_id === wanted).map((x) => seriesObject(x, ctx)));
+    }
+    case "get_series_info": {
+      const id = Number(q.get("series_id"));
+      if (huge && id >= HUGE_FIRST_SERIES_ID && id < HUGE_FIRST_SERIES_ID + h.series) {
+        return JSON.stringify(hugeSeriesInfo(id, ctx));
+      }
+      const found =
+        s.catalogue === "normal" || s.catalogue === "emptyCategories" ? findSeries(id) : undefined;
+      // Unknown ids get the empty shape real panels answer with.
+      if (!found) return JSON.stringify({ seasons: [], info: [], episodes: [] });
+      return JSON.stringify(seriesInfoObject(found, ctx));
+    }
+    default:
+      return null;
+  }
+}
+
+function loginBody(ctx: ContentContext, username: string, password: string): string {
+  const now = Math.floor(ctx.now() / 1000);
+  const port = new URL(ctx.origin).port;
+  return JSON.stringify({
+    user_info: {
+      username,
+      password,
+      message: "Welcome to the ZAVRO demo line",
+      auth: 1,
+      status: "Active",
+      exp_date: "4102444799",
+      is_trial: "0",
+      active_cons: "0",
+      created_at: "1704067200",
+      max_connections: "2",
+      allowed_output_formats: ["m3u8", "ts"],
+    },
+    server_info: {
+      url: "127.0.0.1",
+      port,
+      https_port: "",
+      server_protocol: "http",
+      rtmp_port: "",
+      timezone: "UTC",
+      timestamp_now: now,
+      time_now: new Date(now * 1000).toISOString().replace("T", " ").slice(0, 19),
+      process: true,
+    },
+  });
+}
+
+// ---- writing bodies with the scenario's quirks ---------------------------------------------
+
+async function sendBody(res: ServerResponse, body: Body, ctx: ContentContext): Promise<void> {
+  const mode = ctx.scenario.content;
+  const latin1 = mode === "latin1";
+  const type = latin1 ? "application/json" : "application/json; charset=utf-8";
+  const prefix = mode === "dataPrefix" ? "data=" : "";
+  const encode = (t: string) => Buffer.from(t, latin1 ? "latin1" : "utf8");
+  if (typeof body === "string") {
+    const buf = encode(prefix + body);
+    res.writeHead(200, { "Content-Type": type, "Content-Length": buf.length, "Cache-Control": "no-store" });
+    res.end(res.req.method === "HEAD" ? undefined : buf);
+    return;
+  }
+  res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store" });
+  if (res.req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  try {
+    if (prefix) await writeChunk(res, prefix);
+    for (const chunk of body) {
+      if (latin1) {
+        if (!res.write(encode(chunk))) await writeChunk(res, "");
+      } else {
+        await writeChunk(res, chunk);
+      }
+    }
+    res.end();
+  } catch {
+    // The client went away; the generator simply stops.
+  }
+}
+
+async function playerApi(res: ServerResponse, url: URL, ctx: ContentContext): Promise<void> {
+  const q = url.searchParams;
+  const username = q.get("username");
+  const password = q.get("password");
+  if (!validLine(username, password)) {
+    // What real panels answer for a wrong line, whatever the action.
+    return sendJson(res, 200, { user_info: { auth: 0 } });
+  }
+  const action = q.get("action");
+  if (ctx.scenario.content === "errorObject" && action) {
+    return sendJson(res, 200, { error: ctx.scenario.errorMessage });
+  }
+  if (!action) return sendBody(res, loginBody(ctx, username as string, password as string), ctx);
+  const body = actionBody(action, q, ctx);
+  return sendBody(res, body ?? "[]", ctx);
+}
+
+// ---- guide ------------------------------------------------------------------------------------
+
+function guideChannels(ctx: ContentContext): GuideChannel[] {
+  return liveFixtures(ctx.scenario)
+    .filter((c): c is LiveFixture & { epgId: string } => typeof c.epgId === "string")
+    .map((c) => ({
+      epgId: c.epgId,
+      name: c.name,
+      icon: `${ctx.origin}/logos/${c.stream_id}.png`,
+      arabic: c.category_id === "5",
+    }));
+}
+
+export const OPEN_ENDED_CHANNEL = `ch${LIVE_IDS.main + 1}.zavro`;
+
+async function xmltv(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: ContentContext,
+): Promise<void> {
+  const q = url.searchParams;
+  if (!validLine(q.get("username"), q.get("password"))) {
+    return sendText(res, 401, "", "text/plain");
+  }
+  const s = ctx.scenario;
+  switch (s.guide) {
+    case "down":
+      res.socket?.destroy();
+      return;
+    case "garbage":
+      return sendText(res, 200, "<html><body>Guide unavailable", "text/xml");
+    case "slow":
+      await delay(s.slowSeconds * 1000, res);
+      if (res.destroyed) return;
+      break;
+    default:
+      break;
+  }
+  const now = ctx.now();
+  let chunks: Iterable<string>;
+  if (s.guide === "empty") chunks = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv></tv>\n'];
+  else if (s.catalogue === "huge") chunks = hugeGuideChunks(s.huge, now);
+  else chunks = guideChunks({ channels: guideChannels(ctx), now, openEndedChannel: OPEN_ENDED_CHANNEL });
+  const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+  const headers: Record<string, string> = {
+    "Content-Type": "application/xml; charset=utf-8",
+    "Cache-Control": "no-store",
+  };
+  if (gzip) headers["Content-Encoding"] = "gzip";
+  res.writeHead(200, headers);
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  if (!gzip) {
+    try {
+      for (const c of chunks) await writeChunk(res, c);
+      res.end();
+    } catch {
+      // client went away
+    }
+    return;
+  }
+  const z = createGzip();
+  z.pipe(res);
+  res.on("close", () => z.destroy());
+  try {
+    for (const c of chunks) {
+      if (res.destroyed) return;
+      if (!z.write(c)) await new Promise<void>((r) => z.once("drain", r));
+    }
+    z.end();
+  } catch {
+    z.destroy();
+  }
+}
+
+// ---- streams ----------------------------------------------------------------------------------
+
+function liveTitle(id: number, s: Scenario): string | null {
+  if (s.catalogue === "huge") {
+    const i = id - HUGE_FIRST_LIVE_ID;
+    if (i >= 0 && i < s.huge.live) return hugeLiveName(s.huge.seed, i);
+    return null;
+  }
+  const n = id - FIRST_LIVE_ID;
+  if (n < 0) return null;
+  const count = s.liveCount ?? LIVE_CHANNELS.length;
+  if (n >= count) return null;
+  return liveChannelAt(n).name;
+}
+
+function filmClipFor(id: number, ext: string, s: Scenario) {
+  let title: string | null = null;
+  let container = "mp4";
+  if (s.catalogue === "huge" && id >= HUGE_FIRST_FILM_ID && id < HUGE_FIRST_FILM_ID + s.huge.movies) {
+    title = String(hugeFilmItem(s.huge, id - HUGE_FIRST_FILM_ID, "").name);
+  } else {
+    const f = FILMS.find((x) => x.stream_id === id);
+    if (f) {
+      title = f.name.trim();
+      container = f.container_extension;
+    }
+  }
+  if (!title || ext !== container) return null;
+  return {
+    id: `film-${id}`,
+    title,
+    container,
+    seconds: FILM_SECONDS,
+    audio: id === FILM_IDS.dualAudio ? ["ara", "eng"] : ["eng"],
+    subtitles: id === FILM_IDS.subtitled ? ["eng"] : [],
+  };
+}
+
+function episodeClipFor(id: string, ext: string, s: Scenario) {
+  const parsed = parseEpisodeId(id);
+  if (!parsed) return null;
+  const series = findSeries(parsed.seriesId);
+  let name = series?.name;
+  if (!series && s.catalogue === "huge") {
+    const i = parsed.seriesId - HUGE_FIRST_SERIES_ID;
+    if (i >= 0 && i < s.huge.series) name = String(hugeSeriesItem(s.huge, i, "").name);
+  }
+  if (!name) return null;
+  const extension = series?.extension ?? "mp4";
+  if (series) {
+    const season = series.seasons.find(([k]) => Number(k) === parsed.season);
+    if (!season || parsed.episode < 1 || parsed.episode > season[1]) return null;
+  }
+  if (ext !== extension) return null;
+  return {
+    id: `episode-${id}`,
+    title: `${name} S${parsed.season}E${parsed.episode}`,
+    container: extension,
+    seconds: EPISODE_SECONDS,
+    audio: ["eng"],
+    subtitles: [],
+  };
+}
+
+function tone(id: number): number {
+  return 300 + (id % 10) * 50;
+}
+
+async function stream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  ctx: ContentContext,
+): Promise<void> {
+  // /live/U/P/ID.ext, /movie/U/P/ID.ext, /series/U/P/ID.ext, /hls/U/P/ID/segNNNNN.ts
+  const parts = path.split("/").filter(Boolean);
+  const [kind, u, p] = parts;
+  if (!kind || !u || !p) return sendText(res, 404, "Not Found", "text/plain");
+  if (!validLine(decodeURIComponent(u), decodeURIComponent(p)))
+    return sendText(res, 403, "Forbidden", "text/plain");
+  const s = ctx.scenario;
+  if (kind === "hls" && parts.length === 5) {
+    return ctx.media.hlsSegment(req, res, `live-${parts[3]}`, parts[4] as string);
+  }
+  if (parts.length !== 4) return sendText(res, 404, "Not Found", "text/plain");
+  const m = /^([^.]+)\.([a-z0-9]+)$/.exec(parts[3] as string);
+  if (!m) return sendText(res, 404, "Not Found", "text/plain");
+  const [, id, ext] = m as unknown as [string, string, string];
+  if (kind === "live") {
+    const n = Number(id);
+    const title = Number.isInteger(n) ? liveTitle(n, s) : null;
+    if (!title || n === LIVE_IDS.dead) {
+      // The dead channel drops the connection for ".ts" and answers 404 for ".m3u8".
+      if (n === LIVE_IDS.dead && ext === "ts") {
+        res.socket?.destroy();
+        return;
+      }
+      return sendText(res, 404, "Not Found", "text/plain");
+    }
+    if (ext === "ts") {
+      if (n === LIVE_IDS.hlsOnly) return sendText(res, 404, "Not Found", "text/plain");
+      return ctx.media.liveTs(req, res, title, tone(n));
+    }
+    if (ext === "m3u8") {
+      return ctx.media.hlsPlaylist(res, `live-${n}`, title, tone(n), `${CONTENT_PREFIX}/hls/${u}/${p}/${n}/`);
+    }
+    return sendText(res, 404, "Not Found", "text/plain");
+  }
+  const clip =
+    kind === "movie"
+      ? filmClipFor(Number(id), ext, s)
+      : kind === "series"
+        ? episodeClipFor(id, ext, s)
+        : null;
+  if (!clip) return sendText(res, 404, "Not Found", "text/plain");
+  let file: string;
+  try {
+    file = await ctx.media.clip(clip);
+  } catch (e) {
+    return sendText(res, 500, `Could not prepare the stream: ${(e as Error).message}`, "text/plain");
+  }
+  return serveFile(req, res, file, CONTAINER_TYPES[clip.container] ?? "application/octet-stream");
+}
+
+/** `path` is below the content prefix ("/player_api.php", "/live/U/P/1.ts"). */
+export async function handleContent(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  url: URL,
+  ctx: ContentContext,
+): Promise<void> {
+  const mode = ctx.scenario.content;
+  // A server that is down is down for every path; the body quirks only touch player_api.php.
+  if (mode === "reset" || mode === "unavailable") {
+    await applyFailureMode(mode, res, 0);
+    return;
+  }
+  if (path === "/player_api.php") {
+    if (await applyFailureMode(mode, res, ctx.scenario.slowSeconds)) return;
+    return playerApi(res, url, ctx);
+  }
+  if (path === "/xmltv.php") return xmltv(req, res, url, ctx);
+  if (/^\/(live|movie|series|hls)\//.test(path)) return stream(req, res, path, ctx);
+  return sendText(res, 404, "Not Found", "text/plain");
+}
+
+export { HUGE_FIRST_FILM_ID, HUGE_FIRST_LIVE_ID, HUGE_FIRST_SERIES_ID };
