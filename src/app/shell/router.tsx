@@ -1,0 +1,181 @@
+import {
+  type ComponentType,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
+import type { AppState } from "../app-state.ts";
+import { useDialogOpen } from "./dialogs.tsx";
+import { dispatchBack, FocusSection, setFallbackBack, useBackHandler } from "./focus.tsx";
+import { type RouteEntry, type RouteName, type RouteStack, type ScreenName, SPLASH } from "./route-stack.ts";
+
+/**
+ * Named routes over our own stack. The browser's history holds just two entries, a base and
+ * the app: Back (the browser's, or the remote's) lands on the base, the app closes its top
+ * dialog or screen, and the app entry is pushed again. Route arguments never leave memory.
+ */
+
+export interface Navigator {
+  push(name: RouteName, arg?: unknown): void;
+  replace(name: RouteName, arg?: unknown): void;
+  /** Closes the top screen; the last screen stays. */
+  pop(): void;
+  /** Whether the entry is the screen the user sees (its async work may still navigate). */
+  isShown(entryId: number): boolean;
+  readonly stack: RouteStack;
+}
+
+export function createNavigator(stack: RouteStack): Navigator {
+  return {
+    push: (name, arg) => {
+      stack.push(name, arg);
+    },
+    replace: (name, arg) => {
+      stack.replace(name, arg);
+    },
+    pop: () => {
+      stack.pop();
+    },
+    isShown: (id) => stack.isTop(id),
+    stack,
+  };
+}
+
+export interface ScreenProps {
+  readonly state: AppState;
+  readonly nav: Navigator;
+  readonly entry: RouteEntry;
+  /** False while another screen lies on top. */
+  readonly active: boolean;
+}
+
+export type ScreenComponent = ComponentType<ScreenProps>;
+export type ScreenTable = Record<ScreenName, ScreenComponent>;
+
+interface RouteContextValue {
+  readonly nav: Navigator;
+  readonly entry: RouteEntry;
+  readonly active: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The navigator and the screen's own entry, for components deep inside a screen. */
+export function useRoute(): RouteContextValue {
+  const v = useContext(RouteContext);
+  if (!v) throw new Error("useRoute outside a screen");
+  return v;
+}
+
+const BASE_MARK = "zavro-base";
+const APP_MARK = "zavro-app";
+
+/**
+ * A Back handler of a screen, live only while the screen is on top and no dialog covers it.
+ * Return true when Back was used (an overlay closed); false lets the screen close.
+ */
+export function useScreenBack(handler: () => boolean): void {
+  const { active } = useRoute();
+  const dialogOpen = useDialogOpen();
+  useBackHandler(handler, active && !dialogOpen);
+}
+
+/** Back with no handler taking it closes the top screen. */
+export function useRouterBack(nav: Navigator): void {
+  useEffect(() => {
+    setFallbackBack(() => nav.stack.pop());
+    return () => setFallbackBack(null);
+  }, [nav]);
+}
+
+/** Keeps the two history entries armed and turns a history Back into our Back. */
+export function useHistoryBack(): void {
+  useEffect(() => {
+    const current = history.state as { mark?: string } | null;
+    if (current?.mark !== APP_MARK) {
+      history.replaceState({ mark: BASE_MARK }, "");
+      history.pushState({ mark: APP_MARK }, "");
+    }
+    const onPop = (e: PopStateEvent) => {
+      const mark = (e.state as { mark?: string } | null)?.mark;
+      if (mark === APP_MARK) return;
+      history.pushState({ mark: APP_MARK }, "");
+      dispatchBack();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, []);
+}
+
+function useStackEntries(stack: RouteStack): readonly RouteEntry[] {
+  return useSyncExternalStore(
+    (l) => stack.subscribe(l),
+    () => stack.entries,
+  );
+}
+
+function ScreenFrame(props: {
+  state: AppState;
+  nav: Navigator;
+  entry: RouteEntry;
+  active: boolean;
+  Screen: ScreenComponent;
+  fadeMs: number;
+}) {
+  const { state, nav, entry, active, Screen } = props;
+  const dialogOpen = useDialogOpen();
+  const ctx = useMemo(() => ({ nav, entry, active }), [nav, entry, active]);
+  return (
+    <RouteContext.Provider value={ctx}>
+      <section
+        className="screen"
+        data-route={entry.name}
+        hidden={!active}
+        inert={!active || dialogOpen || undefined}
+        style={{ animationDuration: `${props.fadeMs}ms` }}
+      >
+        <FocusSection
+          focusKey={`screen-${entry.id}`}
+          className="screen-focus"
+          boundary
+          autoFocus
+          enabled={active && !dialogOpen}
+        >
+          <Screen state={state} nav={nav} entry={entry} active={active} />
+        </FocusSection>
+      </section>
+    </RouteContext.Provider>
+  );
+}
+
+/** Draws every open screen; only the top one is shown and reachable. */
+export function RouteOutlet({
+  state,
+  nav,
+  screens,
+}: {
+  state: AppState;
+  nav: Navigator;
+  screens: ScreenTable;
+}) {
+  const entries = useStackEntries(nav.stack);
+  const top = entries[entries.length - 1];
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <ScreenFrame
+          key={entry.id}
+          state={state}
+          nav={nav}
+          entry={entry}
+          active={entry === top}
+          Screen={screens[entry.name]}
+          // Leaving the splash fades over 500 ms; other screens come in quicker.
+          fadeMs={i === 0 && entry.name !== SPLASH ? 500 : 200}
+        />
+      ))}
+    </>
+  );
+}
