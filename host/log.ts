@@ -14,14 +14,14 @@ export class HostLog {
   private readonly file: WriteStream | null;
 
   constructor(
-    logDir: string | null,
+    readonly dir: string | null,
     secrets: readonly string[],
     private readonly out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
   ) {
     this.redact = makeRedactor(secrets);
-    if (logDir) {
-      mkdirSync(logDir, { recursive: true, mode: 0o700 });
-      const path = join(logDir, "host.log");
+    if (dir) {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const path = join(dir, "host.log");
       this.file = createWriteStream(path, { flags: "a", mode: 0o600 });
       this.file.on("error", () => {});
       try {
