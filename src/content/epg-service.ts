@@ -33,9 +33,40 @@ function isGzip(b: Uint8Array): boolean {
   return b.length >= 2 && b[0] === 0x1f && b[1] === 0x8b;
 }
 
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1 && parts[0]) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/** Re-chunks a stream so its first chunk holds at least `min` bytes (or the whole body). */
+async function* withHead(source: AsyncIterable<Uint8Array>, min: number): AsyncIterable<Uint8Array> {
+  const head: Uint8Array[] = [];
+  let size = 0;
+  let flushed = false;
+  for await (const chunk of source) {
+    if (flushed) {
+      yield chunk;
+      continue;
+    }
+    head.push(chunk);
+    size += chunk.byteLength;
+    if (size >= min) {
+      flushed = true;
+      yield concat(head);
+    }
+  }
+  if (!flushed && size > 0) yield concat(head);
+}
+
 /** The chunks of a body, inflated when they are still gzip (a ".xml.gz" guide). */
 async function* inflatedChunks(source: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
-  const it = source[Symbol.asyncIterator]();
+  const it = withHead(source, 2)[Symbol.asyncIterator]();
   const first = await it.next();
   if (first.done) return;
   if (!isGzip(first.value)) {
@@ -63,10 +94,14 @@ async function* inflatedChunks(source: AsyncIterable<Uint8Array>): AsyncIterable
   const reader = input
     .pipeThrough(new DecompressionStream("gzip") as unknown as ReadableWritablePair<Uint8Array, Uint8Array>)
     .getReader();
-  for (;;) {
-    const r = await reader.read();
-    if (r.done) return;
-    yield r.value as Uint8Array;
+  try {
+    for (;;) {
+      const r = await reader.read();
+      if (r.done) return;
+      yield r.value;
+    }
+  } finally {
+    reader.releaseLock();
   }
 }
 
@@ -114,7 +149,7 @@ export async function fetchGuide(
   let decoder: TextDecoder | null = null;
   let sinceYield = 0;
   try {
-    for await (const chunk of inflatedChunks(res.chunks())) {
+    for await (const chunk of withHead(inflatedChunks(res.chunks()), 256)) {
       decoder ??= decoderFor(charsetOf(res.headers["content-type"]) ?? declaredEncoding(chunk));
       const text = decoder.decode(chunk, { stream: true });
       reader.write(text);

@@ -1,0 +1,178 @@
+import { describe, expect, it } from "vitest";
+import { HttpError } from "../platform/index.ts";
+import { parseXmltv, parseXmltvTime, XmltvReader } from "./epg-parse.ts";
+import { epgSourceUrl, loadEpg, next, nextUp, now, nowPlaying, programmes } from "./epg-service.ts";
+import type { EpgProgramme } from "./records.ts";
+import { makeState, ScriptedHttp, session } from "./testing/scripted-http.ts";
+
+describe("parseXmltvTime", () => {
+  it.each([
+    ["20240301200000 +0100", Date.UTC(2024, 2, 1, 19)],
+    ["20240301200000 -0230", Date.UTC(2024, 2, 1, 22, 30)],
+    ["20240301200000+0000", Date.UTC(2024, 2, 1, 20)],
+    ["20240301200000", Date.UTC(2024, 2, 1, 20)],
+    ["20240301200000 Z", Date.UTC(2024, 2, 1, 20)],
+    ["  20240301200000Z ", Date.UTC(2024, 2, 1, 20)],
+    ["2024-03-01 20:00:00", null],
+    ["202403012000", null],
+    ["20240301200000 +01", null],
+    ["", null],
+  ])("%j", (text, want) => expect(parseXmltvTime(text)).toBe(want));
+});
+
+const doc = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE tv SYSTEM "xmltv.dtd">
+<tv>
+  <channel id="a.uk"><display-name>A</display-name></channel>
+  <programme channel="a.uk" start="20240301200000 +0000" stop="20240301210000 +0000">
+    <title>  </title><title lang="en"> News <![CDATA[at <8>]]> </title>
+    <desc>Daily &amp; <b>bold</b> news</desc><category>News</category><category>Other</category>
+  </programme>
+  <programme channel="a.uk" start="20240301210000 +0000"><title>Film</title></programme>
+  <programme channel="" start="20240301210000 +0000"><title>No channel</title></programme>
+  <programme channel="b.uk" start="2024-03-01 21:00:00"><title>Dashes</title></programme>
+  <programme channel="b.uk" start="20240301220000" stop="bad"><sub><title>Nested</title></sub></programme>
+</tv>`;
+
+describe("parseXmltv", () => {
+  it("reads programmes per channel, skipping bad starts and empty channels", () => {
+    const guide = parseXmltv(doc);
+    expect([...guide.keys()]).toEqual(["a.uk", "b.uk"]);
+    expect(guide.get("a.uk")).toEqual([
+      {
+        channelId: "a.uk",
+        start: Date.UTC(2024, 2, 1, 20),
+        stop: Date.UTC(2024, 2, 1, 21),
+        title: "News at <8>",
+        description: "Daily & bold news",
+        category: "News",
+      },
+      {
+        channelId: "a.uk",
+        start: Date.UTC(2024, 2, 1, 21),
+        stop: Date.UTC(2024, 2, 1, 22),
+        title: "Film",
+        description: "",
+        category: "",
+      },
+    ]);
+    // Only direct children give the title; a stop that does not parse lasts one hour.
+    expect(guide.get("b.uk")).toEqual([
+      expect.objectContaining({ title: "No title", stop: Date.UTC(2024, 2, 1, 23) }),
+    ]);
+  });
+
+  it("keeps what was read before a document breaks off", () => {
+    const cut = doc.slice(0, doc.indexOf('<programme channel=""'));
+    const guide = parseXmltv(`${cut}<programme channel="x" start="2024`);
+    expect(guide.get("a.uk")).toHaveLength(2);
+  });
+
+  it("reads the same guide fed one character at a time", () => {
+    const whole = parseXmltv(doc);
+    const r = new XmltvReader();
+    for (const ch of doc) r.write(ch);
+    r.end();
+    expect(r.guide).toEqual(whole);
+  });
+});
+
+const p = (start: number, stop: number, title: string): EpgProgramme => ({
+  channelId: "c",
+  start,
+  stop,
+  title,
+  description: "",
+  category: "",
+});
+
+describe("now and next", () => {
+  const list = [p(0, 100, "past"), p(100, 200, "on"), p(300, 400, "later"), p(200, 300, "soon")];
+  it.each([
+    [150, "on", "soon"],
+    [100, "past", "soon"], // a programme starting exactly now is not yet on air
+    [1000, "past", null],
+    [-5, "past", "past"],
+  ])("at %d: now %s, next %s", (at, nowTitle, nextTitle) => {
+    expect(nowPlaying(list, at)?.title).toBe(nowTitle);
+    expect(nextUp(list, at)?.title ?? null).toBe(nextTitle);
+  });
+
+  it("answers none for an empty or unknown list", () => {
+    expect(nowPlaying([], 0)).toBeNull();
+    expect(nowPlaying(null, 0)).toBeNull();
+    expect(nextUp(null, 0)).toBeNull();
+  });
+});
+
+describe("guide source", () => {
+  it.each([
+    [{}, "http://content.test/xmltv.php?username=xu&password=xp"],
+    [
+      { epgApiUrl: "http://g.test/x.php?username=old&days=2" },
+      "http://g.test/x.php?username=xu&days=2&password=xp",
+    ],
+    [{ epgApiUrl: "http://g.test/x.php", xtreamUsername: "" }, "http://g.test/x.php"],
+    [{ epgApiUrl: " ", epgUrl: " http://g.test/guide.xml " }, "http://g.test/guide.xml"],
+    [{ epgApiUrl: "", epgUrl: "" }, null],
+  ])("%j", (over, want) => expect(epgSourceUrl(session(over))).toBe(want));
+});
+
+describe("loadEpg", () => {
+  const guideUrl = "xmltv.php";
+
+  it("downloads with its own headers and stores the guide", async () => {
+    const http = new ScriptedHttp().on(guideUrl, { body: doc, contentType: "application/xml" });
+    const { state, clock } = makeState(http);
+    state.session = session();
+    await loadEpg(state);
+    expect(http.requests[0]?.headers).toEqual({ Accept: "*/*" });
+    expect(http.requests[0]?.timeoutMs).toBe(30_000);
+    expect(programmes(state, "a.uk")).toHaveLength(2);
+    clock.set(Date.UTC(2024, 2, 1, 20, 30));
+    expect(now(state, "a.uk")?.title).toBe("News at <8>");
+    expect(next(state, "a.uk")?.title).toBe("Film");
+  });
+
+  it("inflates a gzip body in chunks and decodes the declared Latin-1", async () => {
+    const latin = `<?xml version="1.0" encoding="ISO-8859-1"?><tv><programme channel="c" start="20240301200000"><title>Caf\u00e9</title></programme></tv>`;
+    const bytes = Uint8Array.from(latin, (ch) => ch.charCodeAt(0));
+    const gz = new Uint8Array(
+      await new Response(new Blob([bytes]).stream().pipeThrough(new CompressionStream("gzip"))).arrayBuffer(),
+    );
+    const chunks = [gz.subarray(0, 1), gz.subarray(1, 7), gz.subarray(7)];
+    const http = new ScriptedHttp().on(guideUrl, { chunks, contentType: "application/octet-stream" });
+    const { state } = makeState(http);
+    state.session = session();
+    await loadEpg(state);
+    expect(programmes(state, "c")?.[0]?.title).toBe("Café");
+  });
+
+  it.each([
+    ["a 404", { status: 404, body: "" }],
+    ["a transport failure", new HttpError("transport", "down")],
+    ["a body that is not a guide", { body: "<html>nope</html>" }],
+  ])("keeps the previous guide on %s", async (_n, reply) => {
+    const http = new ScriptedHttp().on(guideUrl, reply);
+    const { state } = makeState(http);
+    state.session = session();
+    const old = new Map([["a.uk", [p(0, 1, "kept")]]]);
+    state.epg = old;
+    await loadEpg(state);
+    expect(state.epg).toBe(old);
+  });
+
+  it("switched off: stores an empty guide, fetches nothing and answers none", async () => {
+    const http = new ScriptedHttp().on(guideUrl, { body: doc });
+    const { state } = makeState(http);
+    state.session = session();
+    state.epg = new Map([["a.uk", [p(0, 1, "x")]]]);
+    state.epgEnabled = false;
+    await loadEpg(state);
+    expect(http.requests).toHaveLength(0);
+    expect(state.epg.size).toBe(0);
+    state.epg = new Map([["a.uk", [p(0, 1, "x")]]]);
+    expect(programmes(state, "a.uk")).toBeNull();
+    expect(now(state, "a.uk")).toBeNull();
+  });
+});
