@@ -104,9 +104,20 @@ export function reminderKey(channelId: string, start: number): string {
   return `${channelId}|${formatLocalIso(start)}`;
 }
 
+// The guide asks for every cell it draws; the keys are built once per reminders list.
+const keySets = new WeakMap<readonly Reminder[], ReadonlySet<string>>();
+
+function reminderKeys(reminders: readonly Reminder[]): ReadonlySet<string> {
+  let keys = keySets.get(reminders);
+  if (!keys) {
+    keys = new Set(reminders.map((r) => reminderKey(r.channelId, r.start)));
+    keySets.set(reminders, keys);
+  }
+  return keys;
+}
+
 export function hasReminder(state: AppState, channelId: string, programme: EpgProgramme): boolean {
-  const key = reminderKey(channelId, programme.start);
-  return state.reminders.some((r) => reminderKey(r.channelId, r.start) === key);
+  return reminderKeys(state.reminders).has(reminderKey(channelId, programme.start));
 }
 
 /** Adds the reminder, or removes it when it exists; returns true when one was added. */
@@ -116,7 +127,7 @@ export function toggleReminder(
   programme: EpgProgramme,
 ): boolean {
   const key = reminderKey(channel.epgChannelId, programme.start);
-  const exists = state.reminders.some((r) => reminderKey(r.channelId, r.start) === key);
+  const exists = reminderKeys(state.reminders).has(key);
   const toggled = exists
     ? state.reminders.filter((r) => reminderKey(r.channelId, r.start) !== key)
     : [
