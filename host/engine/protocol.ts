@@ -1,0 +1,96 @@
+/**
+ * What travels between the host, the engine worker process and the libmpv thread inside it.
+ * Commands and reports go over IPC as small JSON messages; frames never do (see frame-codec.ts).
+ */
+
+export type EngineCommand =
+  | { op: "open"; url: string; headers?: Record<string, string> }
+  | { op: "stop" }
+  | { op: "play" }
+  | { op: "pause" }
+  | { op: "playOrPause" }
+  | { op: "seek"; seconds: number }
+  | { op: "setAudioTrack"; id: number }
+  | { op: "setRenderSize"; width: number; height: number };
+
+export interface TrackReport {
+  id: number;
+  type: "audio" | "video" | "sub";
+  title: string;
+  language: string;
+  codec: string;
+  selected: boolean;
+}
+
+/** One line of a player's report stream. */
+export type EngineReport =
+  | { type: "playing"; value: boolean }
+  | { type: "position"; value: number }
+  | { type: "duration"; value: number }
+  | { type: "buffering"; value: boolean }
+  | { type: "tracks"; value: TrackReport[] }
+  | { type: "videoSize"; value: { width: number; height: number } }
+  | { type: "failure"; value: string };
+
+/** Host → worker process. */
+export type HostToWorker =
+  | { type: "command"; reqId: number; command: EngineCommand }
+  | { type: "ping"; seq: number }
+  | { type: "dispose" };
+
+/** Worker process → host. */
+export type WorkerToHost =
+  | { type: "ready"; version: string }
+  | { type: "reply"; reqId: number; error?: string }
+  | { type: "report"; report: EngineReport }
+  | { type: "pong"; seq: number; alive: boolean }
+  | { type: "fatal"; message: string };
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size to render at: the requested size scaled down (aspect kept) to fit `max`, rounded to
+ * even numbers and at least 2×2. Without a request, the video's own size is used the same way.
+ */
+export function capFrameSize(wanted: FrameSize, max: FrameSize): FrameSize {
+  const w = Math.max(0, Math.floor(wanted.width));
+  const h = Math.max(0, Math.floor(wanted.height));
+  if (w === 0 || h === 0) return { width: 0, height: 0 };
+  const scale = Math.min(1, max.width / w, max.height / h);
+  const even = (n: number) => Math.max(2, Math.floor((n * scale) / 2) * 2);
+  return { width: even(w), height: even(h) };
+}
+
+/** Rows start 64-byte aligned, as libmpv's software renderer prefers. */
+export function strideFor(width: number): number {
+  return Math.ceil((width * 4) / 64) * 64;
+}
+
+/** Header names must be tokens and values plain text: a CR or LF would smuggle in more headers. */
+export function checkHeaders(headers: Record<string, string>): string | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) return `Invalid header name: ${JSON.stringify(name)}`;
+    if (typeof value !== "string" || /[\r\n\0]/.test(value)) return `Invalid value for header ${name}`;
+  }
+  return null;
+}
+
+const PLAYABLE_SCHEMES = new Set(["http:", "https:", "rtmp:", "rtmps:", "rtsp:", "rtp:", "udp:"]);
+
+/**
+ * Only network streams: an address from a provider must not make the engine read local files
+ * or use libmpv's special protocols.
+ */
+export function checkStreamUrl(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `Invalid stream address: ${url.slice(0, 200)}`;
+  }
+  if (!PLAYABLE_SCHEMES.has(parsed.protocol)) return `Unsupported stream address: ${parsed.protocol}`;
+  return null;
+}

@@ -1,0 +1,140 @@
+/**
+ * The engine worker process: one per open player, forked by the host. Its main thread relays
+ * commands and reports over IPC and writes frames to the pipe on fd 4; libmpv itself runs on a
+ * `worker_threads` thread (player-thread.ts) so that no libmpv call ever blocks this loop.
+ *
+ * Arguments: --audio-output NAME --max-frame-size WxH [--option name=value]… [--open-timeout MS]
+ */
+import net from "node:net";
+import { MessageChannel, Worker } from "node:worker_threads";
+import { encodeFrameHeader } from "./frame-codec.ts";
+import type { PlayerThreadData, ThreadCommand, ThreadMessage } from "./player-thread.ts";
+import { type HostToWorker, strideFor, type WorkerToHost } from "./protocol.ts";
+
+const SLOTS = 3;
+/** The libmpv thread counts as stuck when its loop has not turned for this long. */
+const STUCK_MS = 5000;
+
+function parseArgs(argv: string[]) {
+  let audioOutput = "auto";
+  let maxFrameSize = { width: 1920, height: 1080 };
+  let openTimeoutMs = 30_000;
+  const options: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const v = argv[i + 1] ?? "";
+    if (a === "--audio-output") audioOutput = v;
+    else if (a === "--max-frame-size") {
+      const m = /^(\d+)x(\d+)$/.exec(v);
+      if (m) maxFrameSize = { width: Number(m[1]), height: Number(m[2]) };
+    } else if (a === "--open-timeout") openTimeoutMs = Number(v) || openTimeoutMs;
+    else if (a === "--option") {
+      const eq = v.indexOf("=");
+      if (eq > 0) options[v.slice(0, eq)] = v.slice(eq + 1);
+    } else continue;
+    i++;
+  }
+  return { audioOutput, maxFrameSize, openTimeoutMs, options };
+}
+
+function send(m: WorkerToHost): void {
+  process.send?.(m);
+}
+
+function main(): void {
+  const args = parseArgs(process.argv.slice(2));
+  const frames = new net.Socket({ fd: 4, readable: false, writable: true });
+  frames.on("error", () => {
+    // The host went away; the IPC channel closing ends this process.
+  });
+
+  const slotBytes = strideFor(args.maxFrameSize.width) * args.maxFrameSize.height;
+  const slots = Array.from({ length: SLOTS }, () => new SharedArrayBuffer(slotBytes));
+  const control = new SharedArrayBuffer(4 * (1 + SLOTS));
+  const states = new Int32Array(control);
+  const { port1, port2 } = new MessageChannel();
+  const data: PlayerThreadData & { kind: string } = {
+    kind: "engine-player",
+    port: port2,
+    control,
+    slots,
+    audioOutput: args.audioOutput,
+    maxFrameSize: args.maxFrameSize,
+    options: args.options,
+    openTimeoutMs: args.openTimeoutMs,
+  };
+  // Threads do not inherit the TypeScript loader of this process: register it there first.
+  const boot = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then((m) => {
+    m.register();
+    return import(${JSON.stringify(new URL("./player-thread.ts", import.meta.url).href)});
+  });`;
+  const thread = new Worker(boot, { eval: true, workerData: data, transferList: [port2] });
+
+  let lastBeat = Atomics.load(states, 0);
+  let lastBeatAt = Date.now();
+  let sending = false;
+
+  const freeSlot = (slot: number) => Atomics.store(states, 1 + slot, 0);
+
+  port1.on("message", (m: ThreadMessage) => {
+    switch (m.type) {
+      case "frame": {
+        // One frame in flight at most: a reader that is slower than the video loses frames, not time.
+        if (sending || frames.destroyed) {
+          freeSlot(m.slot);
+          return;
+        }
+        sending = true;
+        const pixels = Buffer.from(slots[m.slot] as SharedArrayBuffer, 0, m.stride * m.height);
+        frames.cork();
+        frames.write(encodeFrameHeader(m));
+        frames.write(pixels, () => {
+          sending = false;
+          freeSlot(m.slot);
+        });
+        frames.uncork();
+        return;
+      }
+      case "closed":
+        port1.close();
+        frames.end();
+        setTimeout(() => process.exit(0), 50);
+        return;
+      case "ready":
+      case "reply":
+      case "report":
+      case "fatal":
+        send(m);
+        return;
+    }
+  });
+  thread.on("error", (e) => {
+    send({ type: "fatal", message: e.message });
+    process.exit(1);
+  });
+  thread.on("exit", () => setTimeout(() => process.exit(0), 50));
+
+  const toThread = (m: ThreadCommand) => port1.postMessage(m);
+  process.on("message", (raw) => {
+    const m = raw as HostToWorker;
+    if (m.type === "command") toThread({ type: "command", reqId: m.reqId, command: m.command });
+    else if (m.type === "dispose") toThread({ type: "dispose" });
+    else if (m.type === "ping") {
+      const beat = Atomics.load(states, 0);
+      const now = Date.now();
+      if (beat !== lastBeat) {
+        lastBeat = beat;
+        lastBeatAt = now;
+      }
+      send({ type: "pong", seq: m.seq, alive: now - lastBeatAt < STUCK_MS });
+    }
+  });
+  // Without the host there is nobody to play for. libmpv is closed properly even then: ending
+  // the process while its thread is inside a libmpv call aborts Node.
+  process.on("disconnect", () => {
+    toThread({ type: "dispose" });
+    setTimeout(() => process.exit(0), 3000).unref();
+  });
+}
+
+main();
