@@ -1,6 +1,89 @@
+import "@fontsource/tajawal/400.css";
+import "@fontsource/tajawal/700.css";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppRoot, StartupFailure } from "./app/AppRoot.tsx";
+import type { AppState } from "./app/app-state.ts";
+import { APP_VERSION, type AppConfig } from "./app/app-state.ts";
+import { errorText } from "./app/errors.ts";
+import type { LanguageController } from "./app/i18n.ts";
+import { AppProvider } from "./app/react/app-context.tsx";
+import { startUp } from "./app/start-up.ts";
+import { HostDebugLog } from "./platform/browser/debug-log.ts";
+import { hostFetch } from "./platform/browser/host-api.ts";
+import { HostChannelsAdapter } from "./platform/browser/host-channels.ts";
+import { HostHttpClient } from "./platform/browser/http-client.ts";
+import { openHostPreferences } from "./platform/browser/preferences.ts";
+import { systemClock } from "./platform/index.ts";
+
+declare global {
+  interface Window {
+    /** Set only for browser tests; see `exposeForTests`. */
+    __zavro?: { readonly state: AppState; readonly language: LanguageController; readonly version: string };
+  }
+}
+
+/** What the host answers at GET /host/config. */
+interface HostConfigAnswer {
+  readonly panelBaseUrl?: unknown;
+  readonly tmdbImageBase?: unknown;
+  readonly translateBase?: unknown;
+  readonly defaultPin?: unknown;
+  readonly tv?: unknown;
+  readonly test?: unknown;
+}
+
+async function readHostConfig(): Promise<{ config: AppConfig; test: boolean }> {
+  const res = await hostFetch("/host/config");
+  if (!res.ok) throw new Error(`The host answered ${res.status}`);
+  const body = (await res.json()) as HostConfigAnswer;
+  const text = (v: unknown, fallback: string) => (typeof v === "string" ? v : fallback);
+  return {
+    config: {
+      panelBaseUrl: text(body.panelBaseUrl, ""),
+      tmdbImageBase: text(body.tmdbImageBase, "").replace(/\/+$/, ""),
+      translateBase: text(body.translateBase, ""),
+      defaultPin: text(body.defaultPin, "60917"),
+    },
+    test: body.test === true,
+  };
+}
+
+/** Browser tests reach the state through `window.__zavro`; ordinary launches never get it. */
+function exposeForTests(hostSaysTest: boolean, state: AppState, language: LanguageController): void {
+  const asked = new URLSearchParams(window.location.search).has("test");
+  if (!asked && !hostSaysTest) return;
+  window.__zavro = Object.freeze({ state, language, version: APP_VERSION });
+}
+
+async function main(container: HTMLElement): Promise<void> {
+  const root = createRoot(container);
+  const log = new HostDebugLog();
+  let host: { config: AppConfig; test: boolean };
+  try {
+    host = await readHostConfig();
+  } catch (err) {
+    log.log(`[Startup] host configuration unavailable: ${errorText(err)}`);
+    root.render(<StartupFailure message="The app could not start. Please close it and open it again." />);
+    return;
+  }
+  const { state, language } = await startUp({
+    openPreferences: openHostPreferences,
+    http: new HostHttpClient(),
+    clock: systemClock,
+    log,
+    channels: new HostChannelsAdapter(),
+    config: host.config,
+  });
+  exposeForTests(host.test, state, language);
+  root.render(
+    <StrictMode>
+      <AppProvider state={state} language={language}>
+        <AppRoot />
+      </AppProvider>
+    </StrictMode>,
+  );
+}
 
 const container = document.getElementById("root");
-if (container) {
-  createRoot(container).render(<div>ZAVRO TV</div>);
-}
+if (container) void main(container);
