@@ -42,6 +42,8 @@ afterAll(async () => {
   await streams?.close();
 });
 
+type ReportValue<T extends EngineReport["type"]> = Extract<EngineReport, { type: T }>["value"];
+
 /** A player seen from the page's side of the host API. */
 class Client {
   readonly reports: EngineReport[] = [];
@@ -94,10 +96,10 @@ class Client {
     return this.command({ op: "open", url, headers: { "User-Agent": UA } });
   }
 
-  last<T extends EngineReport["type"]>(type: T): Extract<EngineReport, { type: T }>["value"] | undefined {
+  last<T extends EngineReport["type"]>(type: T): ReportValue<T> | undefined {
     for (let i = this.reports.length - 1; i >= 0; i--) {
       const r = this.reports[i] as EngineReport;
-      if (r.type === type) return r.value as Extract<EngineReport, { type: T }>["value"];
+      if (r.type === type) return r.value as unknown as ReportValue<T>;
     }
     return undefined;
   }
