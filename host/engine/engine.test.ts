@@ -42,7 +42,7 @@ afterAll(async () => {
   await streams?.close();
 });
 
-type ReportValue<T extends EngineReport["type"]> = Extract<EngineReport, { type: T }>["value"];
+type ReportMap = { [R in EngineReport as R["type"]]: R["value"] };
 
 /** A player seen from the page's side of the host API. */
 class Client {
@@ -96,10 +96,10 @@ class Client {
     return this.command({ op: "open", url, headers: { "User-Agent": UA } });
   }
 
-  last<T extends EngineReport["type"]>(type: T): ReportValue<T> | undefined {
+  last<T extends keyof ReportMap>(type: T): ReportMap[T] | undefined {
     for (let i = this.reports.length - 1; i >= 0; i--) {
       const r = this.reports[i] as EngineReport;
-      if (r.type === type) return r.value as unknown as ReportValue<T>;
+      if (r.type === type) return r.value as ReportMap[T];
     }
     return undefined;
   }
