@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { MemoryPreferencesStore } from "../platform/testing/index.ts";
+import { loadCatalogCache, saveCatalogCache } from "./catalog-cache.ts";
+import { newItems } from "./catalog-order.ts";
+import { readCategory, readMovie, readSeries } from "./record-io.ts";
+import { makeState, ScriptedHttp } from "./testing/scripted-http.ts";
+
+const str = (value: string) => ({ type: "string" as const, value });
+
+function withCache(entries: Record<string, string>) {
+  const prefs = new MemoryPreferencesStore();
+  for (const [k, v] of Object.entries(entries)) prefs.seed(k, str(v));
+  return makeState(new ScriptedHttp(), prefs);
+}
+
+describe("catalogue cache", () => {
+  it("saves live, films and series in that order and loads them back", async () => {
+    const { state, log, prefs } = makeState(new ScriptedHttp());
+    state.live = [readCategory({ title: "News", channels: [{ id: 1, name: "A" }] })];
+    state.movies = [readMovie({ id: "m", title: "M", poster: "/p.jpg", rating: 6 }, "https://img.test")];
+    state.series = [
+      readSeries({ id: "s", title: "S", seasons: [{ number: 1, episodes: [{ id: "e" }] }] }, ""),
+    ];
+    await saveCatalogCache(state);
+    expect(prefs.writes.map((w) => w.key)).toEqual(["cache_live_v1", "cache_movies_v1", "cache_series_v1"]);
+    expect(log.lines).toEqual(["[Cache] saved: live=1 movies=1 series=1"]);
+
+    const restart = makeState(new ScriptedHttp(), prefs);
+    loadCatalogCache(restart.state);
+    expect(restart.state.live).toEqual(state.live);
+    expect(restart.state.movies[0]).toMatchObject({
+      id: "m",
+      poster: "https://img.test/t/p/w500/p.jpg",
+      rating: 6,
+    });
+    expect(restart.state.series[0]?.seasons[0]?.episodes[0]?.id).toBe("e");
+    expect(restart.log.lines).toEqual([
+      "[Cache] loaded 1 live groups",
+      "[Cache] loaded 1 movies",
+      "[Cache] loaded 1 series",
+    ]);
+  });
+
+  it("an empty entry leaves its list untouched and logs nothing for it", () => {
+    const { state, log } = withCache({ cache_live_v1: "", cache_movies_v1: '[{"id":"1"}]' });
+    const before = state.live;
+    loadCatalogCache(state);
+    expect(state.live).toBe(before);
+    expect(log.lines).toEqual(["[Cache] loaded 1 movies"]);
+  });
+
+  it.each([
+    ["bad JSON", "{nope", /^\[Cache\] load error: /],
+    ["an element that is not an object", '[{"id":"1"}, 3]', /^\[Cache\] load error: /],
+    ["a map instead of a list", '{"id":"1"}', /^\[Cache\] load error: /],
+  ])("%s in films ends the load, keeping the live list read before it", (_n, movies, line) => {
+    const { state, log } = withCache({
+      cache_live_v1: '[{"title":"News","channels":[]}]',
+      cache_movies_v1: movies,
+      cache_series_v1: '[{"id":"s"}]',
+    });
+    loadCatalogCache(state);
+    expect(state.live).toHaveLength(1);
+    expect(state.movies).toEqual([]);
+    expect(state.series).toEqual([]);
+    expect(log.lines[0]).toBe("[Cache] loaded 1 live groups");
+    expect(log.lines[1]).toMatch(line);
+  });
+
+  it("films saved from the server lose their added time, so New movies falls back to the year", async () => {
+    const { state, prefs } = makeState(new ScriptedHttp());
+    state.movies = [
+      readMovie({ id: "old", year: "2001", added: "1700000000" }, ""),
+      readMovie({ id: "new", year: "2020", added: "1600000000" }, ""),
+    ];
+    expect(newItems(state.movies).map((m) => m.id)).toEqual(["old", "new"]);
+    await saveCatalogCache(state);
+    const restart = makeState(new ScriptedHttp(), prefs);
+    loadCatalogCache(restart.state);
+    expect(newItems(restart.state.movies).map((m) => m.id)).toEqual(["new", "old"]);
+  });
+
+  it("a failed write is logged and does not throw", async () => {
+    const { state, log } = makeState(new ScriptedHttp());
+    state.prefs = Object.assign(new MemoryPreferencesStore(), {
+      setString: async () => {
+        throw new Error("disk full");
+      },
+    });
+    await saveCatalogCache(state);
+    expect(log.lines).toEqual(["[Cache] save error: disk full"]);
+  });
+});
