@@ -106,7 +106,7 @@ export async function applyFailureMode(
 }
 
 /** Writes one chunk and waits while the socket's buffer is full. */
-export function writeChunk(res: ServerResponse, chunk: string): Promise<void> {
+export function writeChunk(res: ServerResponse, chunk: string | Buffer): Promise<void> {
   if (res.destroyed) return Promise.reject(new Error("client went away"));
   if (res.write(chunk)) return Promise.resolve();
   return new Promise((resolve, reject) => {

@@ -93,12 +93,18 @@ export class MediaStudio {
   private readonly hls = new Map<string, HlsChannel>();
   private readonly sweeper: NodeJS.Timeout;
   private closed = false;
+  private renderCount = 0;
 
   constructor(readonly cacheDir: string) {
     const font = findFont();
     this.font = font && SAFE_PATH.test(font) ? font : null;
     this.sweeper = setInterval(() => this.stopIdleHls(20_000), 5_000);
     this.sweeper.unref();
+  }
+
+  /** Number of renders run so far; a file served from the cache or shared by two requests counts once. */
+  get rendered(): number {
+    return this.renderCount;
   }
 
   /** Number of ffmpeg processes now running (tests check that none are left behind). */
@@ -116,18 +122,18 @@ export class MediaStudio {
 
   // ---- text overlays -------------------------------------------------------------------------
 
-  /** drawtext filters for a name and a clock; empty when no font is installed. */
+  /**
+   * drawtext filters for a name and a clock; empty when no font is installed. Both texts go
+   * through files: ffmpeg re-parses inline text when it rebuilds the graph, and loses escapes.
+   */
   private async overlay(text: string, clock: "pts" | "wall"): Promise<string> {
     if (!this.font) return "";
-    const name = `text/${sha(text)}.txt`;
-    await mkdir(join(this.cacheDir, "text"), { recursive: true });
-    const file = join(this.cacheDir, name);
-    if (!existsSync(file)) await writeFile(file, text, "utf8");
-    const time = clock === "pts" ? "%{pts\\:hms}" : "%{localtime\\:%X}";
+    const name = await this.textFile(text);
+    const time = await this.textFile(clock === "pts" ? "%{pts\\:hms}" : "%{localtime\\:%X}");
     const box = "fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=8";
     return (
       `drawtext=fontfile=${this.font}:textfile=${name}:x=24:y=24:fontsize=30:${box},` +
-      `drawtext=fontfile=${this.font}:text=${time}:x=24:y=h-60:fontsize=28:${box}`
+      `drawtext=fontfile=${this.font}:textfile=${time}:x=24:y=h-60:fontsize=28:${box}`
     );
   }
 
@@ -144,6 +150,7 @@ export class MediaStudio {
         await mkdir(join(this.cacheDir, "media"), { recursive: true });
         const tmp = `${name}.part-${process.pid}-${randomBytes(4).toString("hex")}`;
         const args = await make(tmp);
+        this.renderCount++;
         try {
           await this.ffmpeg(args);
           await rename(join(this.cacheDir, tmp), out);

@@ -176,13 +176,12 @@ function episodeObject(
   };
 }
 
-function seriesInfoObject(s: SeriesFixture, ctx: ContentContext): Record<string, unknown> {
-  const episodes: Record<string, unknown[]> = {};
-  for (const [key, count] of s.seasons) {
-    const season = Number(key);
-    episodes[key] = Array.from({ length: count }, (_, i) => episodeObject(s, season, i + 1, ctx));
-  }
-  return {
+/**
+ * The get_series_info answer as JSON text. Written by hand because a JavaScript object would
+ * put integer season keys in ascending order; servers write them in their own order.
+ */
+function seriesInfoText(s: SeriesFixture, ctx: ContentContext): string {
+  const head = {
     seasons: s.seasons.map(([key, count]) => ({
       air_date: `${s.year}-01-01`,
       episode_count: count,
@@ -193,12 +192,21 @@ function seriesInfoObject(s: SeriesFixture, ctx: ContentContext): Record<string,
       cover: `${ctx.origin}/t/p/w500/series-${s.series_id}.jpg`,
     })),
     info: { ...seriesObject(s, ctx), name: s.name },
-    // An empty list rather than an object when there are no episodes, as real servers write it.
-    episodes: s.seasons.length === 0 ? [] : episodes,
   };
+  // An empty list rather than an object when there are no episodes, as real servers write it.
+  const episodes =
+    s.seasons.length === 0
+      ? "[]"
+      : `{${s.seasons
+          .map(([key, count]) => {
+            const list = Array.from({ length: count }, (_, i) => episodeObject(s, Number(key), i + 1, ctx));
+            return `${JSON.stringify(key)}:${JSON.stringify(list)}`;
+          })
+          .join(",")}}`;
+  return `${JSON.stringify(head).slice(0, -1)},"episodes":${episodes}}`;
 }
 
-function hugeSeriesInfo(id: number, ctx: ContentContext): Record<string, unknown> {
+function hugeSeriesInfo(id: number, ctx: ContentContext): string {
   const i = id - HUGE_FIRST_SERIES_ID;
   const item = hugeSeriesItem(ctx.scenario.huge, i, ctx.origin);
   const fixture: SeriesFixture = {
@@ -218,7 +226,7 @@ function hugeSeriesInfo(id: number, ctx: ContentContext): Record<string, unknown
     backdrop: "empty",
     extension: "mp4",
   };
-  return seriesInfoObject(fixture, ctx);
+  return seriesInfoText(fixture, ctx);
 }
 
 function findSeries(id: number): SeriesFixture | undefined {
@@ -265,13 +273,13 @@ function actionBody(action: string, q: URLSearchParams, ctx: ContentContext): Bo
     case "get_series_info": {
       const id = Number(q.get("series_id"));
       if (huge && id >= HUGE_FIRST_SERIES_ID && id < HUGE_FIRST_SERIES_ID + h.series) {
-        return JSON.stringify(hugeSeriesInfo(id, ctx));
+        return hugeSeriesInfo(id, ctx);
       }
       const found =
         s.catalogue === "normal" || s.catalogue === "emptyCategories" ? findSeries(id) : undefined;
       // Unknown ids get the empty shape real panels answer with.
       if (!found) return JSON.stringify({ seasons: [], info: [], episodes: [] });
-      return JSON.stringify(seriesInfoObject(found, ctx));
+      return seriesInfoText(found, ctx);
     }
     default:
       return null;
@@ -331,11 +339,7 @@ async function sendBody(res: ServerResponse, body: Body, ctx: ContentContext): P
   try {
     if (prefix) await writeChunk(res, prefix);
     for (const chunk of body) {
-      if (latin1) {
-        if (!res.write(encode(chunk))) await writeChunk(res, "");
-      } else {
-        await writeChunk(res, chunk);
-      }
+      await writeChunk(res, latin1 ? encode(chunk) : chunk);
     }
     res.end();
   } catch {
