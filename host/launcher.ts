@@ -1,0 +1,95 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import type { HostSettings } from "./settings.ts";
+
+/** An executable on PATH, or null. */
+export function findOnPath(name: string, path = process.env.PATH ?? ""): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export function chromiumPath(settings: Pick<HostSettings, "chromium">): string | null {
+  return settings.chromium ?? findOnPath("chromium") ?? findOnPath("chromium-browser");
+}
+
+/** Flags for every Chromium we start: no first-run dialogs, no traffic of its own. */
+export function baseChromiumFlags(): string[] {
+  const flags = [
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--password-store=basic",
+  ];
+  // Chromium's sandbox cannot start as root (CI containers run as root).
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}
+
+export function chromiumArgs(
+  url: string,
+  settings: Pick<HostSettings, "dataDir" | "tv" | "headless">,
+): string[] {
+  const args = [...baseChromiumFlags(), `--user-data-dir=${join(settings.dataDir, "chromium")}`];
+  if (settings.headless) args.push("--headless=new", url);
+  else {
+    args.push(`--app=${url}`);
+    if (settings.tv) args.push("--kiosk", "--start-fullscreen");
+  }
+  return args;
+}
+
+export interface AppWindow {
+  readonly child: ChildProcess;
+  /** Resolves when the window (the Chromium process) is gone. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the page as an app window in its own Chromium profile under the data directory. */
+export function openAppWindow(
+  url: string,
+  settings: Pick<HostSettings, "dataDir" | "tv" | "headless" | "chromium">,
+  log: (line: string) => void,
+): AppWindow {
+  const exe = chromiumPath(settings);
+  if (!exe) throw new Error("Chromium was not found: install it or give --chromium PATH.");
+  mkdirSync(join(settings.dataDir, "chromium"), { recursive: true, mode: 0o700 });
+  const child = spawn(exe, chromiumArgs(url, settings), { stdio: ["ignore", "ignore", "pipe"] });
+  // Chromium is chatty on stderr; keep only what hints at a failure to start.
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    for (const line of text.split("\n"))
+      if (/\bFATAL\b|error while loading/i.test(line)) log(`[Chromium] ${line}`);
+  });
+  const closed = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    child.once("error", (err) => {
+      log(`[Host] Chromium could not start: ${err.message}`);
+      resolve();
+    });
+  });
+  return {
+    child,
+    closed,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await closed;
+      clearTimeout(timer);
+    },
+  };
+}

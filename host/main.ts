@@ -1,0 +1,104 @@
+import { join } from "node:path";
+import { createEngineModule } from "./engine/index.ts";
+import { type AppWindow, openAppWindow } from "./launcher.ts";
+import type { HostModule } from "./modules.ts";
+import { startHost } from "./server.ts";
+import {
+  defaultSettingsContext,
+  type HostSettings,
+  parseSettings,
+  SettingsError,
+  USAGE,
+} from "./settings.ts";
+
+/**
+ * `npm start`: the host on 127.0.0.1, the demo provider when no panel is given, and the app
+ * window. Prints exactly one "Listening on …" line to stdout once ready; scripts read it.
+ */
+
+interface DemoHandle {
+  readonly panelUrl: string;
+  readonly tmdbImageBase: string;
+  readonly translateBase: string;
+  readonly demoAccount: { readonly username: string; readonly password: string };
+  close(): Promise<void>;
+}
+
+async function startDemo(dataDir: string): Promise<DemoHandle> {
+  const { startDemoProvider } = await import("../demo/index.ts");
+  return startDemoProvider({ cacheDir: join(dataDir, "demo-cache") });
+}
+
+async function main(argv: string[]): Promise<void> {
+  if (argv.includes("--help") || argv.includes("-h")) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  let settings: HostSettings;
+  try {
+    settings = parseSettings(argv, defaultSettingsContext());
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(2);
+  }
+
+  let demo: DemoHandle | null = null;
+  if (settings.panelUrl === null) {
+    demo = await startDemo(settings.dataDir);
+    settings = {
+      ...settings,
+      panelUrl: demo.panelUrl,
+      tmdbImageBase: demo.tmdbImageBase,
+      translateBase: demo.translateBase,
+    };
+  }
+
+  const modules = (log: { print(line: string): void }): HostModule[] => [
+    createEngineModule({
+      audioOutput: settings.audioOutput ?? "auto",
+      maxFrameSize: settings.maxFrameSize,
+      log: (line) => log.print(line),
+    }),
+  ];
+
+  const host = await startHost(settings, { modules, demoAccount: demo?.demoAccount ?? null }).catch(
+    async (err: unknown) => {
+      await demo?.close();
+      throw err;
+    },
+  );
+  if (demo) host.log.print(`[Host] demo provider at ${settings.panelUrl}`);
+
+  let window: AppWindow | null = null;
+  let stopping: Promise<void> | null = null;
+  const stop = (code: number) => {
+    stopping ??= (async () => {
+      await window?.close();
+      await host.close();
+      await demo?.close();
+      process.exit(code);
+    })();
+    return stopping;
+  };
+  process.once("SIGINT", () => void stop(0));
+  process.once("SIGTERM", () => void stop(0));
+
+  host.log.raw(`Listening on ${host.url}`);
+
+  if (!settings.noBrowser) {
+    try {
+      window = openAppWindow(host.url, settings, (line) => host.log.print(line));
+    } catch (err) {
+      host.log.print(`[Host] ${(err as Error).message}`);
+      return void stop(1);
+    }
+    // Closing the window ends the app.
+    void window.closed.then(() => stop(0));
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
