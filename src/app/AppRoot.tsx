@@ -11,6 +11,7 @@ export function AppRoot() {
   const language = useLanguage();
   const title = useAppState(appTitle);
   const signedIn = useAppState((s) => s.session !== null);
+  const themeMode = useAppState((s) => s.themeMode);
 
   useLayoutEffect(() => {
     const { lang, dir } = documentLanguage(language);
@@ -21,6 +22,13 @@ export function AppRoot() {
   useLayoutEffect(() => {
     document.title = title;
   }, [title]);
+
+  // Every theme is a dark palette ("system" included); "amoled" only darkens the surfaces.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.style.colorScheme = "dark";
+    root.dataset.theme = themeMode === "amoled" ? "amoled" : "normal";
+  }, [themeMode]);
 
   return (
     <main data-testid="app-root" style={placeholderStyle}>
