@@ -1,0 +1,154 @@
+import http from "node:http";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleForPage, type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+
+// The real adapters of src/platform/browser, bundled and loaded into the page the host serves.
+type Adapters = typeof import("./support/page-adapters.ts");
+declare global {
+  interface Window {
+    adapters: Adapters;
+  }
+}
+
+let host: HostProcess;
+let browser: Browser;
+let script: string;
+let upstream: http.Server;
+let upstreamOrigin = "";
+
+beforeAll(async () => {
+  upstream = http.createServer((req, res) => {
+    if (req.url === "/stall") {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.write("partial");
+      return;
+    }
+    if (req.url === "/ua") return void res.end(req.headers["user-agent"] ?? "");
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("nothing here");
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+  upstreamOrigin = `http://127.0.0.1:${(upstream.address() as { port: number }).port}`;
+  [host, browser, script] = await Promise.all([
+    startHostProcess(),
+    launchBrowser(),
+    bundleForPage("e2e/support/page-adapters.ts", "adapters"),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  upstream?.closeAllConnections();
+  upstream?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  await page.addScriptTag({ content: script });
+  return page;
+}
+
+describe("preferences in the browser", () => {
+  it("keeps a preference written by the page across a host restart", async () => {
+    let page = await openPage();
+    await page.evaluate(async () => {
+      const store = await window.adapters.openHostPreferences();
+      store.setString("theme_mode_v1", "light");
+      store.setStringList("favorites_v1", ["live:1", "movie:عربي"]);
+      store.setString("quality_v1", "480p");
+      // Later writes to one key win, even when an earlier one is bigger and slower.
+      store.setString("cache_live_v1", "x".repeat(3_000_000));
+      store.setString("cache_live_v1", "small");
+      await store.setBool("data_saver_v1", true);
+      await store.remove("quality_v1");
+      await store.setString("cache_live_v1", "final");
+    });
+    await page.close();
+
+    await host.restart();
+    page = await openPage();
+    const after = await page.evaluate(async () => {
+      const store = await window.adapters.openHostPreferences();
+      return {
+        theme: store.getString("theme_mode_v1"),
+        favourites: store.getStringList("favorites_v1"),
+        saver: store.getBool("data_saver_v1"),
+        saverAsString: store.getString("data_saver_v1"),
+        quality: store.has("quality_v1"),
+        cache: store.getString("cache_live_v1"),
+      };
+    });
+    expect(after).toEqual({
+      theme: "light",
+      favourites: ["live:1", "movie:عربي"],
+      saver: true,
+      saverAsString: undefined,
+      quality: false,
+      cache: "final",
+    });
+    await page.close();
+  });
+
+  it("cannot reach the host API without the secret", async () => {
+    const page = await openPage();
+    const status = await page.evaluate(async () => (await fetch("/host/prefs")).status);
+    expect(status).toBe(401);
+    await page.close();
+  });
+});
+
+describe("relay client in the browser", () => {
+  it("passes statuses, sends our User-Agent and tells failures apart", async () => {
+    const page = await openPage();
+    const got = await page.evaluate(async (origin) => {
+      const { HostHttpClient, HttpError } = window.adapters;
+      const client = new HostHttpClient();
+      const kind = async (p: Promise<unknown>) =>
+        p.then(
+          () => "resolved",
+          (e) => (e instanceof HttpError ? e.kind : String(e)),
+        );
+      const missing = await client.request({ url: `${origin}/missing`, timeoutMs: 5000 });
+      const ua = await client.request({
+        url: `${origin}/ua`,
+        headers: { "User-Agent": "ZavroTV/1.0 (Android)" },
+        timeoutMs: 5000,
+      });
+      const stalled = await client.request({ url: `${origin}/stall`, timeoutMs: 800 });
+      return {
+        missing: [missing.status, missing.headers["content-type"], await missing.text()],
+        ua: await ua.text(),
+        stalledStatus: stalled.status,
+        stalledBody: await kind(stalled.text()),
+        refused: await kind(client.request({ url: "file:///etc/passwd", timeoutMs: 5000 })),
+        unreachable: await kind(client.request({ url: "http://127.0.0.1:1/", timeoutMs: 5000 })),
+      };
+    }, upstreamOrigin);
+    expect(got).toEqual({
+      missing: [404, "text/plain; charset=utf-8", "nothing here"],
+      ua: "ZavroTV/1.0 (Android)",
+      stalledStatus: 200,
+      stalledBody: "timeout",
+      refused: "refused",
+      unreachable: "transport",
+    });
+    await page.close();
+  });
+
+  it("answers the television flag through the channel", async () => {
+    const page = await openPage();
+    const result = await page.evaluate(async () => {
+      const channels = new window.adapters.HostChannelsAdapter();
+      const tv = await channels.invokeMethod("com.kelvo.zavrotv/tv_detection", "isTvDevice");
+      const missing = await channels
+        .invokeMethod("com.kelvo.zavrotv/native", "nothing")
+        .catch((e) => String(e));
+      return { tv, missing };
+    });
+    expect(result).toEqual({ tv: false, missing: "Error: No implementation" });
+    await page.close();
+  });
+});

@@ -1,0 +1,3 @@
+export { chromiumExecutable, launchBrowser } from "./browser.ts";
+export { bundleForPage } from "./bundle.ts";
+export { type HostProcess, type HostProcessOptions, ROOT, startHostProcess } from "./host-process.ts";
