@@ -1,0 +1,88 @@
+/**
+ * Cuts the host's frame stream into frames: a 24-byte little-endian header (magic, width,
+ * height, stride, sequence, pixel bytes) and "rgb0" pixels. Only the newest complete frame is
+ * kept; two buffers are swapped so a frame is never copied twice nor allocated per frame.
+ */
+
+export const FRAME_MAGIC = 0x3146_5246;
+export const FRAME_HEADER_BYTES = 24;
+
+export interface VideoFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly stride: number;
+  readonly seq: number;
+  readonly pixels: Uint8Array;
+}
+
+export class FrameAssembler {
+  private readonly header = new Uint8Array(FRAME_HEADER_BYTES);
+  private headerFill = 0;
+  private filling: Uint8Array | null = null;
+  private spare: Uint8Array | null = null;
+  private fill = 0;
+  private size = 0;
+  private meta = { width: 0, height: 0, stride: 0, seq: 0 };
+  private ready: VideoFrame | null = null;
+  /** The pixels of the frame last taken: the caller may still be drawing them. */
+  private lent: Uint8Array | null = null;
+  /** Frames completed but replaced before anyone took them. */
+  dropped = 0;
+
+  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+
+  push(chunk: Uint8Array): void {
+    let at = 0;
+    while (at < chunk.length) {
+      if (this.size === 0) {
+        const n = Math.min(FRAME_HEADER_BYTES - this.headerFill, chunk.length - at);
+        this.header.set(chunk.subarray(at, at + n), this.headerFill);
+        this.headerFill += n;
+        at += n;
+        if (this.headerFill < FRAME_HEADER_BYTES) return;
+        this.headerFill = 0;
+        const v = new DataView(this.header.buffer);
+        const width = v.getUint32(4, true);
+        const height = v.getUint32(8, true);
+        const stride = v.getUint32(12, true);
+        const size = v.getUint32(20, true);
+        if (v.getUint32(0, true) !== FRAME_MAGIC || size !== stride * height || size > this.maxBytes) {
+          throw new Error("Corrupt frame stream");
+        }
+        this.meta = { width, height, stride, seq: v.getUint32(16, true) };
+        this.size = size;
+        this.fill = 0;
+        this.filling = this.spare && this.spare.length === size ? this.spare : new Uint8Array(size);
+        this.spare = null;
+        if (size === 0) this.complete();
+        continue;
+      }
+      const target = this.filling as Uint8Array;
+      const n = Math.min(this.size - this.fill, chunk.length - at);
+      target.set(chunk.subarray(at, at + n), this.fill);
+      this.fill += n;
+      at += n;
+      if (this.fill === this.size) this.complete();
+    }
+  }
+
+  private complete(): void {
+    if (this.ready) {
+      this.dropped++;
+      this.spare = this.ready.pixels;
+    }
+    this.ready = { ...this.meta, pixels: this.filling as Uint8Array };
+    this.filling = null;
+    this.size = 0;
+  }
+
+  /** The newest complete frame, once. Its memory is reused after the following `take`. */
+  take(): VideoFrame | null {
+    const f = this.ready;
+    if (!f) return null;
+    this.ready = null;
+    if (this.lent && !this.spare) this.spare = this.lent;
+    this.lent = f.pixels;
+    return f;
+  }
+}

@@ -1,0 +1,191 @@
+/**
+ * The MediaEngine port over the host API: each player is an engine worker in the host, its
+ * reports arrive on one NDJSON stream, and its frames on another (read by VideoSurface).
+ */
+import type { Disposable, MediaEngine, MediaPlayer, MediaTrack, PlayerReports } from "../media-engine.ts";
+import { hostFetch } from "./host-api.ts";
+
+const BASE = "/host/engine";
+
+type Report =
+  | { type: "playing"; value: boolean }
+  | { type: "position"; value: number }
+  | { type: "duration"; value: number }
+  | { type: "buffering"; value: boolean }
+  | { type: "tracks"; value: MediaTrack[] }
+  | { type: "videoSize"; value: { width: number; height: number } }
+  | { type: "failure"; value: string };
+
+type ValueOf<T extends Report["type"]> = { [R in Report as R["type"]]: R["value"] }[T];
+
+async function errorText(res: Response): Promise<string> {
+  try {
+    const body = (await res.json()) as { error?: unknown };
+    if (typeof body.error === "string" && body.error !== "") return body.error;
+  } catch {
+    // not JSON
+  }
+  return `The media engine answered ${res.status}`;
+}
+
+export class HostMediaEngine implements MediaEngine {
+  async initialize(): Promise<void> {
+    const res = await hostFetch(`${BASE}/status`);
+    if (!res.ok) throw new Error(await errorText(res));
+    const body = (await res.json()) as { available?: boolean; error?: string };
+    if (!body.available) throw new Error(body.error ?? "libmpv is not available");
+  }
+
+  async createPlayer(): Promise<MediaPlayer> {
+    const res = await hostFetch(`${BASE}/players`, { method: "POST" });
+    if (!res.ok) throw new Error(await errorText(res));
+    const { id } = (await res.json()) as { id: string };
+    return new HostMediaPlayer(id);
+  }
+}
+
+/** Cuts an NDJSON byte stream into parsed lines. */
+export async function readNdjson(
+  body: ReadableStream<Uint8Array>,
+  onLine: (value: unknown) => void,
+): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buf = "";
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buf += decoder.decode(value, { stream: true });
+    let nl = buf.indexOf("\n");
+    while (nl >= 0) {
+      const line = buf.slice(0, nl).trim();
+      buf = buf.slice(nl + 1);
+      if (line !== "") {
+        try {
+          onLine(JSON.parse(line));
+        } catch {
+          // a broken line is skipped; the next one may be fine
+        }
+      }
+      nl = buf.indexOf("\n");
+    }
+  }
+}
+
+export class HostMediaPlayer implements MediaPlayer {
+  private readonly listeners = new Map<Report["type"], Set<(v: never) => void>>();
+  private readonly events = new AbortController();
+  private disposed = false;
+
+  constructor(readonly id: string) {
+    void this.follow();
+  }
+
+  private async follow(): Promise<void> {
+    try {
+      const res = await hostFetch(`${BASE}/players/${encodeURIComponent(this.id)}/events`, {
+        signal: this.events.signal,
+      });
+      if (!res.ok || !res.body) throw new Error(await errorText(res));
+      await readNdjson(res.body, (r) => this.emit(r as Report));
+      if (!this.disposed) this.emit({ type: "failure", value: "The media engine stopped unexpectedly" });
+    } catch (e) {
+      if (!this.disposed) this.emit({ type: "failure", value: (e as Error).message });
+    }
+  }
+
+  private emit(r: Report): void {
+    const set = this.listeners.get(r.type);
+    if (!set) return;
+    for (const cb of [...set]) {
+      try {
+        (cb as (v: unknown) => void)(r.value);
+      } catch {
+        // one listener's fault must not silence the others
+      }
+    }
+  }
+
+  private on<T extends Report["type"]>(type: T, cb: (v: ValueOf<T>) => void): Disposable {
+    let set = this.listeners.get(type);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(type, set);
+    }
+    const fn = cb as (v: never) => void;
+    set.add(fn);
+    return { dispose: () => set.delete(fn) };
+  }
+
+  onPlaying: PlayerReports["onPlaying"] = (cb) => this.on("playing", cb);
+  onPosition: PlayerReports["onPosition"] = (cb) => this.on("position", cb);
+  onDuration: PlayerReports["onDuration"] = (cb) => this.on("duration", cb);
+  onBuffering: PlayerReports["onBuffering"] = (cb) => this.on("buffering", cb);
+  onTracks: PlayerReports["onTracks"] = (cb) => this.on("tracks", cb);
+  onVideoSize: PlayerReports["onVideoSize"] = (cb) => this.on("videoSize", cb);
+  onFailure: PlayerReports["onFailure"] = (cb) => this.on("failure", cb);
+
+  /** Sends a command; rejects with the engine's text. */
+  async command(body: Record<string, unknown>): Promise<void> {
+    if (this.disposed) throw new Error("The player was closed");
+    const res = await hostFetch(`${BASE}/players/${encodeURIComponent(this.id)}/command`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(await errorText(res));
+  }
+
+  open(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+    return this.command({ op: "open", url, headers });
+  }
+
+  async stop(): Promise<void> {
+    try {
+      await this.command({ op: "stop" });
+    } catch {
+      // stopping a player that is gone has nothing left to do
+    }
+  }
+
+  play = () => this.command({ op: "play" });
+  pause = () => this.command({ op: "pause" });
+  playOrPause = () => this.command({ op: "playOrPause" });
+  seek = (seconds: number) => this.command({ op: "seek", seconds });
+  setAudioTrack = (trackId: number) => this.command({ op: "setAudioTrack", id: trackId });
+
+  /** The surface asks for frames at its device-pixel size. */
+  setRenderSize(width: number, height: number): Promise<void> {
+    return this.command({ op: "setRenderSize", width, height });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.events.abort();
+    try {
+      await hostFetch(`${BASE}/players/${encodeURIComponent(this.id)}`, { method: "DELETE" });
+    } catch {
+      // the host may already be gone
+    }
+  }
+}
+
+/** Asks the host for a player's frames at a device-pixel size; failures are not the caller's concern. */
+export async function requestRenderSize(playerId: string, width: number, height: number): Promise<void> {
+  try {
+    await hostFetch(`${BASE}/players/${encodeURIComponent(playerId)}/command`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ op: "setRenderSize", width, height }),
+    });
+  } catch {
+    // the next resize asks again
+  }
+}
+
+/** The binary frame stream of a player; abort the signal to stop reading. */
+export function fetchFrames(playerId: string, signal: AbortSignal): Promise<Response> {
+  return hostFetch(`${BASE}/players/${encodeURIComponent(playerId)}/frames`, { signal });
+}
