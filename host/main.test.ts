@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { chromiumArgs } from "./launcher.ts";
+import { ROOT_DIR } from "./server.ts";
+import { tempDir } from "./testing.ts";
+
+const data = tempDir();
+const running = new Set<ChildProcess>();
+
+afterAll(() => {
+  for (const c of running) c.kill("SIGKILL");
+  data.remove();
+});
+
+interface Run {
+  child: ChildProcess;
+  stdout: string[];
+  stderr: string;
+  exit: Promise<number | null>;
+  ready: Promise<string>;
+}
+
+/** Runs the entry with a panel address, so the demo provider stays out of these tests. */
+function runMain(args: string[]): Run {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "host/main.ts", "--panel-url", "http://127.0.0.1:9/api.php", ...args],
+    { cwd: ROOT_DIR, env: { ...process.env, CI: "true" }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  running.add(child);
+  const run: Run = {
+    child,
+    stdout: [],
+    stderr: "",
+    exit: new Promise((resolve) => child.once("exit", (code) => resolve(code))),
+    ready: new Promise((resolve) => {
+      child.stdout?.setEncoding("utf8");
+      child.stdout?.on("data", (text: string) => {
+        for (const line of text.split("\n").filter(Boolean)) {
+          run.stdout.push(line);
+          if (line.startsWith("Listening on ")) resolve(line);
+        }
+      });
+    }),
+  };
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (t: string) => {
+    run.stderr += t;
+  });
+  return run;
+}
+
+describe("host entry", () => {
+  it.each([
+    [["--port", "http"], /--port must be a port number/],
+    [["--max-frame-size", "huge"], /--max-frame-size must be WIDTHxHEIGHT/],
+    [["--wat"], /Unknown flag "--wat"/],
+  ])("exits with 2 on %j", async (args, message) => {
+    const run = runMain(["--data-dir", join(data.path, "bad"), ...args]);
+    expect(await run.exit).toBe(2);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it("prints one ready line and stops cleanly on SIGTERM", async () => {
+    const run = runMain(["--port", "0", "--no-browser", "--data-dir", join(data.path, "term")]);
+    expect(await run.ready).toMatch(/^Listening on http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{40,}$/);
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
+    expect(run.stdout.filter((l) => l.startsWith("Listening on"))).toHaveLength(1);
+  });
+
+  it("opens the window with our flags and exits when it closes", async () => {
+    // A stand-in browser that notes its arguments and "closes" at once.
+    const fake = join(data.path, "fake-chromium");
+    const argsFile = join(data.path, "chromium-args");
+    writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.5\n`);
+    chmodSync(fake, 0o755);
+    const dir = join(data.path, "window");
+    const run = runMain(["--port", "0", "--tv", "--chromium", fake, "--data-dir", dir]);
+    const line = await run.ready;
+    expect(await run.exit).toBe(0);
+    const url = line.slice("Listening on ".length);
+    const args = readFileSync(argsFile, "utf8").trim().split("\n");
+    expect(args).toEqual(
+      expect.arrayContaining([`--app=${url}`, "--kiosk", `--user-data-dir=${join(dir, "chromium")}`]),
+    );
+  });
+});
+
+describe("Chromium arguments", () => {
+  const url = "http://127.0.0.1:5/#k=s";
+  it.each<[string, { tv: boolean; headless: boolean }, string[], string[]]>([
+    ["window", { tv: false, headless: false }, [`--app=${url}`], ["--kiosk", "--headless=new"]],
+    ["television", { tv: true, headless: false }, [`--app=${url}`, "--kiosk"], ["--headless=new"]],
+    ["headless", { tv: false, headless: true }, ["--headless=new", url], [`--app=${url}`, "--kiosk"]],
+  ])("%s", (_, mode, present, absent) => {
+    const args = chromiumArgs(url, { dataDir: "/d", ...mode });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        ...present,
+        "--user-data-dir=/d/chromium",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-quic",
+      ]),
+    );
+    for (const a of absent) expect(args).not.toContain(a);
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+  });
+});
