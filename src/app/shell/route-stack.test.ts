@@ -51,6 +51,15 @@ describe("RouteStack", () => {
     expect(names(s)).toEqual(["/home"]);
   });
 
+  it("resets to a single screen", () => {
+    const s = new RouteStack();
+    s.replace("/home");
+    s.push("/detail");
+    s.reset("/activation");
+    expect(names(s)).toEqual(["/activation"]);
+    expect(s.pop()).toBe(false);
+  });
+
   it("tells listeners what changed", () => {
     const s = new RouteStack();
     const seen: RouteChange["kind"][] = [];

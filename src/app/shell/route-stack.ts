@@ -32,7 +32,8 @@ export interface RouteEntry {
 export type RouteChange =
   | { readonly kind: "push"; readonly entry: RouteEntry }
   | { readonly kind: "replace"; readonly entry: RouteEntry; readonly removed: RouteEntry }
-  | { readonly kind: "pop"; readonly removed: readonly RouteEntry[] };
+  | { readonly kind: "pop"; readonly removed: readonly RouteEntry[] }
+  | { readonly kind: "reset"; readonly entry: RouteEntry; readonly removed: readonly RouteEntry[] };
 
 export class RouteStack {
   private stack: RouteEntry[];
@@ -72,6 +73,15 @@ export class RouteStack {
     const entry = { id: this.nextId++, name, arg };
     this.stack = [...this.stack.slice(0, -1), entry];
     this.emit({ kind: "replace", entry, removed });
+    return entry;
+  }
+
+  /** Closes every screen and opens `name` alone (after logout nothing of the old session stays below). */
+  reset(name: RouteName, arg?: unknown): RouteEntry {
+    const removed = this.stack;
+    const entry = { id: this.nextId++, name, arg };
+    this.stack = [entry];
+    this.emit({ kind: "reset", entry, removed });
     return entry;
   }
 

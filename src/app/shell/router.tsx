@@ -22,6 +22,8 @@ export interface Navigator {
   replace(name: RouteName, arg?: unknown): void;
   /** Closes the top screen; the last screen stays. */
   pop(): void;
+  /** Closes every screen and opens `name` alone. */
+  resetTo(name: RouteName, arg?: unknown): void;
   /** Whether the entry is the screen the user sees (its async work may still navigate). */
   isShown(entryId: number): boolean;
   readonly stack: RouteStack;
@@ -38,6 +40,9 @@ export function createNavigator(stack: RouteStack): Navigator {
     pop: () => {
       stack.pop();
     },
+    resetTo: (name, arg) => {
+      stack.reset(name, arg);
+    },
     isShown: (id) => stack.isTop(id),
     stack,
   };
@@ -51,7 +56,8 @@ export interface ScreenProps {
   readonly active: boolean;
 }
 
-export type ScreenComponent = ComponentType<ScreenProps>;
+/** A screen; `initialFocus` names the focus key it starts on (else the one nearest the start corner). */
+export type ScreenComponent = ComponentType<ScreenProps> & { initialFocus?: string };
 export type ScreenTable = Record<ScreenName, ScreenComponent>;
 
 interface RouteContextValue {
@@ -142,6 +148,7 @@ function ScreenFrame(props: {
           boundary
           autoFocus
           enabled={active && !dialogOpen}
+          {...(Screen.initialFocus ? { preferredChild: Screen.initialFocus } : {})}
         >
           <Screen state={state} nav={nav} entry={entry} active={active} />
         </FocusSection>

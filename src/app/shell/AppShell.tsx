@@ -1,0 +1,108 @@
+import "@fontsource/tajawal/400.css";
+import "@fontsource/tajawal/700.css";
+import "@fontsource/tajawal/900.css";
+import "./shell.css";
+import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from "react";
+import { SignInScreen } from "../../account/SignInScreen.tsx";
+import type { Clock, ImageSource } from "../../platform/index.ts";
+import { systemClock } from "../../platform/index.ts";
+import { placeholderScreens } from "../../screens/placeholders.tsx";
+import { usePinPadPresenter } from "../../settings/PinPad.tsx";
+import type { AppState } from "../app-state.ts";
+import { type LanguageController, languageController, setLanguageController } from "../i18n.ts";
+import { DialogLayer, ToastLayer, useToastFeed } from "./dialogs.tsx";
+import { FocusRoot } from "./focus.tsx";
+import { type RouteName, RouteStack, SPLASH } from "./route-stack.ts";
+import {
+  createNavigator,
+  type Navigator,
+  RouteOutlet,
+  type ScreenComponent,
+  type ScreenTable,
+  useHistoryBack,
+  useRouterBack,
+} from "./router.tsx";
+import { Splash } from "./Splash.tsx";
+import { type DemoAccount, ShellServicesContext } from "./services.tsx";
+import { appTitle, buildPalette, paletteVariables } from "./theme.ts";
+
+export interface AppShellProps {
+  readonly state: AppState;
+  readonly language: LanguageController;
+  /** Screens that replace the stand-ins, by route. */
+  readonly screens?: Partial<Record<RouteName, ScreenComponent>>;
+  readonly images?: ImageSource | null;
+  readonly demoAccount?: DemoAccount | null;
+  readonly clock?: Clock;
+  readonly navigator?: Navigator;
+}
+
+/** Re-renders on every notification of the state or the language controller. */
+function useShellVersion(state: AppState, language: LanguageController): string {
+  return useSyncExternalStore(
+    (l) => {
+      const a = state.subscribe(l);
+      const b = language.subscribe(l);
+      return () => {
+        a();
+        b();
+      };
+    },
+    () => `${state.version}:${language.current}`,
+  );
+}
+
+/** The application root: title, theme, language and direction, routes, dialogs. */
+export function AppShell(props: AppShellProps) {
+  const { state, language } = props;
+  // `tr` everywhere reads the controller the shell shows.
+  if (languageController() !== language) setLanguageController(language);
+  useShellVersion(state, language);
+  const clock = props.clock ?? state.deps.clock ?? systemClock;
+  const images = props.images ?? null;
+  const nav = useMemo(() => props.navigator ?? createNavigator(new RouteStack()), [props.navigator]);
+  const screens: ScreenTable = useMemo(
+    () => ({
+      [SPLASH]: Splash,
+      "/activation": SignInScreen,
+      ...placeholderScreens,
+      ...props.screens,
+    }),
+    [props.screens],
+  );
+  useHistoryBack();
+  useRouterBack(nav);
+  useToastFeed();
+  usePinPadPresenter(state);
+
+  const demoAccount = props.demoAccount ?? null;
+  const services = useMemo(() => ({ images, demoAccount, clock }), [images, demoAccount, clock]);
+  const title = appTitle(state);
+  const rtl = language.isRtl;
+  const palette = buildPalette(state);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  useEffect(() => {
+    document.documentElement.lang = language.current;
+    document.documentElement.dir = rtl ? "rtl" : "ltr";
+  }, [language.current, rtl]);
+
+  return (
+    <FocusRoot rtl={rtl}>
+      <div
+        className="app-shell"
+        dir={rtl ? "rtl" : "ltr"}
+        lang={language.current}
+        data-theme={palette.variant}
+        style={paletteVariables(palette) as CSSProperties}
+      >
+        <ShellServicesContext.Provider value={services}>
+          <RouteOutlet state={state} nav={nav} screens={screens} />
+          <DialogLayer />
+          <ToastLayer />
+        </ShellServicesContext.Provider>
+      </div>
+    </FocusRoot>
+  );
+}

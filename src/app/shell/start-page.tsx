@@ -1,0 +1,71 @@
+import { StrictMode } from "react";
+import type { Root } from "react-dom/client";
+import { hostFetch } from "../../platform/browser/host-api.ts";
+import type { ImageSource, MediaEngine } from "../../platform/index.ts";
+import type { AppDeps } from "../app-state.ts";
+import { AppProvider } from "../react/app-context.tsx";
+import { type StartedApp, startUp } from "../start-up.ts";
+import { AppShell, type AppShellProps } from "./AppShell.tsx";
+import { initFocus } from "./focus.tsx";
+import type { DemoAccount } from "./services.tsx";
+import { type ScreenControl, startApp } from "./start-up.ts";
+import { webScreenControl } from "./web-platform.tsx";
+
+export interface StartShellOptions {
+  readonly root: Root;
+  readonly deps: AppDeps;
+  readonly engine: MediaEngine;
+  readonly images?: ImageSource | null;
+  readonly screens?: AppShellProps["screens"];
+  readonly screen?: ScreenControl;
+  /** Runs once the state is loaded, before the first screen. */
+  readonly onStarted?: (app: StartedApp) => void;
+}
+
+/** The demo provider's account, when the host runs one; any trouble simply shows no hint. */
+async function readDemoAccount(): Promise<DemoAccount | null> {
+  try {
+    const res = await hostFetch("/host/config");
+    if (!res.ok) return null;
+    const demo = ((await res.json()) as { demo?: { username?: unknown; password?: unknown } | null }).demo;
+    if (demo && typeof demo.username === "string" && typeof demo.password === "string") {
+      return { username: demo.username, password: demo.password };
+    }
+  } catch {
+    // no hint
+  }
+  return null;
+}
+
+/** The page's start-up order, ending with the shell on screen. */
+export async function startShell(options: StartShellOptions): Promise<StartedApp> {
+  const demo = readDemoAccount();
+  return startApp({
+    engine: options.engine,
+    screen: options.screen ?? webScreenControl,
+    log: options.deps.log,
+    initUi: () => initFocus(document.documentElement.dir === "rtl"),
+    startCore: async () => {
+      const app = await startUp(options.deps);
+      options.onStarted?.(app);
+      return app;
+    },
+    render: ({ state, language }) => {
+      void demo.then((demoAccount) =>
+        options.root.render(
+          <StrictMode>
+            <AppProvider state={state} language={language}>
+              <AppShell
+                state={state}
+                language={language}
+                images={options.images ?? null}
+                demoAccount={demoAccount}
+                {...(options.screens ? { screens: options.screens } : {})}
+              />
+            </AppProvider>
+          </StrictMode>,
+        ),
+      );
+    },
+  });
+}
