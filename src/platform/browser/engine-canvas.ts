@@ -1,0 +1,138 @@
+/**
+ * Draws "rgb0" frames into a canvas: WebGL2 uploads the rows as a texture (the stride is the
+ * unpack row length, the padding byte is ignored by the shader); without WebGL2 a 2D context
+ * copies the pixels into an ImageData with opaque alpha.
+ */
+import type { VideoFrame } from "./engine-frames.ts";
+
+export interface FramePainter {
+  readonly kind: "webgl2" | "2d";
+  draw(frame: VideoFrame): void;
+  dispose(): void;
+}
+
+const VERTEX = `#version 300 es
+in vec2 pos;
+out vec2 uv;
+void main() {
+  uv = vec2((pos.x + 1.0) * 0.5, (1.0 - pos.y) * 0.5);
+  gl_Position = vec4(pos, 0.0, 1.0);
+}`;
+
+const FRAGMENT = `#version 300 es
+precision mediump float;
+uniform sampler2D tex;
+in vec2 uv;
+out vec4 color;
+void main() {
+  color = vec4(texture(tex, uv).rgb, 1.0);
+}`;
+
+function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  const s = gl.createShader(type);
+  if (!s) throw new Error("no shader");
+  gl.shaderSource(s, source);
+  gl.compileShader(s);
+  if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) ?? "shader");
+  return s;
+}
+
+function webglPainter(canvas: HTMLCanvasElement): FramePainter | null {
+  const gl = canvas.getContext("webgl2", {
+    alpha: false,
+    antialias: false,
+    depth: false,
+    preserveDrawingBuffer: true,
+  });
+  if (!gl) return null;
+  const program = gl.createProgram();
+  if (!program) return null;
+  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX));
+  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
+  // A WebGL call, not a React hook; the lint rule goes by the "use" prefix.
+  const activate = gl.useProgram.bind(gl);
+  activate(program);
+  const buf = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, buf);
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+  const loc = gl.getAttribLocation(program, "pos");
+  gl.enableVertexAttribArray(loc);
+  gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
+  const tex = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, tex);
+  // Low filtering quality, as the player wants: plain bilinear.
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  let texW = 0;
+  let texH = 0;
+  return {
+    kind: "webgl2",
+    draw(f) {
+      if (canvas.width !== f.width || canvas.height !== f.height) {
+        canvas.width = f.width;
+        canvas.height = f.height;
+      }
+      gl.viewport(0, 0, f.width, f.height);
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, f.stride / 4);
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+      if (texW !== f.width || texH !== f.height) {
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, f.width, f.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
+        texW = f.width;
+        texH = f.height;
+      } else {
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, f.width, f.height, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
+      }
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    },
+    dispose() {
+      gl.deleteTexture(tex);
+      gl.deleteBuffer(buf);
+      gl.deleteProgram(program);
+    },
+  };
+}
+
+function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
+  const ctx = canvas.getContext("2d", { alpha: false });
+  let image: ImageData | null = null;
+  return {
+    kind: "2d",
+    draw(f) {
+      if (!ctx) return;
+      if (canvas.width !== f.width || canvas.height !== f.height) {
+        canvas.width = f.width;
+        canvas.height = f.height;
+      }
+      if (!image || image.width !== f.width || image.height !== f.height) {
+        image = ctx.createImageData(f.width, f.height);
+      }
+      const out = image.data;
+      const row = f.width * 4;
+      for (let y = 0; y < f.height; y++) {
+        out.set(f.pixels.subarray(y * f.stride, y * f.stride + row), y * row);
+      }
+      for (let i = 3; i < out.length; i += 4) out[i] = 255;
+      ctx.putImageData(image, 0, 0);
+    },
+    dispose() {
+      image = null;
+    },
+  };
+}
+
+/** The best painter this browser offers for the canvas. */
+export function createFramePainter(canvas: HTMLCanvasElement, prefer2d = false): FramePainter {
+  if (!prefer2d) {
+    try {
+      const gl = webglPainter(canvas);
+      if (gl) return gl;
+    } catch {
+      // fall back to 2D below
+    }
+  }
+  return canvas2dPainter(canvas);
+}

@@ -1,0 +1,124 @@
+/**
+ * The video of a player: reads the player's frame stream from the host, paints the newest
+ * frame on each animation frame, places the canvas for the picture mode on a black view, and
+ * tells the engine the canvas's device-pixel size so frames arrive at exactly that size.
+ */
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createFramePainter } from "../platform/browser/engine-canvas.ts";
+import { FrameAssembler } from "../platform/browser/engine-frames.ts";
+import { fetchFrames, requestRenderSize } from "../platform/browser/media-engine.ts";
+import type { MediaPlayer } from "../platform/media-engine.ts";
+import { layoutPicture, type PictureMode, type Size } from "./picture-modes.ts";
+
+export interface VideoSurfaceProps {
+  player: MediaPlayer | null;
+  mode: PictureMode;
+  /** Receives the canvas (for picture-in-picture), and null when it goes. */
+  onCanvas?: (canvas: HTMLCanvasElement | null) => void;
+  /** Paint with a 2D context even where WebGL2 exists. */
+  prefer2d?: boolean;
+}
+
+const RESIZE_DEBOUNCE_MS = 150;
+
+const viewStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  overflow: "hidden",
+  background: "#000",
+};
+
+export function VideoSurface({ player, mode, onCanvas, prefer2d = false }: VideoSurfaceProps) {
+  const viewRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [view, setView] = useState<Size>({ width: 0, height: 0 });
+  const [video, setVideo] = useState<Size | null>(null);
+  const onCanvasRef = useRef(onCanvas);
+  onCanvasRef.current = onCanvas;
+
+  useLayoutEffect(() => {
+    const el = viewRef.current;
+    if (!el) return;
+    const measure = () => setView({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    onCanvasRef.current?.(canvasRef.current);
+    return () => onCanvasRef.current?.(null);
+  }, []);
+
+  useEffect(() => {
+    setVideo(null);
+    if (!player) return;
+    const sub = player.onVideoSize((s) => setVideo(s.width > 0 && s.height > 0 ? s : null));
+    return () => sub.dispose();
+  }, [player]);
+
+  const rect = layoutPicture(view, video, mode);
+
+  // Frames at the canvas's device-pixel size; the host caps it.
+  const dpr = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+  const pixelW = Math.round(rect.width * dpr);
+  const pixelH = Math.round(rect.height * dpr);
+  const playerId = player?.id ?? null;
+  useEffect(() => {
+    if (!playerId || pixelW < 2 || pixelH < 2) return;
+    const t = setTimeout(() => void requestRenderSize(playerId, pixelW, pixelH), RESIZE_DEBOUNCE_MS);
+    return () => clearTimeout(t);
+  }, [playerId, pixelW, pixelH]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!playerId || !canvas) return;
+    const abort = new AbortController();
+    const painter = createFramePainter(canvas, prefer2d);
+    canvas.dataset.painter = painter.kind;
+    const frames = new FrameAssembler();
+    let painted = 0;
+    let raf = 0;
+    const paint = () => {
+      raf = requestAnimationFrame(paint);
+      const f = frames.take();
+      if (!f) return;
+      painter.draw(f);
+      painted++;
+      canvas.dataset.frames = String(painted);
+    };
+    raf = requestAnimationFrame(paint);
+    (async () => {
+      const res = await fetchFrames(playerId, abort.signal);
+      const reader = res.body?.getReader();
+      if (!res.ok || !reader) return;
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        frames.push(value);
+      }
+    })().catch(() => {
+      // Closing the player ends the stream; a dead worker is reported through the player.
+    });
+    return () => {
+      abort.abort();
+      cancelAnimationFrame(raf);
+      painter.dispose();
+    };
+  }, [playerId, prefer2d]);
+
+  const canvasStyle: CSSProperties = {
+    position: "absolute",
+    left: rect.x,
+    top: rect.y,
+    width: rect.width,
+    height: rect.height,
+    display: playerId ? "block" : "none",
+  };
+  return (
+    <div ref={viewRef} style={viewStyle} data-testid="video-surface" data-mode={mode}>
+      <canvas ref={canvasRef} style={canvasStyle} />
+    </div>
+  );
+}
