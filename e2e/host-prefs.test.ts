@@ -138,6 +138,26 @@ describe("relay client in the browser", () => {
     await page.close();
   });
 
+  it("sends the page's log lines to the host's output, redacted", async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      const log = new window.adapters.HostDebugLog();
+      log.log("[Catalog] refreshAll: starting");
+      log.log("[Player] open http://s.tv/live/ann/pw/1.ts?password=pw");
+      log.flush();
+    });
+    await expect
+      .poll(() => host.output)
+      .toEqual(
+        expect.arrayContaining([
+          "[Catalog] refreshAll: starting",
+          "[Player] open http://s.tv/live/***/***/1.ts?password=***",
+        ]),
+      );
+    expect(host.output.join("\n")).not.toContain("/live/ann/pw/");
+    await page.close();
+  });
+
   it("answers the television flag through the channel", async () => {
     const page = await openPage();
     const result = await page.evaluate(async () => {
