@@ -76,8 +76,9 @@ function parseGuide(xml: string): { channels: string[]; programmes: Programme[];
 function readTime(t: string): number {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\s*([+-]\d{4}|Z)?$/.exec(t.trim());
   if (!m) throw new Error(`bad time ${t}`);
-  const [, y, mo, d, h, mi, s, off] = m;
-  let ms = Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s!);
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const off = m[7];
+  let ms = Date.UTC(y, mo - 1, d, h, mi, s);
   if (off && off !== "Z") {
     const sign = off[0] === "-" ? -1 : 1;
     ms -= sign * (Number(off.slice(1, 3)) * 60 + Number(off.slice(3))) * 60_000;
