@@ -45,7 +45,7 @@ describe("translate_a/single", () => {
     }
   });
 
-  it.each([
+  it.each<{ name: string; extra: Record<string, string> }>([
     { name: "no tl", extra: { tl: "" } },
     { name: "another client", extra: { client: "webapp" } },
   ])("answers 400 for $name", async ({ extra }) => {
