@@ -62,3 +62,54 @@ export function yieldToLoop(): Promise<void> {
     }
   });
 }
+
+/** Bodies above this size are parsed in slices, so the page keeps answering keys meanwhile. */
+export const SLICED_PARSE_MIN = 1 << 20;
+const SLICE_CHARS = 1 << 20;
+
+/**
+ * Parses a large JSON list a slice of elements at a time, yielding between slices. Answers
+ * null when the text is not a well-formed list; the caller then parses it whole to get the
+ * usual error. The result equals `JSON.parse(text)`.
+ */
+export async function parseJsonListInSlices(text: string): Promise<unknown[] | null> {
+  let i = 0;
+  const n = text.length;
+  while (i < n && text.charCodeAt(i) <= 32) i++;
+  if (text.charCodeAt(i) !== 91 /* [ */) return null;
+  const out: unknown[] = [];
+  let depth = 0;
+  let inString = false;
+  let sliceStart = i + 1;
+  try {
+    for (let k = i; k < n; k++) {
+      const c = text.charCodeAt(k);
+      if (inString) {
+        if (c === 92 /* \ */) k++;
+        else if (c === 34 /* " */) inString = false;
+        continue;
+      }
+      if (c === 34) inString = true;
+      else if (c === 91 || c === 123) depth++;
+      else if (c === 93 || c === 125) {
+        depth--;
+        if (depth === 0) {
+          // The closing bracket of the list: the rest must be blank.
+          for (let r = k + 1; r < n; r++) if (text.charCodeAt(r) > 32) return null;
+          const tail = text.slice(sliceStart, k);
+          // A blank tail after a cut means a trailing comma, which JSON refuses.
+          if (tail.trim() === "") return sliceStart === i + 1 ? out : null;
+          for (const v of JSON.parse(`[${tail}]`) as unknown[]) out.push(v);
+          return out;
+        }
+      } else if (c === 44 /* , */ && depth === 1 && k - sliceStart >= SLICE_CHARS) {
+        for (const v of JSON.parse(`[${text.slice(sliceStart, k)}]`) as unknown[]) out.push(v);
+        sliceStart = k + 1;
+        await yieldToLoop();
+      }
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}

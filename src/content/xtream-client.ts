@@ -1,7 +1,14 @@
 import type { Session } from "../account/session.ts";
 import { UserFacingError } from "../app/errors.ts";
 import { type HttpClient, type HttpResponse, isHttpError } from "../platform/index.ts";
-import { intPart, isObject, parseIntText, textForm } from "./json.ts";
+import {
+  intPart,
+  isObject,
+  parseIntText,
+  parseJsonListInSlices,
+  SLICED_PARSE_MIN,
+  textForm,
+} from "./json.ts";
 import type { Episode, JsonObject, Season } from "./records.ts";
 
 export const XTREAM_TIMEOUT_MS = 25_000;
@@ -177,7 +184,10 @@ export class XtreamClient {
 
   /** Sends one action and answers the decoded JSON value. */
   async request(action: string, extra: Readonly<Record<string, string>> = {}): Promise<unknown> {
-    const url = this.requestUrl(action, extra);
+    return readXtreamBody(await this.fetchBody(this.requestUrl(action, extra)));
+  }
+
+  private async fetchBody(url: string): Promise<string> {
     let res: HttpResponse;
     let body: string;
     try {
@@ -193,11 +203,21 @@ export class XtreamClient {
       if (isHttpError(err)) throw new UserFacingError(MSG_UNREACHABLE);
       throw err;
     }
-    return readXtreamBody(body);
+    return body;
   }
 
   async list(action: string): Promise<JsonObject[]> {
-    return interpretList(await this.request(action));
+    return interpretList(await this.requestList(action));
+  }
+
+  /** Like `request`, but a big list body is parsed in slices between turns of the event loop. */
+  private async requestList(action: string): Promise<unknown> {
+    const body = await this.fetchBody(this.requestUrl(action));
+    if (body.length >= SLICED_PARSE_MIN) {
+      const sliced = await parseJsonListInSlices(body);
+      if (sliced !== null) return sliced;
+    }
+    return readXtreamBody(body);
   }
 
   liveCategories(): Promise<JsonObject[]> {
