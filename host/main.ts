@@ -88,7 +88,7 @@ async function main(argv: string[]): Promise<void> {
 
   if (!settings.noBrowser) {
     try {
-      window = openAppWindow(host.url, settings, (line) => host.log.print(line));
+      window = openAppWindow(host.launchUrl, settings, (line) => host.log.print(line));
     } catch (err) {
       host.log.print(`[Host] ${(err as Error).message}`);
       return void stop(1);

@@ -63,6 +63,23 @@ describe("who may call the host", () => {
     expect(host.secret.length).toBeGreaterThanOrEqual(40);
   });
 
+  it("trades its one-time launch code for the secret once, and never for a guess", async () => {
+    const code = new URL(host.launchUrl).hash.replace(/^#c=/, "");
+    expect(host.launchUrl).not.toContain(host.secret);
+    const launch = (body: unknown) =>
+      rawRequest(host.port, {
+        method: "POST",
+        path: "/host/launch",
+        headers: { Host: `127.0.0.1:${host.port}`, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await launch({ code: "guess" })).status).toBe(403);
+    const first = await launch({ code });
+    expect(first.status).toBe(200);
+    expect(JSON.parse(first.body.toString()).secret).toBe(host.secret);
+    expect((await launch({ code })).status).toBe(403);
+  });
+
   it.each<[string, () => Record<string, string>, string, number]>([
     ["no secret", () => ({}), "/host/config", 401],
     ["wrong secret", () => ({ Authorization: "Bearer nope" }), "/host/config", 401],

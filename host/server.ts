@@ -12,12 +12,12 @@ import {
   type HostConfig,
   type UrlOpener,
 } from "./misc-api.ts";
-import { type HostModule, sendError } from "./modules.ts";
+import { type HostModule, readBody, sendError, sendJson } from "./modules.ts";
 import { createPrefsModule } from "./prefs-api.ts";
 import { PrefsStore } from "./prefs-store.ts";
 import { createRelayModule } from "./relay.ts";
 import { RequestError } from "./request-body.ts";
-import { isAuthorized, newSecret, refusalOf } from "./security.ts";
+import { isAuthorized, newSecret, refusalOf, sameSecret } from "./security.ts";
 import type { HostSettings } from "./settings.ts";
 import { createStaticUi } from "./static-ui.ts";
 
@@ -26,6 +26,11 @@ export const ROOT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 export interface Host {
   /** The page's address with the secret in the fragment. */
   readonly url: string;
+  /**
+   * The page's address with a one-time launch code instead of the secret, for the app window:
+   * a command line is readable by every local user, so the secret itself never goes there.
+   */
+  readonly launchUrl: string;
   readonly origin: string;
   readonly port: number;
   readonly secret: string;
@@ -53,6 +58,8 @@ export interface HostExtras {
  */
 export async function startHost(settings: HostSettings, extras: HostExtras = {}): Promise<Host> {
   const secret = extras.secret ?? newSecret();
+  const firstLaunchCode = newSecret();
+  let launchCode: string | null = firstLaunchCode;
   const log = new HostLog(join(settings.dataDir, "logs"), [secret], extras.out);
   const prefs = PrefsStore.open(settings.dataDir);
   const config: HostConfig = {
@@ -89,12 +96,29 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     }
     const path = url.pathname;
     if (path !== "/host" && !path.startsWith("/host/")) return serveStatic(req, res, path);
+    if (path === "/host/launch") return exchangeLaunchCode(req, res);
     if (!isAuthorized(req, url, secret)) return sendError(res, 401, "Missing or wrong host secret.");
 
     const module = modules.find((m) => matches(path, m.prefix));
     if (!module) return sendError(res, 404, "No such host endpoint.");
     const subpath = path.slice(module.prefix.length).replace(/^\/+/, "");
     await module.handle(req, res, { url, subpath, log: (line) => log.print(line) });
+  };
+
+  // The app window trades its one-time code for the secret; a second use, or a guess, gets nothing.
+  const exchangeLaunchCode = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== "POST") return sendError(res, 405, "Use POST.");
+    let code: unknown;
+    try {
+      code = (JSON.parse((await readBody(req, 4096)).toString("utf8")) as { code?: unknown }).code;
+    } catch {
+      return sendError(res, 400, "Expected a JSON body with a launch code.");
+    }
+    if (launchCode === null || typeof code !== "string" || !sameSecret(code, launchCode)) {
+      return sendError(res, 403, "Unknown or used launch code.");
+    }
+    launchCode = null;
+    return sendJson(res, 200, { secret });
   };
 
   const server = createServer({ requestTimeout: 0, headersTimeout: 30_000 }, (req, res) => {
@@ -135,6 +159,7 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
   let closing: Promise<void> | null = null;
   return {
     url: `${origin}/#k=${secret}`,
+    launchUrl: `${origin}/#c=${firstLaunchCode}`,
     origin,
     port,
     secret,

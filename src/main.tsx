@@ -1,18 +1,17 @@
 import "@fontsource/tajawal/400.css";
 import "@fontsource/tajawal/700.css";
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppRoot, StartupFailure } from "./app/AppRoot.tsx";
+import { StartupFailure } from "./app/AppRoot.tsx";
 import type { AppState } from "./app/app-state.ts";
 import { APP_VERSION, type AppConfig } from "./app/app-state.ts";
 import { errorText } from "./app/errors.ts";
 import type { LanguageController } from "./app/i18n.ts";
-import { AppProvider } from "./app/react/app-context.tsx";
-import { startUp } from "./app/start-up.ts";
+import { startShell } from "./app/shell/start-page.tsx";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
-import { hostFetch } from "./platform/browser/host-api.ts";
+import { establishHostSession, hostFetch } from "./platform/browser/host-api.ts";
 import { HostChannelsAdapter } from "./platform/browser/host-channels.ts";
 import { HostHttpClient } from "./platform/browser/http-client.ts";
+import { HostMediaEngine } from "./platform/browser/media-engine.ts";
 import { openHostPreferences } from "./platform/browser/preferences.ts";
 import { systemClock } from "./platform/index.ts";
 
@@ -61,28 +60,27 @@ async function main(container: HTMLElement): Promise<void> {
   const log = new HostDebugLog();
   let host: { config: AppConfig; test: boolean };
   try {
+    await establishHostSession();
     host = await readHostConfig();
   } catch (err) {
     log.log(`[Startup] host configuration unavailable: ${errorText(err)}`);
     root.render(<StartupFailure message="The app could not start. Please close it and open it again." />);
     return;
   }
-  const { state, language } = await startUp({
-    openPreferences: openHostPreferences,
-    http: new HostHttpClient(),
-    clock: systemClock,
-    log,
-    channels: new HostChannelsAdapter(),
-    config: host.config,
+  // The shell runs the start-up order (engine, window, then the core's loads) and shows the routes.
+  await startShell({
+    root,
+    deps: {
+      openPreferences: openHostPreferences,
+      http: new HostHttpClient(),
+      clock: systemClock,
+      log,
+      channels: new HostChannelsAdapter(),
+      config: host.config,
+    },
+    engine: new HostMediaEngine(),
+    onStarted: ({ state, language }) => exposeForTests(host.test, state, language),
   });
-  exposeForTests(host.test, state, language);
-  root.render(
-    <StrictMode>
-      <AppProvider state={state} language={language}>
-        <AppRoot />
-      </AppProvider>
-    </StrictMode>,
-  );
 }
 
 const container = document.getElementById("root");
