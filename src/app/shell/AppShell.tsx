@@ -86,6 +86,7 @@ export function AppShell(props: AppShellProps) {
   useEffect(() => {
     document.documentElement.lang = language.current;
     document.documentElement.dir = rtl ? "rtl" : "ltr";
+    document.documentElement.style.colorScheme = "dark";
   }, [language.current, rtl]);
 
   return (

@@ -1,0 +1,163 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { resetScenario, setScenario, waitForScreen } from "./shell-helpers.ts";
+import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+
+let host: HostProcess;
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.close();
+  await resetScenario(host);
+});
+
+async function openSignIn(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  pages.push(page);
+  await page.goto(host.url);
+  await waitForScreen(page, "/activation");
+  await page.locator("#signin-username:focus").waitFor();
+  return page;
+}
+
+/** Types both fields with the keyboard alone and presses Enter in the password field. */
+async function signInWithKeys(page: Page, username: string, password: string): Promise<void> {
+  await page.keyboard.type(username);
+  await page.keyboard.press("ArrowDown");
+  await page.locator("#signin-password:focus").waitFor();
+  await page.keyboard.type(password);
+  await page.keyboard.press("Enter");
+}
+
+async function errorText(page: Page): Promise<string> {
+  return (await page.getByTestId("signin-error").innerText()).trim();
+}
+
+describe("sign-in", () => {
+  it("signs a new user in with the keyboard alone, lands on home, and a restart skips sign-in", async () => {
+    const page = await openSignIn();
+    await expect(page.getByTestId("demo-hint").innerText()).resolves.toContain("demo / demo2024");
+    expect(await page.getByTestId("account-status").getAttribute("data-status")).toBe("idle");
+    // blanks around both texts are removed before sending: the panel knows only "demo"
+    await signInWithKeys(page, "  demo ", " demo2024  ");
+    await waitForScreen(page, "/home");
+    await expect(page.locator('[data-route="/activation"]').count()).resolves.toBe(0);
+
+    await host.restart();
+    const again = await browser.newPage();
+    pages.push(again);
+    await again.goto(host.url);
+    await waitForScreen(again, "/home");
+    await expect(again.locator('[data-route="/activation"]').count()).resolves.toBe(0);
+    // logging out brings the sign-in screen back
+    await again.getByRole("button", { name: "Logout" }).click();
+    await again.getByTestId("logout-dialog").getByRole("button", { name: "Logout" }).click();
+    await waitForScreen(again, "/activation");
+  });
+
+  it.each([
+    ["a wrong password", "demo", "not-the-password", "Invalid username or password."],
+    ["a 500 with a JSON error", "broken", "demo2024", "Database connection failed"],
+    ["a 500 that is not JSON", "crash", "demo2024", "Activation failed. Please try again."],
+    [
+      "an expired account",
+      "expired",
+      "demo2024",
+      "Your subscription has expired. Please contact your reseller.",
+    ],
+  ])("%s keeps the typed texts and shows the panel's message", async (_case, user, password, message) => {
+    const page = await openSignIn();
+    await signInWithKeys(page, user, password);
+    await page.getByTestId("signin-error").waitFor();
+    expect(await errorText(page)).toBe(message);
+    await page.locator('[data-status="incorrect"]').waitFor();
+    expect(await page.getByTestId("account-status").innerText()).toContain("Invalid credentials");
+    expect(await page.inputValue("#signin-username")).toBe(user);
+    expect(await page.inputValue("#signin-password")).toBe(password);
+    await expect(page.locator('[data-route="/activation"]').isVisible()).resolves.toBe(true);
+  });
+
+  it("refuses blank fields without asking the panel", async () => {
+    const page = await openSignIn();
+    await page.keyboard.type("   ");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.type("x");
+    await page.keyboard.press("Enter");
+    expect(await errorText(page)).toBe("Please enter both username and password.");
+  });
+
+  it("sends the chosen server, and hides the choice when the panel lists none", async () => {
+    const page = await openSignIn();
+    await expect(page.getByTestId("server-box").innerText()).resolves.toContain("Auto (Default)");
+    // the focus starts on the user name; the server box sits above it
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("server-list").waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("server-box").innerText()).resolves.toContain("Backup server");
+    await page.keyboard.press("ArrowDown");
+    await signInWithKeys(page, "multidns", "demo2024");
+    await waitForScreen(page, "/home");
+
+    await setScenario(host, { broadcast: { dns_sources: null } });
+    const bare = await browser.newPage();
+    pages.push(bare);
+    // the session lives in the host's store: log it out to reach the sign-in screen again
+    await bare.goto(host.url);
+    await waitForScreen(bare, "/home");
+    await bare.getByRole("button", { name: "Logout" }).click();
+    await bare.getByTestId("logout-dialog").getByRole("button", { name: "Logout" }).click();
+    await waitForScreen(bare, "/activation");
+    await bare.reload();
+    await waitForScreen(bare, "/activation");
+    await bare.locator("#signin-username:focus").waitFor();
+    await expect(bare.getByTestId("server-box").count()).resolves.toBe(0);
+    await expect(bare.getByText("Server", { exact: true }).count()).resolves.toBe(0);
+    await signInWithKeys(bare, "multidns", "demo2024");
+    await bare.getByTestId("signin-error").waitFor();
+    // without a dns_source_id this account is refused
+    expect(await errorText(bare)).toBe("Please choose a server.");
+  });
+
+  it("cycles the language Arabic → English → French → Arabic and lays Arabic out right to left", async () => {
+    const page = await openSignIn();
+    const toggle = page.getByTestId("language-toggle");
+    const brandLeftOfForm = () =>
+      page.evaluate(() => {
+        const brand = document.querySelector(".signin-brand")?.getBoundingClientRect();
+        const form = document.querySelector(".signin-form")?.getBoundingClientRect();
+        return (brand?.left ?? 0) < (form?.left ?? 0);
+      });
+    expect(await toggle.innerText()).toContain("Français");
+    expect(await brandLeftOfForm()).toBe(true);
+    await toggle.click();
+    await page.getByRole("heading", { name: "Connexion à ZAVRO TV" }).waitFor();
+    expect(await toggle.innerText()).toContain("العربية");
+    await toggle.click();
+    await page.locator("html[dir=rtl]").waitFor();
+    expect(await toggle.innerText()).toContain("English");
+    expect(await brandLeftOfForm()).toBe(false);
+    const align = await page.evaluate(() => {
+      const h1 = document.querySelector(".signin-form h1") as HTMLElement;
+      const box = h1.getBoundingClientRect();
+      const form = (document.querySelector(".signin-form") as HTMLElement).getBoundingClientRect();
+      return { direction: getComputedStyle(h1).direction, flushRight: Math.abs(form.right - box.right) < 2 };
+    });
+    expect(align).toEqual({ direction: "rtl", flushRight: true });
+    await toggle.click();
+    await page.locator("html[dir=ltr]").waitFor();
+    expect(await toggle.innerText()).toContain("Français");
+  });
+});
