@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import type { RecentEntry } from "../content/collections.ts";
+import {
+  detailTarget,
+  episodeKey,
+  episodePlayTitle,
+  filmResume,
+  formatPosition,
+  lookUp,
+  seriesResume,
+} from "./detail-model.ts";
+import { channel, episode, movie, season, series } from "./testing/records.ts";
+
+const recent = (key: string, type = "series", title = "Dark — E2 · Two"): RecentEntry => ({
+  key,
+  type,
+  title,
+  image: "",
+  streamUrl: "",
+  at: 0,
+});
+
+describe("detail page", () => {
+  it.each([
+    ["a film", movie("Heat"), "movie"],
+    ["a series", series("Dark"), "series"],
+    ["a live channel", channel("BBC"), "unknown"],
+    ["nothing", undefined, "unknown"],
+    ["a play request", { url: "http://x", title: "x" }, "unknown"],
+  ])("%s gives the %s page", (_what, arg, kind) => {
+    expect(detailTarget(arg).kind).toBe(kind);
+  });
+
+  it("prefers the catalogue's copy of the item", () => {
+    const inCatalogue = movie("Heat", { overview: "fresh" });
+    expect(lookUp([movie("Other"), inCatalogue], movie("Heat")).overview).toBe("fresh");
+    const absent = movie("Gone");
+    expect(lookUp([inCatalogue], absent)).toBe(absent);
+  });
+
+  it.each([
+    [6, "00:06"],
+    [307, "05:07"],
+    [299.9996, "05:00"],
+    [3599, "59:59"],
+    [3600, "1:00:00"],
+    [3725, "1:02:05"],
+    [36_000 + 61, "10:01:01"],
+  ])("%d s reads %s", (s, want) => expect(formatPosition(s)).toBe(want));
+
+  it("builds episode keys from the series key", () => {
+    expect(episodeKey(series("x", { id: "12" }), 1, 5)).toBe("id:12:1:E5");
+    expect(episodeKey(series("x", { id: "", streamUrl: "http://s" }), 2, 1)).toBe("url:http://s:2:E1");
+  });
+
+  it.each([
+    [undefined, null],
+    [0, null],
+    [3725, 3725],
+  ])("a film saved at %s resumes from %s", (saved, want) => {
+    const film = movie("Heat", { id: "7" });
+    const positions = new Map(saved === undefined ? [] : [["id:7", saved]]);
+    expect(filmResume(positions, film)).toBe(want);
+  });
+});
+
+describe("series resume", () => {
+  const show = series("Dark", { id: "12" });
+  const seasons = [season(1, [episode(1, { title: "One" }), episode(2, { title: "Two" })])];
+
+  it.each<[string, RecentEntry[], [string, number][], number | null]>([
+    ["4 s saved: no resume", [recent("id:12:1:E2")], [["id:12:1:E2", 4]], null],
+    ["6 s saved", [recent("id:12:1:E2")], [["id:12:1:E2", 6]], 6],
+    ["5 s exactly: no resume", [recent("id:12:1:E2")], [["id:12:1:E2", 5]], null],
+    [
+      "the most recent episode wins",
+      [recent("id:12:1:E1"), recent("id:12:1:E2")],
+      [
+        ["id:12:1:E1", 40],
+        ["id:12:1:E2", 90],
+      ],
+      40,
+    ],
+    [
+      "skips a recent without a position",
+      [recent("id:12:1:E1"), recent("id:12:1:E2")],
+      [["id:12:1:E2", 90]],
+      90,
+    ],
+    ["only entries of type series", [recent("id:12:1:E1", "movie")], [["id:12:1:E1", 40]], null],
+    ["only episodes of this series", [recent("id:13:1:E1")], [["id:13:1:E1", 40]], null],
+  ])("%s", (_what, recents, positions, want) => {
+    const r = seriesResume(show, seasons, recents, new Map(positions));
+    expect(r?.seconds ?? null).toBe(want);
+  });
+
+  it("names the episode and its recent title", () => {
+    const r = seriesResume(show, seasons, [recent("id:12:1:E2")], new Map([["id:12:1:E2", 10]]));
+    expect(r?.episode.title).toBe("Two");
+    expect(r?.title).toBe("Dark — E2 · Two");
+    expect(episodePlayTitle(show, seasons[0]!.episodes[1]!)).toBe("Dark — E2 · Two");
+  });
+});

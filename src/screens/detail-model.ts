@@ -1,0 +1,119 @@
+/**
+ * The detail page's rules: which page a route argument gives, the lookup in the catalogue,
+ * the resume point of a film or a series, the labels and the titles of episode playback.
+ */
+import type { RecentEntry } from "../content/collections.ts";
+import { RESUME_MIN_SECONDS } from "../content/collections.ts";
+import { type Episode, itemKey, type Movie, type Season, type Series } from "../content/records.ts";
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function isMovieLike(v: unknown): v is Movie {
+  return (
+    isObject(v) &&
+    typeof v.id === "string" &&
+    typeof v.title === "string" &&
+    typeof v.streamUrl === "string" &&
+    typeof v.overview === "string" &&
+    // A channel has a name, not a title; a guide id marks it even when a title was added.
+    !("epgChannelId" in v)
+  );
+}
+
+export type DetailTarget =
+  | { readonly kind: "movie"; readonly movie: Movie }
+  | { readonly kind: "series"; readonly series: Series }
+  | { readonly kind: "unknown" };
+
+/** A film gives the film page, a series the series page, anything else "Unknown item". */
+export function detailTarget(arg: unknown): DetailTarget {
+  if (!isMovieLike(arg)) return { kind: "unknown" };
+  if (Array.isArray((arg as { seasons?: unknown }).seasons)) return { kind: "series", series: arg as Series };
+  return { kind: "movie", movie: arg };
+}
+
+/** The catalogue's copy of the item when it has one (it may be newer), else the argument. */
+export function lookUp<T extends Movie>(list: readonly T[], item: T): T {
+  const key = itemKey(item);
+  return list.find((m) => itemKey(m) === key) ?? item;
+}
+
+/** "id:12:1:E5": the series key, the season number and the episode number. */
+export function episodeKey(
+  series: Pick<Series, "id" | "streamUrl">,
+  season: number,
+  episode: number,
+): string {
+  return `${itemKey(series)}:${season}:E${episode}`;
+}
+
+/** "05:07" below an hour, "1:02:05" from one hour on. */
+export function formatPosition(seconds: number): string {
+  // Rounded to the millisecond first, so 299.9996 shows as 05:00, not 04:59.
+  const whole = Math.floor(Math.round(Math.max(0, seconds) * 1000) / 1000);
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** A film resumes from any saved position above 0 seconds. */
+export function filmResume(positions: ReadonlyMap<string, number>, film: Movie): number | null {
+  const s = positions.get(itemKey(film));
+  return s !== undefined && Number.isFinite(s) && s > 0 ? s : null;
+}
+
+export interface SeriesResume {
+  readonly seconds: number;
+  readonly key: string;
+  /** The recent entry's title. */
+  readonly title: string;
+  readonly season: Season;
+  readonly episode: Episode;
+}
+
+/**
+ * The most recently watched episode of the series with more than 5 seconds saved, walking the
+ * recents from the newest.
+ */
+export function seriesResume(
+  series: Series,
+  seasons: readonly Season[],
+  recents: readonly RecentEntry[],
+  positions: ReadonlyMap<string, number>,
+): SeriesResume | null {
+  const episodes = new Map<string, { season: Season; episode: Episode }>();
+  for (const season of seasons) {
+    for (const episode of season.episodes) {
+      episodes.set(episodeKey(series, season.number, episode.number), { season, episode });
+    }
+  }
+  for (const r of recents) {
+    if (r.type !== "series") continue;
+    const found = episodes.get(r.key);
+    if (!found) continue;
+    const s = positions.get(r.key);
+    if (s === undefined || !(s > RESUME_MIN_SECONDS)) continue;
+    return { seconds: s, key: r.key, title: r.title, ...found };
+  }
+  return null;
+}
+
+/** The player title of an episode: "Dark — E5 · Lost Time". */
+export function episodePlayTitle(series: Pick<Series, "title">, episode: Episode): string {
+  return `${series.title} — E${episode.number} · ${episode.title}`;
+}
+
+/** The saved position of an episode, when there is one. */
+export function episodePosition(
+  positions: ReadonlyMap<string, number>,
+  series: Series,
+  season: Season,
+  episode: Episode,
+): number | null {
+  const s = positions.get(episodeKey(series, season.number, episode.number));
+  return s !== undefined && Number.isFinite(s) && s > 0 ? s : null;
+}

@@ -1,0 +1,71 @@
+/**
+ * Sizes of the browsing screens by screen width and device class. Screens read them here so a
+ * television, a phone and a desktop window get the same rules everywhere.
+ */
+
+/** Below this width the layout is compact (narrow rail, smaller margins). */
+export const COMPACT_BELOW = 600;
+/** Below this width live tiles and poster cards take their small sizes. */
+const SMALL_CARDS_BELOW = 700;
+
+export function isCompact(width: number): boolean {
+  return width < COMPACT_BELOW;
+}
+
+export function railWidth(width: number): number {
+  return isCompact(width) ? 64 : 200;
+}
+
+/** Side margin of rows and pages: 48 on a television, 14 compact, 28 otherwise. */
+export function pageMargin(width: number, tv: boolean): number {
+  if (tv) return 48;
+  return isCompact(width) ? 14 : 28;
+}
+
+/** Top padding of the row lists of the live, film and series screens. */
+export function listTopPadding(width: number, tv: boolean): number {
+  if (tv) return 32;
+  return isCompact(width) ? 14 : 24;
+}
+
+export const LIST_BOTTOM_PADDING = 40;
+
+export interface TileSize {
+  readonly width: number;
+  readonly height: number;
+  /** Height of the row that holds the tiles. */
+  readonly rowHeight: number;
+}
+
+/** The live screen's square channel tile. */
+export function liveTileSize(width: number): TileSize {
+  const w = width < SMALL_CARDS_BELOW ? 104 : 136;
+  return { width: w, height: w, rowHeight: w + 34 };
+}
+
+/** The film and series screens' poster card. */
+export function posterCardSize(width: number): TileSize {
+  const w = width < SMALL_CARDS_BELOW ? 110 : 150;
+  const h = Math.round(w * 1.45);
+  return { width: w, height: h, rowHeight: h + 8 };
+}
+
+/** A poster card lower than this is drawn compact: one title line, no rating, no subtitle. */
+export function isCompactPoster(height: number): boolean {
+  return height < 120;
+}
+
+/**
+ * The width an image is asked for: posters decode at twice the card width; with the data
+ * saver on, at the card width, and never above `saverCap` when one is given.
+ */
+export function imageWidth(cardWidth: number, dataSaver: boolean, saverCap?: number): number {
+  if (!dataSaver) return cardWidth * 2;
+  return saverCap !== undefined ? Math.min(saverCap, cardWidth * 2) : cardWidth;
+}
+
+/** Logos and posters given as "//host/path" load over https; other addresses stay as they are. */
+export function imageAddress(source: string): string {
+  const s = source.trim();
+  return s.startsWith("//") ? `https:${s}` : s;
+}
