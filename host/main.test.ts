@@ -81,11 +81,13 @@ describe("host entry", () => {
     const run = runMain(["--port", "0", "--tv", "--chromium", fake, "--data-dir", dir]);
     const line = await run.ready;
     expect(await run.exit).toBe(0);
-    const url = line.slice("Listening on ".length);
+    const url = new URL(line.slice("Listening on ".length));
     const args = readFileSync(argsFile, "utf8").trim().split("\n");
-    expect(args).toEqual(
-      expect.arrayContaining([`--app=${url}`, "--kiosk", `--user-data-dir=${join(dir, "chromium")}`]),
-    );
+    expect(args).toEqual(expect.arrayContaining(["--kiosk", `--user-data-dir=${join(dir, "chromium")}`]));
+    // The window gets a one-time launch code; the secret never reaches a command line.
+    const app = args.find((a) => a.startsWith("--app="));
+    expect(app).toMatch(new RegExp(`^--app=${url.origin}/#c=[\\w-]{40,}$`));
+    expect(args.join(" ")).not.toContain(url.hash.slice("#k=".length));
   });
 });
 
