@@ -30,7 +30,7 @@ export function focusedKey(page: Page): Promise<string | null> {
 }
 
 export function focusedText(page: Page): Promise<string> {
-  return page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() ?? "");
+  return page.evaluate(() => document.activeElement?.textContent?.trim() ?? "");
 }
 
 export async function waitForScreen(page: Page, route: string, timeout = 20_000): Promise<void> {
