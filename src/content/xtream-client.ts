@@ -1,6 +1,6 @@
 import type { Session } from "../account/session.ts";
 import { UserFacingError } from "../app/errors.ts";
-import { type HttpClient, type HttpResponse, isHttpError } from "../platform/index.ts";
+import { type HttpClient, type HttpResponse, isHttpError, UTF8_OR_LATIN1 } from "../platform/index.ts";
 import {
   intPart,
   isObject,
@@ -196,8 +196,8 @@ export class XtreamClient {
         res.cancel();
         throw new UserFacingError(`Content server responded with HTTP ${res.status}.`);
       }
-      // Servers that name no charset are usually Latin-1, the HTTP default.
-      body = await res.text("latin1");
+      // Servers that name no charset send UTF-8 or, the older ones, Latin-1.
+      body = await res.text(UTF8_OR_LATIN1);
     } catch (err) {
       if (err instanceof UserFacingError) throw err;
       if (isHttpError(err)) throw new UserFacingError(MSG_UNREACHABLE);

@@ -68,11 +68,26 @@ export function charsetOf(contentType: string | undefined): string | undefined {
 }
 
 /**
+ * The fallback for bodies whose content type names no charset: UTF-8 when the bytes are valid
+ * UTF-8 (JSON is UTF-8, and most servers simply leave the charset out), else Latin-1, the old
+ * HTTP default. Latin-1 text with any accented letter is almost never valid UTF-8, so the two
+ * are told apart reliably.
+ */
+export const UTF8_OR_LATIN1 = "utf-8-or-latin1";
+
+/**
  * Decodes a body by the charset its content type names, else by `fallback`.
  * An unknown charset name is read as the fallback rather than failing the request.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined, fallback = "utf-8"): string {
   const named = charsetOf(contentType);
+  if (!named && fallback === UTF8_OR_LATIN1) {
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch {
+      return new TextDecoder("latin1").decode(bytes);
+    }
+  }
   for (const label of [named, fallback, "utf-8"]) {
     if (!label) continue;
     try {
