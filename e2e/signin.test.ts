@@ -156,6 +156,13 @@ describe("sign-in", () => {
       return { direction: getComputedStyle(h1).direction, flushRight: Math.abs(form.right - box.right) < 2 };
     });
     expect(align).toEqual({ direction: "rtl", flushRight: true });
+    // arrows follow the mirrored layout: the form now lies to the left of the brand column
+    const focusInForm = () => page.evaluate(() => !!document.activeElement?.closest(".signin-form"));
+    await toggle.focus();
+    await page.keyboard.press("ArrowRight");
+    expect(await focusInForm()).toBe(false);
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(focusInForm).toBe(true);
     await toggle.click();
     await page.locator("html[dir=ltr]").waitFor();
     expect(await toggle.innerText()).toContain("Français");
