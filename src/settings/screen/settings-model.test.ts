@@ -40,6 +40,7 @@ function input(over: Partial<SettingsInput> = {}): SettingsInput {
     playlist: IDLE,
     guide: IDLE,
     update: IDLE,
+    contactError: null,
     ...over,
   };
 }
@@ -68,6 +69,16 @@ describe("sections and rows", () => {
     const withContact = settingsSections(input({ contactWhatsapp: "+15550001111" }));
     expect(withContact.map((s) => s.id).slice(0, 2)).toEqual(["playback", "contact"]);
     expect(withContact[1]?.rows.map((r) => r.id)).toEqual(["contact-whatsapp"]);
+  });
+
+  it("shows why a contact did not open on that contact's row only", () => {
+    const i = input({
+      contactTelegram: "tg://x",
+      contactWhatsapp: "+15550001111",
+      contactError: { kind: "telegram", message: "only web links" },
+    });
+    expect(row(i, "contact-telegram")).toMatchObject({ hint: "only web links", failed: true });
+    expect(row(i, "contact-whatsapp")).toMatchObject({ hint: "", failed: false });
   });
 
   it("walks every row of a signed-in account top to bottom", () => {

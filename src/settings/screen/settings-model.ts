@@ -157,6 +157,8 @@ export interface SettingsInput {
   readonly playlist: ActionStatus;
   readonly guide: ActionStatus;
   readonly update: ActionStatus;
+  /** Why the last contact button did not open. */
+  readonly contactError: { readonly kind: ContactKind; readonly message: string } | null;
 }
 
 /** The state a switch shows beside its label. */
@@ -218,14 +220,17 @@ function playback(input: SettingsInput): SettingsSection {
 function contact(input: SettingsInput): SettingsSection | null {
   const kinds = contactButtons(input.contactTelegram, input.contactWhatsapp);
   if (kinds.length === 0) return null;
-  const row = (kind: ContactKind): SettingsRow => ({
-    kind: "action",
-    id: kind === "telegram" ? "contact-telegram" : "contact-whatsapp",
-    label: kind === "telegram" ? "Telegram" : "WhatsApp",
-    hint: "",
-    busy: false,
-    failed: false,
-  });
+  const row = (kind: ContactKind): SettingsRow => {
+    const error = input.contactError?.kind === kind ? input.contactError.message : null;
+    return {
+      kind: "action",
+      id: kind === "telegram" ? "contact-telegram" : "contact-whatsapp",
+      label: kind === "telegram" ? "Telegram" : "WhatsApp",
+      hint: error ?? "",
+      busy: false,
+      failed: error !== null,
+    };
+  };
   return {
     id: "contact",
     title: tr("Contact", "تواصل معنا", "Contact"),
