@@ -1,0 +1,373 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { Bell } from "lucide-react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { tr } from "../../app/i18n.ts";
+import { useFocusable } from "../../app/shell/focus.tsx";
+import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
+import { focusOnRow, type GridFocus, type GridMove, moveGridFocus } from "./guide-focus.ts";
+import {
+  cellTimes,
+  currentHourIndex,
+  dayEnd,
+  type GuideScale,
+  HOUR_LABELS,
+  HOUR_MS,
+  isAiringNow,
+  nowScrollLeft,
+} from "./guide-geometry.ts";
+import { type DaySlice, type GuideIndex, visibleCells } from "./guide-index.ts";
+import { ChannelLogo } from "./parts.tsx";
+
+export const RULER_HEIGHT = 34;
+/** The time window drawn around the view moves in steps of this many pixels, so a scroll
+ * re-renders the rows only when it crosses a step. */
+const WINDOW_STEP = 480;
+
+export interface GuideGridProps {
+  readonly channels: readonly LiveChannel[];
+  readonly index: GuideIndex;
+  readonly dayStart: number;
+  readonly scale: GuideScale;
+  readonly now: number;
+  readonly rtl: boolean;
+  readonly focusKey: string;
+  /** Bumped by "Jump to now": scroll to the current time after the next frame. */
+  readonly jumpToken: number;
+  readonly hasReminder: (channel: LiveChannel, programme: EpgProgramme) => boolean;
+  /** Reminders change the bells; their identity tells the rows to redraw. */
+  readonly remindersVersion: unknown;
+  readonly onOpen: (channel: LiveChannel, programme: EpgProgramme) => void;
+  readonly clockNow: () => number;
+}
+
+interface TimeWindow {
+  readonly from: number;
+  readonly to: number;
+}
+
+function windowFor(scrollLeft: number, viewport: number): TimeWindow {
+  const from = Math.floor(scrollLeft / WINDOW_STEP) * WINDOW_STEP - WINDOW_STEP;
+  return { from, to: from + viewport + 3 * WINDOW_STEP };
+}
+
+/**
+ * The scrolling grid: a sticky ruler and channel column around the programme cells. Only the
+ * rows in view (by the virtualizer) and the cells in the time window around the view are drawn.
+ * The grid is one focus stop for the remote; the focused cell is a position it moves itself.
+ */
+export function GuideGrid(props: GuideGridProps) {
+  const { channels, index, dayStart, scale, now, rtl } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [win, setWin] = useState<TimeWindow>(() => windowFor(0, 1600));
+  const [cell, setCell] = useState<GridFocus | null>(null);
+  const cellRef = useRef(cell);
+  cellRef.current = cell;
+  const revealNext = useRef(false);
+
+  const virtualizer = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => scale.rowHeight,
+    overscan: 4,
+    paddingStart: RULER_HEIGHT,
+  });
+  // Row heights are fixed; a scale change must re-measure every row.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what changed
+  useEffect(() => virtualizer.measure(), [scale.rowHeight]);
+
+  const sliceOf = useCallback(
+    (row: number): DaySlice => index.daySlice(channels[row]?.epgChannelId ?? "", dayStart, scale.pxPerHour),
+    [index, channels, dayStart, scale.pxPerHour],
+  );
+  const programmesOf = useCallback((row: number) => sliceOf(row).programmes, [sliceOf]);
+
+  const timeViewport = () => {
+    const el = scrollRef.current;
+    return el ? Math.max(0, el.clientWidth - scale.channelColumn) : 0;
+  };
+
+  const updateWindow = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const next = windowFor(Math.abs(el.scrollLeft), Math.max(0, el.clientWidth - scale.channelColumn));
+    setWin((w) => (w.from === next.from && w.to === next.to ? w : next));
+  }, [scale.channelColumn]);
+
+  useLayoutEffect(() => {
+    updateWindow();
+    const el = scrollRef.current;
+    if (!el) return;
+    const ro = new ResizeObserver(updateWindow);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [updateWindow]);
+
+  const setScrollLeft = useCallback(
+    (x: number) => {
+      const el = scrollRef.current;
+      if (el) el.scrollLeft = rtl ? -x : x;
+    },
+    [rtl],
+  );
+
+  // "Jump to now", and the first opening of the grid, show the current time.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the token asks for the jump
+  useEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      setScrollLeft(nowScrollLeft(props.clockNow(), scale.pxPerHour)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [props.jumpToken]);
+
+  // A new day keeps the focused row and its time of day.
+  const lastDay = useRef(dayStart);
+  useEffect(() => {
+    const shift = dayStart - lastDay.current;
+    lastDay.current = dayStart;
+    if (shift === 0) return;
+    setCell((c) => (c ? focusOnRow(c.row, programmesOf(c.row), c.anchor + shift) : c));
+  }, [dayStart, programmesOf]);
+
+  // A smaller catalogue may leave the focus below the last row.
+  useEffect(() => {
+    setCell((c) => (c && c.row >= channels.length ? null : c));
+  }, [channels.length]);
+
+  const startCell = useCallback((): GridFocus | null => {
+    const el = scrollRef.current;
+    if (channels.length === 0 || !el) return null;
+    const row = Math.min(channels.length - 1, Math.max(0, Math.ceil(el.scrollTop / scale.rowHeight)));
+    const viewStart = dayStart + (Math.abs(el.scrollLeft) / scale.pxPerHour) * HOUR_MS;
+    const at = now >= viewStart && now < dayEnd(dayStart) ? now : viewStart;
+    return focusOnRow(row, programmesOf(row), at);
+  }, [channels.length, scale, dayStart, now, programmesOf]);
+
+  const openFocused = () => {
+    const c = cellRef.current;
+    const channel = c ? channels[c.row] : undefined;
+    const programme = c ? programmesOf(c.row)[c.index] : undefined;
+    if (channel && programme) props.onOpen(channel, programme);
+  };
+
+  const focusable = useFocusable<HTMLDivElement>({
+    focusKey: props.focusKey,
+    onSelect: openFocused,
+    onFocus: () => {
+      if (!cellRef.current) {
+        revealNext.current = true;
+        setCell(startCell());
+      }
+    },
+    onArrow: (direction) => {
+      const current = cellRef.current ?? startCell();
+      if (!current) return true;
+      const move: GridMove =
+        direction === "up" || direction === "down"
+          ? direction
+          : (direction === "right") !== rtl
+            ? "later"
+            : "earlier";
+      const next = moveGridFocus(current, move, channels.length, programmesOf, dayStart);
+      if (!next) return true;
+      revealNext.current = true;
+      setCell(next);
+      return false;
+    },
+  });
+  const { ref: focusRef } = focusable;
+  // A click on the grid's background must not open the focused cell; cells handle their own.
+  const { onClick: _selectOnClick, ...focusProps } = focusable.props;
+  const setRefs = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollRef.current = el;
+      (focusRef as { current: HTMLDivElement | null }).current = el;
+    },
+    [focusRef],
+  );
+
+  // Keeps the focused cell in view after a remote move (not after the pointer chose it).
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!cell || !el || !revealNext.current) return;
+    revealNext.current = false;
+    const top = RULER_HEIGHT + cell.row * scale.rowHeight;
+    if (top - RULER_HEIGHT < el.scrollTop) el.scrollTop = top - RULER_HEIGHT;
+    else if (top + scale.rowHeight > el.scrollTop + el.clientHeight)
+      el.scrollTop = top + scale.rowHeight - el.clientHeight;
+    const slice = sliceOf(cell.row);
+    if (cell.index < 0) return;
+    const left = slice.lefts[cell.index] as number;
+    const right = left + (slice.widths[cell.index] as number);
+    const view = timeViewport();
+    const x = Math.abs(el.scrollLeft);
+    if (left < x) setScrollLeft(Math.max(0, left - 24));
+    else if (right > x + view) setScrollLeft(Math.min(left - 24, right - view + 24));
+  });
+
+  const onCellPointer = useCallback(
+    (row: number, i: number, open: boolean) => {
+      setCell((c) => {
+        const p = programmesOf(row)[i];
+        if (!p) return c;
+        return { row, index: i, anchor: Math.max(p.start, dayStart) };
+      });
+      focusable.focus();
+      if (open) {
+        const channel = channels[row];
+        const programme = programmesOf(row)[i];
+        if (channel && programme) props.onOpen(channel, programme);
+      }
+    },
+    [programmesOf, dayStart, channels, focusable.focus, props.onOpen],
+  );
+
+  const totalWidth = scale.channelColumn + scale.gridWidth;
+  const currentHour = currentHourIndex(now, dayStart);
+  const nowX = currentHour >= 0 ? ((now - dayStart) / HOUR_MS) * scale.pxPerHour : -1;
+  const focusedRow = focusable.focused && cell ? cell.row : -1;
+  const emptyText = tr("No schedule for this day", "لا يوجد جدول لهذا اليوم", "Aucun programme ce jour-là");
+
+  return (
+    <div
+      ref={setRefs}
+      className="gd-scroll"
+      data-testid="guide-grid"
+      data-focused={focusable.focused || undefined}
+      tabIndex={-1}
+      onScroll={updateWindow}
+      {...focusProps}
+    >
+      <div
+        className="gd-canvas"
+        style={{ width: totalWidth, height: RULER_HEIGHT + virtualizer.getTotalSize() }}
+      >
+        <div
+          className="gd-ruler"
+          style={{ width: totalWidth, height: RULER_HEIGHT }}
+          data-testid="guide-ruler"
+        >
+          <div className="gd-corner" style={{ width: scale.channelColumn }} />
+          {HOUR_LABELS.map((label, h) => (
+            <div
+              key={label}
+              className={h === currentHour ? "gd-hour gd-hour-now" : "gd-hour"}
+              style={{ width: scale.pxPerHour }}
+              data-current={h === currentHour || undefined}
+            >
+              {h === currentHour ? <span className="gd-hour-dot" aria-hidden /> : null}
+              {label}
+            </div>
+          ))}
+        </div>
+        {nowX >= 0 ? (
+          <div
+            className="gd-now-line"
+            style={{ insetInlineStart: scale.channelColumn + nowX, top: RULER_HEIGHT }}
+            aria-hidden
+          />
+        ) : null}
+        {virtualizer.getVirtualItems().map((item) => {
+          const channel = channels[item.index] as LiveChannel;
+          return (
+            <GuideRow
+              key={item.index}
+              row={item.index}
+              top={item.start}
+              channel={channel}
+              slice={sliceOf(item.index)}
+              from={win.from}
+              to={win.to}
+              focusedIndex={item.index === focusedRow ? (cell?.index ?? -1) : null}
+              now={now}
+              scale={scale}
+              hasReminder={props.hasReminder}
+              remindersVersion={props.remindersVersion}
+              onPointer={onCellPointer}
+              emptyText={emptyText}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface GuideRowProps {
+  readonly row: number;
+  readonly top: number;
+  readonly channel: LiveChannel;
+  readonly slice: DaySlice;
+  readonly from: number;
+  readonly to: number;
+  /** The focused cell of this row (-1: the empty row itself), or null when focus is elsewhere. */
+  readonly focusedIndex: number | null;
+  readonly now: number;
+  readonly scale: GuideScale;
+  readonly hasReminder: (channel: LiveChannel, programme: EpgProgramme) => boolean;
+  readonly remindersVersion: unknown;
+  readonly onPointer: (row: number, index: number, open: boolean) => void;
+  readonly emptyText: string;
+}
+
+const GuideRow = memo(function GuideRow(props: GuideRowProps) {
+  const { row, channel, slice, scale, now, focusedIndex } = props;
+  const [first, end] = visibleCells(slice, props.from, props.to);
+  const cells = [];
+  for (let i = first; i < end; i++) {
+    const p = slice.programmes[i] as EpgProgramme;
+    const focused = focusedIndex === i;
+    const airing = isAiringNow(p, now);
+    const bell = props.hasReminder(channel, p);
+    cells.push(
+      <button
+        type="button"
+        tabIndex={-1}
+        key={`${p.start}:${i}`}
+        className={airing ? "gd-cell gd-cell-now" : "gd-cell"}
+        data-focused={focused || undefined}
+        data-testid="guide-cell"
+        data-airing={airing || undefined}
+        data-reminder={bell || undefined}
+        style={{ insetInlineStart: slice.lefts[i], width: slice.widths[i] }}
+        onPointerEnter={(e) => {
+          if (e.pointerType === "mouse") props.onPointer(row, i, false);
+        }}
+        onClick={() => props.onPointer(row, i, true)}
+      >
+        <span className="gd-cell-title">{p.title}</span>
+        <span className="gd-cell-times gd-tabular">
+          {bell ? (
+            <Bell size={12} className="gd-bell" aria-label="reminder" data-testid="guide-bell" />
+          ) : null}
+          {cellTimes(p)}
+        </span>
+      </button>,
+    );
+  }
+  return (
+    <div
+      className="gd-row"
+      style={{ top: props.top, height: scale.rowHeight, width: scale.channelColumn + scale.gridWidth }}
+      data-row={row}
+      data-testid="guide-row"
+    >
+      <div className="gd-channel" style={{ width: scale.channelColumn }}>
+        <ChannelLogo logo={channel.logo} size={scale.rowHeight > 60 ? 36 : 28} />
+        <span className="gd-channel-name">{channel.name}</span>
+      </div>
+      <div className="gd-times" style={{ width: scale.gridWidth }}>
+        {slice.programmes.length === 0 ? (
+          <div
+            className="gd-empty"
+            data-focused={focusedIndex === -1 || undefined}
+            style={{ insetInlineStart: scale.channelColumn }}
+          >
+            {props.emptyText}
+          </div>
+        ) : (
+          cells
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,65 @@
+import { Bell, BellOff, History, Play, X } from "lucide-react";
+import { tr } from "../../app/i18n.ts";
+import { openDialog } from "../../app/shell/dialogs.tsx";
+import { FocusButton } from "../../app/shell/focus.tsx";
+import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
+import { cellTimes } from "./guide-geometry.ts";
+
+export type PanelAction = "watch" | "remind" | "catchup" | null;
+
+export interface PanelInput {
+  readonly channel: LiveChannel;
+  readonly programme: EpgProgramme;
+  readonly hasReminder: boolean;
+  readonly now: number;
+}
+
+/**
+ * The programme panel: title, channel, times and description, "Watch now", and "Remind" /
+ * "Cancel reminder" for a programme still to come; a programme that has ended offers its
+ * catch-up instead, since a reminder for the past would never ring.
+ */
+export function openProgrammePanel(input: PanelInput): Promise<PanelAction> {
+  const { channel, programme, hasReminder, now } = input;
+  const upcoming = programme.start > now;
+  const ended = programme.stop <= now;
+  return openDialog<PanelAction>(
+    programme.title,
+    (close) => (
+      <div className="gd-panel" data-testid="programme-panel">
+        <h3 className="gd-panel-title">{programme.title}</h3>
+        <p className="gd-panel-meta">
+          <span>{channel.name}</span>
+          <span className="gd-tabular">{cellTimes(programme)}</span>
+        </p>
+        {programme.description ? <p className="gd-panel-desc">{programme.description}</p> : null}
+        <div className="gd-panel-actions">
+          <FocusButton
+            className="gd-button gd-button-primary"
+            focusKey="panel-watch"
+            onSelect={() => close("watch")}
+          >
+            <Play size={16} aria-hidden /> {tr("Watch now", "شاهد الآن", "Regarder")}
+          </FocusButton>
+          {upcoming ? (
+            <FocusButton className="gd-button" focusKey="panel-remind" onSelect={() => close("remind")}>
+              {hasReminder ? <BellOff size={16} aria-hidden /> : <Bell size={16} aria-hidden />}{" "}
+              {hasReminder
+                ? tr("Cancel reminder", "إلغاء التذكير", "Annuler le rappel")
+                : tr("Remind", "تذكير", "Me rappeler")}
+            </FocusButton>
+          ) : null}
+          {ended ? (
+            <FocusButton className="gd-button" focusKey="panel-catchup" onSelect={() => close("catchup")}>
+              <History size={16} aria-hidden /> {tr("Catch-up TV", "إعادة المشاهدة", "Catch-up TV")}
+            </FocusButton>
+          ) : null}
+          <FocusButton className="gd-button" onSelect={() => close(null)}>
+            <X size={16} aria-hidden /> {tr("Close", "إغلاق", "Fermer")}
+          </FocusButton>
+        </div>
+      </div>
+    ),
+    null,
+  );
+}

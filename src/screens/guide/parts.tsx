@@ -1,0 +1,95 @@
+import { CloudOff, RefreshCw, Tv } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { tr } from "../../app/i18n.ts";
+import { FocusButton } from "../../app/shell/focus.tsx";
+import { useImageUrl } from "../../app/shell/services.tsx";
+import type { Clock } from "../../platform/index.ts";
+import { imageAddress } from "../layout.ts";
+
+/** Small views the guide and the catch-up page share. */
+
+/** An accent bar, a bold title, an optional grey subtitle and trailing buttons. */
+export function SectionHeader(props: { title: string; subtitle?: string; trailing?: ReactNode }) {
+  return (
+    <div className="gd-header">
+      <span className="gd-header-bar" aria-hidden />
+      <div className="gd-header-text">
+        <h2 className="gd-header-title">{props.title}</h2>
+        {props.subtitle ? (
+          <span className="gd-header-subtitle" data-testid="section-subtitle">
+            {props.subtitle}
+          </span>
+        ) : null}
+      </div>
+      {props.trailing ? <div className="gd-header-trailing">{props.trailing}</div> : null}
+    </div>
+  );
+}
+
+/** A cloud-off icon and a centred message, with "Retry" when an action is given. */
+export function MessageView(props: { message: string; onRetry?: () => void; testId?: string }) {
+  return (
+    <div className="gd-message-view" data-testid={props.testId ?? "message-view"}>
+      <CloudOff size={40} aria-hidden />
+      <p>{props.message}</p>
+      {props.onRetry ? (
+        <FocusButton className="gd-button" onSelect={props.onRetry}>
+          <RefreshCw size={16} aria-hidden /> {tr("Retry", "إعادة المحاولة", "Réessayer")}
+        </FocusButton>
+      ) : null}
+    </div>
+  );
+}
+
+/** A channel logo, or a live-TV icon when there is none or it fails to load. */
+export function ChannelLogo({ logo, size }: { logo: string; size: number }) {
+  const src = useImageUrl(imageAddress(logo), size * 2);
+  // Remembering which address failed lets a new address try again.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src === "" || failedSrc === src)
+    return <Tv size={Math.round(size * 0.6)} aria-hidden className="gd-logo-icon" />;
+  return (
+    <img
+      className="gd-logo"
+      src={src}
+      alt=""
+      width={size}
+      height={size}
+      loading="lazy"
+      decoding="async"
+      onError={() => setFailedSrc(src)}
+    />
+  );
+}
+
+/** The current time, updated every `everyMs`. */
+export function useNow(clock: Clock, everyMs: number): number {
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    const h = clock.setInterval(() => setNow(clock.now()), everyMs);
+    return () => clock.clearInterval(h);
+  }, [clock, everyMs]);
+  return now;
+}
+
+/** The window's width, following resizes. */
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const on = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", on);
+    return () => window.removeEventListener("resize", on);
+  }, []);
+  return width;
+}
+
+/** A text that shows for `ms` and then goes; setting it again restarts the time. */
+export function useTimedMessage(clock: Clock, ms: number): [string, (text: string) => void] {
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  useEffect(() => {
+    if (!message) return;
+    const h = clock.setTimeout(() => setMessage(null), ms);
+    return () => clock.clearTimeout(h);
+  }, [message, clock, ms]);
+  return [message?.text ?? "", (text: string) => setMessage({ text, id: Math.random() })];
+}

@@ -1,0 +1,1 @@
+export { channelForReminder, NOTICE_MS, ReminderNotice } from "./ReminderNotice.tsx";
