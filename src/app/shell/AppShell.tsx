@@ -6,7 +6,10 @@ import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from "re
 import { SignInScreen } from "../../account/SignInScreen.tsx";
 import type { Clock, ImageSource } from "../../platform/index.ts";
 import { systemClock } from "../../platform/index.ts";
+import { CatchupScreen } from "../../screens/catchup/index.ts";
+import { GuideScreen } from "../../screens/guide/index.ts";
 import { placeholderScreens } from "../../screens/placeholders.tsx";
+import { ReminderNotice } from "../../screens/reminder-notice/index.ts";
 import { usePinPadPresenter } from "../../settings/PinPad.tsx";
 import type { AppState } from "../app-state.ts";
 import { type LanguageController, languageController, setLanguageController } from "../i18n.ts";
@@ -66,6 +69,8 @@ export function AppShell(props: AppShellProps) {
       [SPLASH]: Splash,
       "/activation": SignInScreen,
       ...placeholderScreens,
+      "/guide": GuideScreen,
+      "/catchup": CatchupScreen,
       ...props.screens,
     }),
     [props.screens],
@@ -101,6 +106,7 @@ export function AppShell(props: AppShellProps) {
         <ShellServicesContext.Provider value={services}>
           <RouteOutlet state={state} nav={nav} screens={screens} />
           <DialogLayer />
+          <ReminderNotice state={state} nav={nav} />
           <ToastLayer />
         </ShellServicesContext.Provider>
       </div>
