@@ -123,9 +123,14 @@ export class PlayerProcess {
 
     const every = options.heartbeatMs ?? 1000;
     const hangMs = options.hangMs ?? 8000;
+    let lastTick = Date.now();
     this.heartbeat = setInterval(() => {
       if (this.dead) return;
-      if (Date.now() - this.lastPong > hangMs) {
+      const now = Date.now();
+      // When the host itself was busy, the worker's answers are still queued: give it time again.
+      if (now - lastTick > 2 * every) this.lastPong = now;
+      lastTick = now;
+      if (now - this.lastPong > hangMs) {
         options.log(`[Engine] worker ${id} stopped answering; ending it`);
         this.fail(HANG_TEXT);
         this.child.kill("SIGKILL");

@@ -67,6 +67,14 @@ export const SUBTITLE_OPTIONS: Record<string, string> = {
   "sub-margin-y": "24",
 };
 
+/**
+ * Zapping: libavformat's full stream probe holds a live MPEG-TS back by about 0.7 s before the
+ * first frame; it is only needed when a file shows no streams at all (docs/decisions).
+ */
+export const ZAPPING_OPTIONS: Record<string, string> = {
+  "demuxer-lavf-probe-info": "nostreams",
+};
+
 interface PendingOpen {
   reqId: number;
   entryId: number | null;
@@ -108,6 +116,7 @@ class PlayerThread {
     mpv.setOption("idle", "yes");
     mpv.setOption("terminal", "no");
     for (const [k, v] of Object.entries(SUBTITLE_OPTIONS)) mpv.setOption(k, v);
+    for (const [k, v] of Object.entries(ZAPPING_OPTIONS)) mpv.setOption(k, v);
     for (const [k, v] of Object.entries(data.options)) mpv.setOption(k, v);
     mpv.initialize();
     mpv.createSoftwareRenderer();

@@ -1,0 +1,211 @@
+/**
+ * Media engine: open-to-first-frame through the engine worker against a bare libmpv binding
+ * in this process, sustained frame delivery over the host's frame stream, CPU per process, and
+ * a player's memory over a live session.
+ *
+ * ENGINE_BENCH_SESSION_S sets the live session length (default 20 s); ENGINE_BENCH_RUNS the
+ * number of openings per stream (default 5).
+ */
+import { execFile, execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { createEngineModule } from "../host/engine/index.ts";
+import { PlayerProcess } from "../host/engine/player-process.ts";
+import { strideFor } from "../host/engine/protocol.ts";
+import { startTestStreams } from "../host/engine/test-streams.ts";
+import type { BenchRow } from "./run.ts";
+
+const RUNS = Number(process.env.ENGINE_BENCH_RUNS ?? 5);
+const SESSION_S = Number(process.env.ENGINE_BENCH_SESSION_S ?? 20);
+const TICK = 100; // clock ticks a second on Linux
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** libmpv alone, in a process of its own (see engine-bare.ts). */
+function bareFirstFrames(url: string, runs: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(new URL("./engine-bare.ts", import.meta.url)),
+        ...Array(runs).fill(url),
+      ],
+      { encoding: "utf8" },
+      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as number[])),
+    );
+  });
+}
+
+async function workerFirstFrame(player: PlayerProcess, url: string): Promise<number> {
+  await player.command({ op: "stop" });
+  await sleep(200);
+  const started = performance.now();
+  const first = new Promise<number>((resolve) => {
+    const stop = player.subscribeFrames(() => {
+      stop();
+      resolve(performance.now() - started);
+    });
+  });
+  const error = await player.command({ op: "open", url, headers: {} });
+  if (error) throw new Error(error);
+  return first;
+}
+
+function cpuTicks(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return Number(m?.[1] ?? 0) / 1024;
+}
+
+export default async function engineBench(): Promise<BenchRow[]> {
+  const streams = await startTestStreams();
+  const rows: BenchRow[] = [];
+  const log = () => {};
+  try {
+    // Open to first frame, on a player that is already running (what a zap costs).
+    for (const [name, url] of [
+      ["MPEG-TS live", streams.live(320, 240, 25)],
+      ["HLS", streams.hls],
+    ] as const) {
+      const bare: number[] = [];
+      const viaWorker: number[] = [];
+      const player = new PlayerProcess("bench", {
+        audioOutput: "null",
+        maxFrameSize: { width: 640, height: 360 },
+        log,
+      });
+      await player.whenReady();
+      bare.push(...(await bareFirstFrames(url, RUNS)));
+      for (let i = 0; i < RUNS; i++) viaWorker.push(await workerFirstFrame(player, url));
+      await player.dispose();
+      rows.push({
+        name: `open → first frame, ${name}`,
+        value: median(viaWorker),
+        baseline: median(bare),
+        baselineName: "bare libmpv binding",
+        unit: "ms",
+        note: `median of ${RUNS}`,
+      });
+    }
+
+    // The probing lever chosen for zapping, against libmpv's default probing.
+    {
+      const times: Record<string, number[]> = { chosen: [], auto: [] };
+      for (const [key, opts] of [
+        ["chosen", {}],
+        ["auto", { "demuxer-lavf-probe-info": "auto" }],
+      ] as const) {
+        const player = new PlayerProcess("bench", {
+          audioOutput: "null",
+          maxFrameSize: { width: 640, height: 360 },
+          log,
+          mpvOptions: opts,
+        });
+        await player.whenReady();
+        for (let i = 0; i < RUNS; i++)
+          times[key]?.push(await workerFirstFrame(player, streams.live(320, 240, 25)));
+        await player.dispose();
+      }
+      rows.push({
+        name: "open → first frame, MPEG-TS live, probe only streamless files",
+        value: median(times.chosen ?? []),
+        baseline: median(times.auto ?? []),
+        baselineName: "libmpv's default probing",
+        unit: "ms",
+        note: `median of ${RUNS}`,
+      });
+    }
+
+    // Sustained delivery over the host's HTTP frame stream.
+    const engine = createEngineModule({
+      audioOutput: "null",
+      maxFrameSize: { width: 1920, height: 1080 },
+      log,
+    });
+    const server = createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      void engine.handle(req, res, { url, subpath: url.pathname.slice(engine.prefix.length), log });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/host/engine`;
+    for (const [w, h, fps] of [
+      [1280, 720, 25],
+      [1920, 1080, 30],
+    ] as const) {
+      const { id } = (await (await fetch(`${base}/players`, { method: "POST" })).json()) as { id: string };
+      const cmd = (body: unknown) =>
+        fetch(`${base}/players/${id}/command`, { method: "POST", body: JSON.stringify(body) }).then((r) =>
+          r.json(),
+        );
+      await cmd({ op: "setRenderSize", width: w, height: h });
+      await cmd({ op: "open", url: streams.live(w, h, fps), headers: {} });
+      const pid = Number(
+        execFileSync("pgrep", ["-n", "-f", "host/engine/worker.ts", "-P", String(process.pid)], {
+          encoding: "utf8",
+        }).trim(),
+      );
+      await sleep(2000);
+      const ac = new AbortController();
+      const res = await fetch(`${base}/players/${id}/frames`, { signal: ac.signal });
+      const reader = res.body?.getReader();
+      let bytes = 0;
+      const seconds = 8;
+      const t0 = performance.now();
+      const cpu0 = cpuTicks(pid);
+      const host0 = process.cpuUsage();
+      const deadline = t0 + seconds * 1000;
+      try {
+        while (performance.now() < deadline) {
+          const chunk = await reader?.read();
+          if (!chunk || chunk.done) break;
+          bytes += chunk.value.length;
+        }
+      } finally {
+        ac.abort();
+      }
+      const elapsed = (performance.now() - t0) / 1000;
+      const frameBytes = 24 + strideFor(w) * h;
+      const delivered = bytes / frameBytes / elapsed;
+      const workerCpu = (cpuTicks(pid) - cpu0) / TICK / elapsed;
+      const host = process.cpuUsage(host0);
+      const hostCpu = (host.user + host.system) / 1e6 / elapsed;
+      rows.push({
+        name: `frames delivered ${w}×${h}@${fps}`,
+        value: delivered,
+        baseline: fps,
+        baselineName: "source rate",
+        unit: "fps",
+        note: `dropped ≈${Math.max(0, fps - delivered).toFixed(1)}/s; CPU worker ${(workerCpu * 100).toFixed(0)} %, host+reader ${(hostCpu * 100).toFixed(0)} % of a core`,
+      });
+
+      if (w === 1280) {
+        // Memory of the same player over a live session.
+        const start = rssMiB(pid);
+        await sleep(SESSION_S * 1000);
+        rows.push({
+          name: `player memory after ${SESSION_S} s of live 720p`,
+          value: rssMiB(pid),
+          baseline: start,
+          baselineName: "RSS 2 s after opening",
+          unit: "MiB",
+        });
+      }
+      await fetch(`${base}/players/${id}`, { method: "DELETE" });
+    }
+    await engine.close?.();
+    server.closeAllConnections();
+    server.close();
+  } finally {
+    await streams.close();
+  }
+  return rows;
+}
