@@ -196,7 +196,9 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
   return (
     <FocusSection className="gd-tab" data-testid="guide-tab" preferredChild={gridKey}>
       {header}
-      <div className="gd-body">{body}</div>
+      <div className="gd-body" data-day-start={start} data-offset={offset}>
+        {body}
+      </div>
       {message ? (
         <div className="gd-toast" role="status" data-testid="guide-message">
           {message}
