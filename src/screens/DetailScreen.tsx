@@ -1,0 +1,343 @@
+import "./browse.css";
+import {
+  ArrowLeft,
+  ArrowRight,
+  CalendarDays,
+  CirclePlay,
+  Film,
+  Languages,
+  LoaderCircle,
+  Play,
+  Star,
+} from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { AppState } from "../app/app-state.ts";
+import { errorText } from "../app/errors.ts";
+import { useAppState, useLanguage } from "../app/react/app-context.tsx";
+import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
+import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
+import { showToast } from "../app/shell/toast.ts";
+import { itemKey, type Movie, type Season, type Series } from "../content/records.ts";
+import { XtreamClient } from "../content/xtream-client.ts";
+import { openPlayer } from "../playback/open-player.ts";
+import { translationService } from "../playback/translation.ts";
+import { ratingText } from "./browse-model.ts";
+import { RemoteImage } from "./components/images.tsx";
+import { PillButton } from "./components/PillButton.tsx";
+import { LoadingView, SectionHeader } from "./components/views.tsx";
+import {
+  detailTarget,
+  episodeKey,
+  episodePlayTitle,
+  episodePosition,
+  filmResume,
+  formatPosition,
+  lookUp,
+  seriesResume,
+} from "./detail-model.ts";
+import { T } from "./texts.ts";
+
+interface Translation {
+  readonly title: string;
+  readonly overview: string;
+}
+
+function play(
+  props: ScreenProps,
+  url: string,
+  title: string,
+  image: string,
+  key: string,
+  type: string,
+): void {
+  void openPlayer(
+    {
+      state: props.state,
+      push: (route, arg) => props.nav.push(route, arg),
+      isShown: () => props.nav.isShown(props.entry.id),
+    },
+    url,
+    title,
+    image,
+    key,
+    type,
+  );
+}
+
+/** The translate action: title, then overview, into the current language; kept while the page is open. */
+function useTranslation(state: AppState, item: Movie) {
+  const language = useLanguage();
+  const [translating, setTranslating] = useState(false);
+  const [shown, setShown] = useState<Translation | null>(null);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const toggle = async () => {
+    if (shown) return setShown(null);
+    if (translating) return;
+    setTranslating(true);
+    try {
+      const service = translationService(state);
+      const title = await service.translate(item.title, language);
+      const overview = item.overview !== "" ? await service.translate(item.overview, language) : "";
+      if (!open.current) return;
+      setShown({ title, overview });
+    } catch (err) {
+      state.log(`[Translate] failed: ${errorText(err)}`);
+      if (open.current) showToast(T.translateFailed());
+    } finally {
+      if (open.current) setTranslating(false);
+    }
+  };
+  return { translating, shown, toggle };
+}
+
+/** Seasons of a series: the catalogue's when it has them, else fetched once on opening. */
+function useSeasons(state: AppState, series: Series): { seasons: readonly Season[]; loading: boolean } {
+  const [fetched, setFetched] = useState<readonly Season[] | null>(null);
+  const [loading, setLoading] = useState(series.seasons.length === 0);
+  const id = series.id;
+  const needsFetch = series.seasons.length === 0;
+  useEffect(() => {
+    if (!needsFetch) return;
+    let live = true;
+    setLoading(true);
+    new XtreamClient(state.deps.http, () => state.session)
+      .seriesInfo(id)
+      .then((s) => {
+        if (live) setFetched(s);
+      })
+      .catch((err: unknown) => state.log(`[Catalog] series info failed: ${errorText(err)}`))
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [state, id, needsFetch]);
+  return {
+    seasons: series.seasons.length > 0 ? series.seasons : (fetched ?? []),
+    loading: needsFetch && loading,
+  };
+}
+
+function Header({ backdrop, props }: { backdrop: string; props: ScreenProps }) {
+  const rtl = useLanguage() === "ar";
+  const Arrow = rtl ? ArrowRight : ArrowLeft;
+  return (
+    <div className="detail-header">
+      <RemoteImage
+        className="detail-backdrop"
+        source={backdrop}
+        width={1280}
+        placeholder={<span className="detail-gradient" />}
+      />
+      <span className="detail-shade" aria-hidden />
+      <FocusButton
+        className="icon-button detail-back"
+        data-testid="detail-back"
+        aria-label={T.back()}
+        title={T.back()}
+        onSelect={() => props.nav.pop()}
+      >
+        <Arrow size={22} aria-hidden />
+      </FocusButton>
+    </div>
+  );
+}
+
+interface PageContent {
+  readonly item: Movie;
+  readonly backdrop: string;
+  readonly play: (() => void) | null;
+  readonly resumeSeconds: number | null;
+  readonly resumeTitle: string | null;
+}
+
+function DetailPage(props: ScreenProps & { content: PageContent; children?: React.ReactNode }) {
+  const { state, content } = props;
+  const { item } = content;
+  const key = itemKey(item);
+  const favourite = useAppState((s) => s.favorites.has(key));
+  const t = useTranslation(state, item);
+  const rating = ratingText(item.rating);
+  const overview = t.shown ? t.shown.overview || item.overview : item.overview;
+  const resume = content.resumeSeconds;
+  const playLabel =
+    resume === null
+      ? T.playNow()
+      : `${T.resumeFrom()}${formatPosition(resume)}${content.resumeTitle ? ` · ${content.resumeTitle}` : ""}`;
+  return (
+    <div className="detail-screen" data-testid="detail-screen">
+      <Header backdrop={content.backdrop} props={props} />
+      <div className="detail-body">
+        <h1 className="detail-title" data-testid="detail-title">
+          {t.shown ? t.shown.title : item.title}
+        </h1>
+        {t.shown ? <p className="detail-original">{item.title}</p> : null}
+        <div className="detail-chips">
+          {item.year !== "" ? (
+            <span className="chip">
+              <CalendarDays size={14} aria-hidden /> {item.year}
+            </span>
+          ) : null}
+          {item.genre !== "" ? (
+            <span className="chip">
+              <Film size={14} aria-hidden /> {item.genre}
+            </span>
+          ) : null}
+          {rating !== "" ? (
+            <span className="chip chip-gold">
+              <Star size={14} fill="currentColor" aria-hidden /> {rating}
+            </span>
+          ) : null}
+        </div>
+        {overview !== "" ? <p className="detail-overview">{overview}</p> : null}
+        <FocusSection focusKey="detail-actions" className="detail-actions">
+          {content.play ? (
+            <PillButton selected onSelect={content.play} testId="detail-play" focusKey="detail-play">
+              {resume === null ? <Play size={16} aria-hidden /> : <CirclePlay size={16} aria-hidden />}
+              <span>{playLabel}</span>
+            </PillButton>
+          ) : null}
+          <PillButton
+            selected={t.shown !== null}
+            {...(t.translating ? {} : { onSelect: () => void t.toggle() })}
+            testId="detail-translate"
+          >
+            {t.translating ? (
+              <LoaderCircle size={16} className="spin" aria-hidden />
+            ) : (
+              <Languages size={16} aria-hidden />
+            )}
+            <span>{t.translating ? T.translating() : t.shown ? T.showOriginal() : T.translate()}</span>
+          </PillButton>
+          <PillButton
+            onSelect={() => state.toggleFavourite(key)}
+            testId="detail-favourite"
+            className={favourite ? "fav-on" : ""}
+          >
+            <Star size={16} fill={favourite ? "currentColor" : "none"} aria-hidden />
+            <span>{favourite ? T.saved() : T.save()}</span>
+          </PillButton>
+        </FocusSection>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+function FilmPage(props: ScreenProps & { film: Movie }) {
+  const movies = useAppState((s) => s.movies);
+  const positions = useAppState((s) => s.positions);
+  const film = useMemo(() => lookUp(movies, props.film), [movies, props.film]);
+  const resume = filmResume(positions, film);
+  return (
+    <DetailPage
+      {...props}
+      content={{
+        item: film,
+        backdrop: film.backdrop || film.poster,
+        play: () => play(props, film.streamUrl, film.title, film.poster, itemKey(film), "movie"),
+        resumeSeconds: resume,
+        resumeTitle: null,
+      }}
+    />
+  );
+}
+
+function SeriesPage(props: ScreenProps & { series: Series }) {
+  const list = useAppState((s) => s.series);
+  const recents = useAppState((s) => s.recents);
+  const positions = useAppState((s) => s.positions);
+  const show = useMemo(() => lookUp(list, props.series), [list, props.series]);
+  const { seasons, loading } = useSeasons(props.state, show);
+  const resume = seriesResume(show, seasons, recents, positions);
+  const playEpisode = (season: Season, episode: Season["episodes"][number]) =>
+    play(
+      props,
+      episode.streamUrl,
+      episodePlayTitle(show, episode),
+      episode.poster || show.poster,
+      episodeKey(show, season.number, episode.number),
+      "series",
+    );
+  return (
+    <DetailPage
+      {...props}
+      content={{
+        item: show,
+        backdrop: show.backdrop || show.poster,
+        play: resume
+          ? () => {
+              if (resume.episode.streamUrl !== "") playEpisode(resume.season, resume.episode);
+            }
+          : null,
+        resumeSeconds: resume?.seconds ?? null,
+        resumeTitle: resume?.title || null,
+      }}
+    >
+      <section className="episodes" data-testid="episodes">
+        {loading ? (
+          <LoadingView message="" />
+        ) : seasons.length === 0 ? (
+          <p className="empty-text">{T.nothingHere()}</p>
+        ) : (
+          <>
+            <SectionHeader title={T.episodes()} subtitle={T.browseBySeason()} />
+            {seasons.map((season) => (
+              <div key={`${season.number}-${season.id}`} className="season" data-testid="season">
+                <h3>{season.title !== "" ? season.title : `${T.season()}${season.number}`}</h3>
+                {season.episodes.map((ep) => {
+                  const at = episodePosition(positions, show, season, ep);
+                  return (
+                    <div key={`${ep.number}-${ep.id}`} className="episode" data-testid="episode">
+                      <span className="episode-number" data-watched={at !== null || undefined}>
+                        {ep.number}
+                      </span>
+                      <span className="episode-text">
+                        <span className="episode-title">{ep.title}</span>
+                        {at !== null ? (
+                          <span className="episode-resume" data-testid="episode-resume">
+                            {`  ·  ${T.resumeFrom()}${formatPosition(at)}`}
+                          </span>
+                        ) : null}
+                      </span>
+                      {ep.streamUrl !== "" ? (
+                        <PillButton
+                          onSelect={() => playEpisode(season, ep)}
+                          testId="episode-play"
+                          label={T.play()}
+                        >
+                          <Play size={14} aria-hidden />
+                        </PillButton>
+                      ) : null}
+                    </div>
+                  );
+                })}
+              </div>
+            ))}
+          </>
+        )}
+      </section>
+    </DetailPage>
+  );
+}
+
+/** Route "/detail": a film page, a series page, or "Unknown item" for anything else. */
+export const DetailScreen: ScreenComponent = (props: ScreenProps) => {
+  const target = detailTarget(props.entry.arg);
+  useLanguage();
+  if (target.kind === "movie") return <FilmPage {...props} film={target.movie} />;
+  if (target.kind === "series") return <SeriesPage {...props} series={target.series} />;
+  return (
+    <div className="centre-view detail-unknown" data-testid="detail-unknown">
+      <p>{T.unknownItem()}</p>
+    </div>
+  );
+};
+DetailScreen.initialFocus = "detail-actions";

@@ -1,0 +1,212 @@
+import { Play, Star, Tv } from "lucide-react";
+import { useMemo } from "react";
+import { useAppState } from "../app/react/app-context.tsx";
+import { FocusButton } from "../app/shell/focus.tsx";
+import type { ScreenProps } from "../app/shell/router.tsx";
+import { useShellServices } from "../app/shell/services.tsx";
+import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
+import { openPlayer } from "../playback/open-player.ts";
+import { featuredMovie, homeLiveRow, ratingText } from "./browse-model.ts";
+import { FocusCard } from "./components/FocusCard.tsx";
+import { RemoteImage } from "./components/images.tsx";
+import { PosterCard } from "./components/PosterCard.tsx";
+import { VirtualRow } from "./components/VirtualRow.tsx";
+import { SectionHeader } from "./components/views.tsx";
+import { imageWidth } from "./layout.ts";
+import { T } from "./texts.ts";
+
+type HomeProps = ScreenProps & { setTab: (i: number) => void };
+
+// Ids may repeat across categories; the place in the row keeps keys apart.
+const tileKey = (c: LiveChannel, i: number) => `${i}-${c.id}`;
+
+/** Plays a film through the parental gate, from whichever browsing screen is shown. */
+export function playFilm(props: ScreenProps, film: Movie): void {
+  void openPlayer(
+    {
+      state: props.state,
+      push: (route, arg) => props.nav.push(route, arg),
+      isShown: () => props.nav.isShown(props.entry.id),
+    },
+    film.streamUrl,
+    film.title,
+    film.poster,
+    itemKey(film),
+    "movie",
+  );
+}
+
+function Banner({ film, props }: { film: Movie; props: HomeProps }) {
+  const dataSaver = useAppState((s) => s.dataSaver);
+  const rating = ratingText(film.rating);
+  return (
+    <section className="banner" data-testid="banner">
+      <RemoteImage
+        className="banner-art"
+        source={film.poster}
+        width={dataSaver ? 640 : 1280}
+        placeholder={null}
+        onFail={(address) => props.state.log(`[ImgError] poster failed: ${address}`)}
+      />
+      <span className="banner-shade" aria-hidden />
+      <div className="banner-text">
+        <span className="banner-label">{film.genre !== "" ? `FEATURED · ${film.genre}` : "FEATURED"}</span>
+        <h1 className="banner-title">{film.title}</h1>
+        <span className="banner-facts">
+          {film.year !== "" ? <span>{film.year}</span> : null}
+          {rating !== "" ? (
+            <span className="banner-rating">
+              <Star size={14} fill="currentColor" aria-hidden /> {rating}
+            </span>
+          ) : null}
+        </span>
+        {film.overview !== "" ? <p className="banner-overview">{film.overview}</p> : null}
+        <div className="banner-actions">
+          <FocusButton
+            className="btn banner-play"
+            data-testid="banner-play"
+            onSelect={() => playFilm(props, film)}
+          >
+            <Play size={18} fill="currentColor" aria-hidden /> {T.playNow()}
+          </FocusButton>
+          <FocusButton
+            className="btn banner-more"
+            data-testid="banner-detail"
+            onSelect={() => props.nav.push("/detail", film)}
+          >
+            {T.details()}
+          </FocusButton>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function HomeChannelTile({ channel, onSelect }: { channel: LiveChannel; onSelect: () => void }) {
+  return (
+    <FocusCard
+      scale={1.04}
+      radius={14}
+      onSelect={onSelect}
+      className="home-channel"
+      label={channel.name}
+      testId="home-channel"
+      style={{ width: 170, height: 100 }}
+    >
+      <span className="live-badge">LIVE</span>
+      <span className="home-channel-name">{channel.name}</span>
+      <RemoteImage
+        className="home-channel-logo"
+        source={channel.logo}
+        width={72}
+        fit="contain"
+        placeholder={<Tv size={20} />}
+      />
+    </FocusCard>
+  );
+}
+
+function Section(props: { title: string; onViewAll: () => void; testId: string; children: React.ReactNode }) {
+  return (
+    <section className="home-section" data-testid={props.testId}>
+      <SectionHeader
+        title={props.title}
+        trailing={
+          <FocusButton className="text-button" data-testid={`${props.testId}-all`} onSelect={props.onViewAll}>
+            {T.viewAll()}
+          </FocusButton>
+        }
+      />
+      {props.children}
+    </section>
+  );
+}
+
+/** Tab 0: the featured banner and the live, film and series rows. */
+export function HomeContent(props: HomeProps) {
+  const live = useAppState((s) => s.live);
+  const movies = useAppState((s) => s.movies);
+  const series = useAppState((s) => s.series);
+  const dataSaver = useAppState((s) => s.dataSaver);
+  const { clock } = useShellServices();
+  // Picked again whenever the film list changes, as a refresh may bring a new one.
+  const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
+  const channels = useMemo(() => homeLiveRow(live), [live]);
+  const posterWidth = imageWidth(140, dataSaver);
+  return (
+    <div className="home-scroll" data-testid="home-content">
+      {featured ? <Banner film={featured} props={props} /> : null}
+      <Section title={T.liveTv()} onViewAll={() => props.setTab(1)} testId="home-live">
+        {channels.length === 0 ? (
+          <p className="empty-text">{T.noLiveChannels()}</p>
+        ) : (
+          <div className="home-live-row">
+            {channels.map((c, i) => (
+              <HomeChannelTile
+                key={tileKey(c, i)}
+                channel={c}
+                onSelect={() => props.nav.push("/player", c)}
+              />
+            ))}
+          </div>
+        )}
+      </Section>
+      <Section title={T.movies()} onViewAll={() => props.setTab(2)} testId="home-movies">
+        {movies.length === 0 ? (
+          <p className="empty-text">{T.noMovies()}</p>
+        ) : (
+          <VirtualRow
+            items={movies}
+            itemWidth={140}
+            height={220}
+            gap={12}
+            margin={0}
+            keyOf={(m, i) => `${i}-${m.id}`}
+            testId="home-movies-row"
+            render={(m) => (
+              <PosterCard
+                title={m.title}
+                poster={m.poster}
+                rating={m.rating}
+                width={140}
+                height={220}
+                titleLines={1}
+                imageWidth={posterWidth}
+                onSelect={() => props.nav.push("/detail", m)}
+                testId="poster"
+              />
+            )}
+          />
+        )}
+      </Section>
+      <Section title={T.series()} onViewAll={() => props.setTab(3)} testId="home-series">
+        {series.length === 0 ? (
+          <p className="empty-text">{T.noSeries()}</p>
+        ) : (
+          <VirtualRow
+            items={series}
+            itemWidth={140}
+            height={220}
+            gap={12}
+            margin={0}
+            keyOf={(m, i) => `${i}-${m.id}`}
+            testId="home-series-row"
+            render={(m) => (
+              <PosterCard
+                title={m.title}
+                poster={m.poster}
+                rating={m.rating}
+                width={140}
+                height={220}
+                titleLines={1}
+                imageWidth={posterWidth}
+                onSelect={() => props.nav.push("/detail", m)}
+                testId="poster"
+              />
+            )}
+          />
+        )}
+      </Section>
+    </div>
+  );
+}

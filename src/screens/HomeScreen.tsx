@@ -1,0 +1,204 @@
+import "./browse.css";
+import {
+  Bell,
+  CalendarDays,
+  Clapperboard,
+  Film,
+  House,
+  Play,
+  Search,
+  Settings,
+  Tv,
+  Wifi,
+} from "lucide-react";
+import { useEffect, useState } from "react";
+import { useAppState, useLanguage } from "../app/react/app-context.tsx";
+import { appTitle } from "../app/root-model.ts";
+import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
+import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
+import { HostUrlLauncher } from "../platform/browser/url-launcher.ts";
+import { SettingsScreen } from "../settings/screen/index.ts";
+import { openAnnouncements } from "./AnnouncementsDialog.tsx";
+import { announcementsOf, bellHasDot } from "./announcements-store.ts";
+import { TABS } from "./browse-model.ts";
+import { RemoteImage } from "./components/images.tsx";
+import { useViewportWidth } from "./components/viewport.tsx";
+import { GuideTab } from "./guide/index.ts";
+import { HomeContent } from "./HomeContent.tsx";
+import { LiveTab } from "./LiveTab.tsx";
+import { isCompact, railWidth } from "./layout.ts";
+import { PosterTab } from "./PosterTab.tsx";
+import { T } from "./texts.ts";
+import { openUpdateDialog } from "./UpdateDialog.tsx";
+import { installUpdateHook, UpdateOffer } from "./update-check.ts";
+
+const launcher = new HostUrlLauncher();
+
+const RAIL = [
+  { icon: House, label: T.home },
+  { icon: Tv, label: T.liveTv },
+  { icon: Film, label: T.movies },
+  { icon: Clapperboard, label: T.series },
+  { icon: CalendarDays, label: T.tvGuide },
+  { icon: Settings, label: T.settings },
+] as const;
+
+function Rail({ tab, setTab, width }: { tab: number; setTab: (i: number) => void; width: number }) {
+  const compact = isCompact(width);
+  const logo = useAppState((s) => s.logoUrl);
+  const name = useAppState((s) => appTitle(s));
+  return (
+    <nav
+      className="rail"
+      data-compact={compact || undefined}
+      style={{ width: railWidth(width) }}
+      data-testid="rail"
+    >
+      <div className="rail-head">
+        {logo !== "" ? (
+          <RemoteImage
+            className="rail-logo"
+            source={logo}
+            width={48}
+            fit="contain"
+            placeholder={<Play size={22} />}
+          />
+        ) : (
+          <Play size={22} className="rail-logo" aria-hidden />
+        )}
+        {compact ? null : <span className="rail-name">{name}</span>}
+      </div>
+      <FocusSection focusKey="rail" className="rail-items">
+        {RAIL.map((item, i) => {
+          const Icon = item.icon;
+          return (
+            <FocusButton
+              key={TABS[i]}
+              focusKey={`rail-tab-${i}`}
+              className="rail-item"
+              data-selected={tab === i || undefined}
+              data-testid={`rail-${TABS[i]}`}
+              aria-label={item.label()}
+              aria-current={tab === i ? "page" : undefined}
+              onSelect={() => setTab(i)}
+            >
+              <Icon size={20} aria-hidden />
+              {compact ? null : <span className="rail-label">{item.label()}</span>}
+              {!compact && tab === i ? <span className="rail-marker" aria-hidden /> : null}
+            </FocusButton>
+          );
+        })}
+      </FocusSection>
+      <div className="rail-foot">
+        <Wifi size={18} className="rail-wifi" aria-hidden />
+        {compact ? null : (
+          <span className="rail-status">
+            <span className="rail-live">{T.live()}</span>
+            <span className="rail-connected">Connected</span>
+          </span>
+        )}
+      </div>
+    </nav>
+  );
+}
+
+function useBellDot(props: ScreenProps): boolean {
+  const service = announcementsOf(props.state);
+  const [list, setList] = useState(service.value);
+  useEffect(() => service.subscribe(setList), [service]);
+  const active = useAppState((s) => s.announcementActive);
+  return bellHasDot(list, active);
+}
+
+function TopBar(props: ScreenProps & { setTab: (i: number) => void }) {
+  const dot = useBellDot(props);
+  return (
+    <FocusSection focusKey="topbar" className="top-bar">
+      <FocusButton
+        focusKey="topbar-search"
+        className="search-look"
+        data-testid="open-search"
+        onSelect={() => props.nav.push("/search")}
+      >
+        <Search size={18} aria-hidden />
+        <span>{T.searchHint()}</span>
+      </FocusButton>
+      <span className="top-bar-gap" />
+      <FocusButton
+        focusKey="topbar-bell"
+        className="icon-button"
+        data-testid="bell"
+        aria-label={T.notifications()}
+        onSelect={() => void openAnnouncements(props.state)}
+      >
+        <Bell size={20} aria-hidden />
+        {dot ? <span className="bell-dot" data-testid="bell-dot" /> : null}
+      </FocusButton>
+      <FocusButton
+        focusKey="topbar-settings"
+        className="icon-button"
+        data-testid="top-settings"
+        aria-label={T.settings()}
+        onSelect={() => props.setTab(5)}
+      >
+        <Settings size={20} aria-hidden />
+      </FocusButton>
+    </FocusSection>
+  );
+}
+
+function TabContent(props: ScreenProps & { tab: number; setTab: (i: number) => void }) {
+  switch (props.tab) {
+    case 0:
+      return <HomeContent {...props} />;
+    case 1:
+      return <LiveTab {...props} />;
+    case 2:
+      return <PosterTab {...props} kind="movies" />;
+    case 3:
+      return <PosterTab {...props} kind="series" />;
+    case 4:
+      return <GuideTab state={props.state} nav={props.nav} />;
+    case 5:
+      return (
+        <SettingsScreen
+          state={props.state}
+          showUpdateDialog={() => void openUpdateDialog(props.state, launcher)}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+/** Route "/home": the rail, the top bar and the six tabs; it offers updates while shown. */
+export const HomeScreen: ScreenComponent = (props: ScreenProps) => {
+  const [tab, setTab] = useState(0);
+  const width = useViewportWidth();
+  useLanguage();
+  const { state, nav, entry } = props;
+  useEffect(() => {
+    const offer = new UpdateOffer(
+      () => nav.isShown(entry.id),
+      () => void openUpdateDialog(state, launcher),
+    );
+    return installUpdateHook(state, offer, (run) => requestAnimationFrame(() => run()));
+  }, [state, nav, entry.id]);
+  return (
+    <div
+      className="home-screen"
+      data-testid="home-screen"
+      data-tab={TABS[tab]}
+      data-compact={isCompact(width) || undefined}
+    >
+      <Rail tab={tab} setTab={setTab} width={width} />
+      <div className="home-main">
+        <TopBar {...props} setTab={setTab} />
+        <FocusSection focusKey="home-content" className="home-content">
+          <TabContent {...props} tab={tab} setTab={setTab} />
+        </FocusSection>
+      </div>
+    </div>
+  );
+};
+HomeScreen.initialFocus = "rail";

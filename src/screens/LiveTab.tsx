@@ -1,0 +1,85 @@
+import { useMemo } from "react";
+import { useAppState } from "../app/react/app-context.tsx";
+import type { ScreenProps } from "../app/shell/router.tsx";
+import { refreshLive } from "../content/catalog-service.ts";
+import { itemKey, type LiveChannel } from "../content/records.ts";
+import { type BrowseRow, liveView } from "./browse-model.ts";
+import { LiveTile } from "./components/LiveTile.tsx";
+import { VirtualColumn } from "./components/VirtualColumn.tsx";
+import { VirtualRow } from "./components/VirtualRow.tsx";
+import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { LoadingView, MessageView, SectionHeader } from "./components/views.tsx";
+import { imageWidth, LIST_BOTTOM_PADDING, listTopPadding, liveTileSize, pageMargin } from "./layout.ts";
+import { T } from "./texts.ts";
+
+const HEADER_HEIGHT = 44;
+
+/** Tab 1: the favourites row, then one row of up to 40 channels per category. */
+export function LiveTab(props: ScreenProps) {
+  const { state } = props;
+  const live = useAppState((s) => s.live);
+  const loading = useAppState((s) => s.catalogRefreshing || s.bootstrapping);
+  const error = useAppState((s) => s.catalogError);
+  const favorites = useAppState((s) => s.favorites);
+  const customOrder = useAppState((s) => s.liveCatOrder);
+  const categorySort = useAppState((s) => s.liveCatSort);
+  const dataSaver = useAppState((s) => s.dataSaver);
+  const width = useViewportWidth();
+  const tv = useTv();
+  const view = useMemo(
+    () => liveView({ live, loading, error, favorites, customOrder, categorySort }),
+    [live, loading, error, favorites, customOrder, categorySort],
+  );
+  if (view.kind === "loading") return <LoadingView message={T.loadingLive()} />;
+  if (view.kind === "message") {
+    return (
+      <MessageView message={view.message ?? T.noLiveChannels()} onRetry={() => void refreshLive(state)} />
+    );
+  }
+  const tile = liveTileSize(width);
+  const margin = pageMargin(width, tv);
+  const logoWidth = imageWidth(tile.width, dataSaver, 160);
+  return (
+    <VirtualColumn
+      rows={view.rows}
+      testId="live-rows"
+      className="browse-rows"
+      paddingTop={listTopPadding(width, tv)}
+      paddingBottom={LIST_BOTTOM_PADDING}
+      estimate={() => HEADER_HEIGHT + tile.rowHeight + 16}
+      keyOf={(r) => r.key}
+      render={(r: BrowseRow<LiveChannel>) => (
+        <section
+          className="browse-row"
+          data-testid="live-row"
+          data-title={r.kind === "favorites" ? "Favorites" : r.title}
+        >
+          <div style={{ paddingInline: margin }}>
+            <SectionHeader title={r.kind === "favorites" ? T.favorites() : r.title} />
+          </div>
+          <VirtualRow
+            items={r.items}
+            itemWidth={tile.width}
+            height={tile.rowHeight}
+            gap={12}
+            margin={margin}
+            keyOf={(c, i) => `${i}-${c.id}`}
+            render={(c) => {
+              const key = itemKey(c);
+              return (
+                <LiveTile
+                  channel={c}
+                  size={tile.width}
+                  logoWidth={logoWidth}
+                  favourite={favorites.has(key)}
+                  onToggleFavourite={() => state.toggleFavourite(key)}
+                  onSelect={() => props.nav.push("/player", c)}
+                />
+              );
+            }}
+          />
+        </section>
+      )}
+    />
+  );
+}

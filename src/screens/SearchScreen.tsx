@@ -1,0 +1,195 @@
+import "./browse.css";
+import { ArrowLeft, ArrowRight, Search, SearchX, X } from "lucide-react";
+import { useMemo, useRef, useState } from "react";
+import { useAppState, useLanguage } from "../app/react/app-context.tsx";
+import { FocusButton, FocusSection, setFocus, useFocusable } from "../app/shell/focus.tsx";
+import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
+import { next as nextOn, now as nowOn } from "../content/epg-service.ts";
+import { itemKey, type Movie } from "../content/records.ts";
+import { hasResults, searchCatalogue } from "../content/search.ts";
+import { ChannelCard } from "./components/ChannelCard.tsx";
+import { PosterCard } from "./components/PosterCard.tsx";
+import { VirtualRow } from "./components/VirtualRow.tsx";
+import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { SectionHeader } from "./components/views.tsx";
+import { imageWidth, pageMargin } from "./layout.ts";
+import { T } from "./texts.ts";
+
+const CARD_W = 130;
+const CARD_H = 200;
+
+function SearchField(props: { value: string; onChange: (v: string) => void }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const f = useFocusable<HTMLInputElement>({
+    focusKey: "search-field",
+    // Left and right move the caret inside the text.
+    onArrow: (d) => d === "up" || d === "down",
+  });
+  return (
+    <label className="search-field" data-focused={f.focused || undefined}>
+      <Search size={18} aria-hidden />
+      <input
+        ref={(el) => {
+          input.current = el;
+          (f.ref as { current: HTMLInputElement | null }).current = el;
+        }}
+        data-testid="search-input"
+        type="search"
+        enterKeyHint="search"
+        value={props.value}
+        placeholder={T.searchHint()}
+        aria-label={T.searchHint()}
+        onChange={(e) => props.onChange(e.target.value)}
+        onFocus={f.props.onFocus}
+        data-focus-key={f.focusKey}
+      />
+    </label>
+  );
+}
+
+function Results(props: ScreenProps & { query: string }) {
+  const { state, nav } = props;
+  const live = useAppState((s) => s.live);
+  const movies = useAppState((s) => s.movies);
+  const series = useAppState((s) => s.series);
+  const favorites = useAppState((s) => s.favorites);
+  useAppState((s) => s.epg);
+  const dataSaver = useAppState((s) => s.dataSaver);
+  const width = useViewportWidth();
+  const margin = pageMargin(width, useTv());
+  const results = useMemo(
+    () => searchCatalogue({ live, movies, series }, props.query),
+    [live, movies, series, props.query],
+  );
+  if (results.query === "") {
+    return (
+      <div className="centre-view" data-testid="search-start">
+        <Search size={44} aria-hidden />
+        <h2>{T.startTyping()}</h2>
+        <p>{T.resultsInstantly()}</p>
+      </div>
+    );
+  }
+  if (!hasResults(results)) {
+    return (
+      <div className="centre-view" data-testid="search-none">
+        <SearchX size={44} aria-hidden />
+        <h2>{T.noResults()}</h2>
+        <p>{T.tryDifferent()}</p>
+      </div>
+    );
+  }
+  const posterRow = (items: readonly Movie[], testId: string) => (
+    <VirtualRow
+      items={items}
+      itemWidth={CARD_W}
+      height={CARD_H + 8}
+      gap={12}
+      margin={margin}
+      testId={testId}
+      keyOf={(m, i) => `${i}-${m.id}`}
+      render={(m) => {
+        const key = itemKey(m);
+        return (
+          <PosterCard
+            title={m.title}
+            poster={m.poster}
+            subtitle={m.year}
+            rating={m.rating}
+            width={CARD_W}
+            height={CARD_H}
+            imageWidth={imageWidth(CARD_W, dataSaver)}
+            favourite={favorites.has(key)}
+            onToggleFavourite={() => state.toggleFavourite(key)}
+            onSelect={() => nav.push("/detail", m)}
+            testId="poster"
+          />
+        );
+      }}
+    />
+  );
+  return (
+    <div className="search-results" data-testid="search-results">
+      {results.channels.length > 0 ? (
+        <section className="search-group" data-testid="group-live">
+          <div style={{ paddingInline: margin }}>
+            <SectionHeader title={T.liveTv()} subtitle={T.liveChannel()} />
+            <div className="search-channels">
+              {results.channels.map((c, i) => {
+                const key = itemKey(c);
+                return (
+                  <ChannelCard
+                    // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat across categories
+                    key={`${i}-${c.id}`}
+                    channel={c}
+                    now={nowOn(state, c.epgChannelId)}
+                    next={nextOn(state, c.epgChannelId)}
+                    favourite={favorites.has(key)}
+                    onToggleFavourite={() => state.toggleFavourite(key)}
+                    onSelect={() => nav.push("/player", c)}
+                    testId="search-channel"
+                  />
+                );
+              })}
+            </div>
+          </div>
+        </section>
+      ) : null}
+      {results.movies.length > 0 ? (
+        <section className="search-group" data-testid="group-movies">
+          <div style={{ paddingInline: margin }}>
+            <SectionHeader title={T.movies()} />
+          </div>
+          {posterRow(results.movies, "search-movies")}
+        </section>
+      ) : null}
+      {results.series.length > 0 ? (
+        <section className="search-group" data-testid="group-series">
+          <div style={{ paddingInline: margin }}>
+            <SectionHeader title={T.series()} />
+          </div>
+          {posterRow(results.series, "search-series")}
+        </section>
+      ) : null}
+    </div>
+  );
+}
+
+/** Route "/search": finds channels, films and series by name as the user types. */
+export const SearchScreen: ScreenComponent = (props: ScreenProps) => {
+  const [text, setText] = useState("");
+  const rtl = useLanguage() === "ar";
+  const Arrow = rtl ? ArrowRight : ArrowLeft;
+  return (
+    <div className="search-screen" data-testid="search-screen">
+      <FocusSection focusKey="search-bar" preferredChild="search-field" className="search-bar">
+        <FocusButton
+          className="icon-button"
+          data-testid="search-back"
+          aria-label={T.back()}
+          title={T.back()}
+          onSelect={() => props.nav.pop()}
+        >
+          <Arrow size={20} aria-hidden />
+        </FocusButton>
+        <SearchField value={text} onChange={setText} />
+        {text !== "" ? (
+          <FocusButton
+            className="btn"
+            data-testid="search-clear"
+            onSelect={() => {
+              setText("");
+              setFocus("search-field");
+            }}
+          >
+            <X size={16} aria-hidden /> {T.clear()}
+          </FocusButton>
+        ) : null}
+      </FocusSection>
+      <FocusSection focusKey="search-body" className="search-body">
+        <Results {...props} query={text} />
+      </FocusSection>
+    </div>
+  );
+};
+SearchScreen.initialFocus = "search-bar";

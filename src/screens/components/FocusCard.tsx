@@ -1,0 +1,76 @@
+import type { CSSProperties, ReactNode } from "react";
+import { useFocusable } from "../../app/shell/focus.tsx";
+import { FavouriteStar } from "./FavouriteStar.tsx";
+
+export interface CardStar {
+  readonly favourite: boolean;
+  readonly onToggle: () => void;
+  /** Shown all the time, not only while focused or a favourite. */
+  readonly always?: boolean;
+}
+
+export interface FocusCardProps {
+  readonly children: ReactNode;
+  readonly onSelect: () => void;
+  /** 1.05 poster cards, 1.04 channel cards, 1.03 guide cells. */
+  readonly scale: number;
+  readonly focusColour?: string;
+  readonly radius: number;
+  readonly restingShadow?: string;
+  readonly star?: CardStar;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly focusKey?: string;
+  readonly label?: string;
+  readonly testId?: string;
+  /** Focus animation length; 180 ms by default. */
+  readonly durationMs?: number;
+}
+
+/**
+ * The focusable card of the browsing screens. Select, Enter, Space or a tap run its action; the
+ * pointer entering it takes the focus. Focused, it grows by `scale` and glows in its focus
+ * colour; both animate over 180 ms. The star, when given, shows while focused or a favourite.
+ */
+export function FocusCard(props: FocusCardProps) {
+  const f = useFocusable<HTMLDivElement>({
+    ...(props.focusKey ? { focusKey: props.focusKey } : {}),
+    onSelect: props.onSelect,
+  });
+  const style = {
+    ...props.style,
+    "--card-scale": props.scale,
+    "--card-radius": `${props.radius}px`,
+    "--card-glow": props.focusColour ?? "var(--color-primary)",
+    "--card-rest": props.restingShadow ?? "rgba(0, 0, 0, 0.35)",
+    "--card-ms": `${props.durationMs ?? 180}ms`,
+  } as CSSProperties;
+  return (
+    // A <button> cannot hold the star's own button; keys reach the card through the focus layer.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the label names the card for screen readers
+    <div
+      ref={f.ref}
+      tabIndex={-1}
+      aria-label={props.label}
+      className={`focus-card focusable ${props.className ?? ""}`}
+      data-focused={f.focused || undefined}
+      data-testid={props.testId}
+      style={style}
+      {...f.props}
+      onMouseEnter={() => {
+        if (!f.focused) f.focus();
+      }}
+    >
+      {props.children}
+      {props.star ? (
+        <FavouriteStar
+          className="card-star"
+          visible={props.star.always === true || f.focused || props.star.favourite}
+          favourite={props.star.favourite}
+          onToggle={props.star.onToggle}
+        />
+      ) : null}
+    </div>
+  );
+}

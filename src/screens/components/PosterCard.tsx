@@ -1,0 +1,71 @@
+import { Film, ImageOff, Star } from "lucide-react";
+import { useAppStateObject } from "../../app/react/app-context.tsx";
+import { ratingText } from "../browse-model.ts";
+import { isCompactPoster } from "../layout.ts";
+import { FocusCard } from "./FocusCard.tsx";
+import { RemoteImage } from "./images.tsx";
+
+export interface PosterCardProps {
+  readonly title: string;
+  readonly poster: string;
+  readonly subtitle?: string;
+  readonly rating?: number;
+  readonly width: number;
+  readonly height: number;
+  readonly favourite?: boolean;
+  readonly onToggleFavourite?: () => void;
+  readonly onSelect: () => void;
+  /** Width the poster is asked for; twice the card width by default. */
+  readonly imageWidth?: number;
+  readonly titleLines?: 1 | 2;
+  readonly testId?: string;
+}
+
+/**
+ * A film or series poster with its title. Below 120 high it is compact: one small title line,
+ * no rating, no subtitle. The poster goes through the host's image cache.
+ */
+export function PosterCard(props: PosterCardProps) {
+  const state = useAppStateObject();
+  const compact = isCompactPoster(props.height);
+  const rating = compact ? "" : ratingText(props.rating ?? 0);
+  const lines = compact ? 1 : (props.titleLines ?? 2);
+  return (
+    <FocusCard
+      scale={1.05}
+      radius={compact ? 12 : 16}
+      onSelect={props.onSelect}
+      className={`poster-card ${compact ? "compact" : ""}`}
+      style={{ width: props.width, height: props.height }}
+      label={props.title}
+      {...(props.testId ? { testId: props.testId } : {})}
+      {...(props.onToggleFavourite
+        ? { star: { favourite: props.favourite ?? false, onToggle: props.onToggleFavourite } }
+        : {})}
+    >
+      <div className="poster-art">
+        <RemoteImage
+          source={props.poster}
+          width={props.imageWidth ?? props.width * 2}
+          fadeMs={150}
+          placeholder={<Film size={compact ? 20 : 28} />}
+          fallback={<ImageOff size={compact ? 20 : 28} />}
+          onFail={(address) => state.log(`[ImgError] poster failed: ${address}`)}
+        />
+        <span className="poster-shade" aria-hidden />
+        {rating !== "" ? (
+          <span className="rating-badge">
+            <Star size={11} fill="currentColor" aria-hidden />
+            {rating}
+          </span>
+        ) : null}
+      </div>
+      <div className="poster-text">
+        <span className="poster-title" style={{ WebkitLineClamp: lines }}>
+          {props.title}
+        </span>
+        {!compact && props.subtitle ? <span className="poster-subtitle">{props.subtitle}</span> : null}
+      </div>
+    </FocusCard>
+  );
+}

@@ -1,0 +1,62 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useRef } from "react";
+import { useLanguage } from "../../app/react/app-context.tsx";
+
+export interface VirtualRowProps<T> {
+  readonly items: readonly T[];
+  readonly itemWidth: number;
+  readonly height: number;
+  readonly gap: number;
+  /** Space before the first and after the last item. */
+  readonly margin: number;
+  readonly keyOf: (item: T, index: number) => string;
+  readonly render: (item: T, index: number) => ReactNode;
+  readonly testId?: string;
+  readonly className?: string;
+}
+
+/**
+ * A horizontal row that draws only the cards on screen and a few on each side, so a row of
+ * 150,000 posters costs what a row of ten does. The focus scrolls the row by itself: the
+ * focused card is a real DOM focus, and the browser brings it into view.
+ */
+export function VirtualRow<T>(props: VirtualRowProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rtl = useLanguage() === "ar";
+  const v = useVirtualizer({
+    horizontal: true,
+    count: props.items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => props.itemWidth,
+    gap: props.gap,
+    paddingStart: props.margin,
+    paddingEnd: props.margin,
+    overscan: 4,
+    isRtl: rtl,
+    initialRect: { width: 1280, height: props.height },
+  });
+  return (
+    <div
+      ref={scroller}
+      className={`virtual-row ${props.className ?? ""}`}
+      style={{ height: props.height }}
+      data-testid={props.testId}
+      data-count={props.items.length}
+    >
+      <div className="virtual-row-track" style={{ width: v.getTotalSize(), height: props.height }}>
+        {v.getVirtualItems().map((vi) => {
+          const item = props.items[vi.index] as T;
+          return (
+            <div
+              key={props.keyOf(item, vi.index)}
+              className="virtual-cell"
+              style={{ insetInlineStart: vi.start, width: props.itemWidth, height: props.height }}
+            >
+              {props.render(item, vi.index)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
