@@ -30,6 +30,15 @@ const MAX_PLAYERS = 8;
 
 export function createEngineModule(options: EngineModuleOptions): HostModule {
   const players = new Map<string, PlayerProcess>();
+  try {
+    loadLibmpv();
+  } catch (e) {
+    const rule = "-".repeat(160);
+    options.log(rule);
+    options.log(`[Engine] The native media libraries could not be located: ${(e as Error).message}`);
+    options.log("[Engine] Install libmpv (Debian: libmpv2) to play streams.");
+    options.log(rule);
+  }
 
   const status = () => {
     try {
