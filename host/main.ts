@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { createEngineModule } from "./engine/index.ts";
+import { createImageModule } from "./image-cache.ts";
 import { type AppWindow, openAppWindow } from "./launcher.ts";
 import type { HostModule } from "./modules.ts";
 import { startHost } from "./server.ts";
@@ -60,6 +61,7 @@ async function main(argv: string[]): Promise<void> {
       maxFrameSize: settings.maxFrameSize,
       log: (line) => log.print(line),
     }),
+    createImageModule({ dataDir: settings.dataDir, log: (line) => log.print(line) }),
   ];
 
   const host = await startHost(settings, { modules, demoAccount: demo?.demoAccount ?? null }).catch(
