@@ -6,8 +6,10 @@ import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from "re
 import { SignInScreen } from "../../account/SignInScreen.tsx";
 import type { Clock, ImageSource } from "../../platform/index.ts";
 import { systemClock } from "../../platform/index.ts";
+import { PlayerScreen } from "../../playback/index.ts";
 import { CatchupScreen } from "../../screens/catchup/index.ts";
 import { GuideScreen } from "../../screens/guide/index.ts";
+import { DetailScreen, HomeScreen, SearchScreen } from "../../screens/index.ts";
 import { placeholderScreens } from "../../screens/placeholders.tsx";
 import { ReminderNotice } from "../../screens/reminder-notice/index.ts";
 import { usePinPadPresenter } from "../../settings/PinPad.tsx";
@@ -71,6 +73,10 @@ export function AppShell(props: AppShellProps) {
       ...placeholderScreens,
       "/guide": GuideScreen,
       "/catchup": CatchupScreen,
+      "/home": HomeScreen,
+      "/search": SearchScreen,
+      "/detail": DetailScreen,
+      "/player": PlayerScreen,
       ...props.screens,
     }),
     [props.screens],

@@ -1,0 +1,304 @@
+/** The layers of the player screen, each a drawing of the session's fields. */
+import {
+  ArrowLeft,
+  AudioLines,
+  CalendarDays,
+  Cast,
+  CircleAlert,
+  CircleStop,
+  Hourglass,
+  Languages,
+  LoaderCircle,
+  Lock,
+  Pause,
+  PictureInPicture2,
+  Play,
+  RotateCcw,
+  RotateCw,
+  Scan,
+  SkipBack,
+  SkipForward,
+  Square,
+} from "lucide-react";
+import { type ReactNode, useState } from "react";
+import type { AppState } from "../app/app-state.ts";
+import { useImageUrl } from "../app/shell/services.tsx";
+import { programmes } from "../content/epg-service.ts";
+import type { PlayerSession } from "./player-session.ts";
+import {
+  cutErrorDetail,
+  formatClock,
+  formatPlaybackTime,
+  guideStrip,
+  texts,
+  timelineTarget,
+  timelineValue,
+} from "./player-texts.ts";
+
+function RoundButton(props: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+  main?: boolean;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.main ? "round-button round-button-main" : "round-button"}
+      title={props.label}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onPress();
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export function TopBar(props: {
+  session: PlayerSession;
+  guideOn: boolean;
+  onBack: () => void;
+  onZoom: () => void;
+  onTranslate: () => void;
+  onAudio: () => void;
+  onCast: () => void;
+  onKidsLock: () => void;
+  onPip: () => void;
+}) {
+  const s = props.session;
+  return (
+    <div className="player-top">
+      <div className="player-top-start">
+        <button type="button" className="player-back" data-testid="player-back" onClick={props.onBack}>
+          <ArrowLeft size={22} aria-hidden className="mirror-rtl" />
+          <span>{texts.back()}</span>
+        </button>
+        <h1 className="player-title" data-testid="player-title">
+          {s.shownTitle}
+        </h1>
+        {s.live ? (
+          <span className="live-badge" data-testid="live-badge">
+            {texts.live()}
+          </span>
+        ) : null}
+      </div>
+      <div className="player-top-end">
+        {s.live ? (
+          <RoundButton label={texts.guide(props.guideOn)} onPress={() => s.toggleGuide()} testId="btn-guide">
+            <CalendarDays size={20} aria-hidden />
+          </RoundButton>
+        ) : null}
+        <RoundButton label={texts.zoom(s.aspectIndex)} onPress={props.onZoom} testId="btn-zoom">
+          <Scan size={20} aria-hidden />
+        </RoundButton>
+        {!s.live ? (
+          <RoundButton label={texts.translate()} onPress={props.onTranslate} testId="btn-translate">
+            <Languages size={20} aria-hidden />
+          </RoundButton>
+        ) : null}
+        <RoundButton label={texts.audio(s.audioLabel)} onPress={props.onAudio} testId="btn-audio">
+          <AudioLines size={20} aria-hidden />
+        </RoundButton>
+        <RoundButton label={texts.cast()} onPress={props.onCast} testId="btn-cast">
+          <Cast size={20} aria-hidden />
+        </RoundButton>
+        <RoundButton label={texts.kidsLock()} onPress={props.onKidsLock} testId="btn-kids-lock">
+          <Lock size={20} aria-hidden />
+        </RoundButton>
+        <RoundButton label={texts.pip()} onPress={props.onPip} testId="btn-pip">
+          <PictureInPicture2 size={20} aria-hidden />
+        </RoundButton>
+      </div>
+    </div>
+  );
+}
+
+export function ControlRow({ session: s }: { session: PlayerSession }) {
+  const control = texts.control();
+  const zapping = s.live && s.channels.length > 0;
+  return (
+    <div className="player-controls" title={control} data-testid="player-controls">
+      {zapping ? (
+        <RoundButton label={texts.previousChannel()} onPress={() => void s.zap(-1)} testId="btn-previous">
+          <SkipBack size={24} aria-hidden />
+        </RoundButton>
+      ) : null}
+      {!s.live ? (
+        <RoundButton label={texts.replay10()} onPress={() => s.seekBy(-10)} testId="btn-replay10">
+          <RotateCcw size={24} aria-hidden />
+        </RoundButton>
+      ) : null}
+      {s.live ? (
+        <RoundButton label={control} main onPress={() => s.togglePlayPause()} testId="btn-main">
+          {s.buffering ? (
+            <Hourglass size={34} aria-hidden data-icon="hourglass" />
+          ) : s.playing ? (
+            <Pause size={34} aria-hidden data-icon="pause" />
+          ) : (
+            <Play size={34} aria-hidden data-icon="play" />
+          )}
+        </RoundButton>
+      ) : (
+        <RoundButton label={control} main onPress={() => s.toggleStop()} testId="btn-main">
+          {s.stopped ? (
+            <Play size={34} aria-hidden data-icon="play" />
+          ) : (
+            <Square size={30} aria-hidden data-icon="stop" />
+          )}
+        </RoundButton>
+      )}
+      {!s.live ? (
+        <RoundButton label={texts.forward30()} onPress={() => s.seekBy(30)} testId="btn-forward30">
+          <RotateCw size={24} aria-hidden />
+        </RoundButton>
+      ) : null}
+      {zapping ? (
+        <RoundButton label={texts.nextChannel()} onPress={() => void s.zap(1)} testId="btn-next">
+          <SkipForward size={24} aria-hidden />
+        </RoundButton>
+      ) : null}
+    </div>
+  );
+}
+
+function Timeline({ session: s }: { session: PlayerSession }) {
+  const [dragging, setDragging] = useState<number | null>(null);
+  const value = dragging ?? timelineValue(s.position, s.duration);
+  const commit = () => {
+    if (dragging === null) return;
+    s.seekTo(timelineTarget(dragging, s.duration));
+    setDragging(null);
+  };
+  return (
+    <input
+      className="player-timeline"
+      data-testid="player-timeline"
+      type="range"
+      min={0}
+      max={1}
+      step={0.001}
+      value={value}
+      aria-label={formatPlaybackTime(s.position)}
+      onClick={(e) => e.stopPropagation()}
+      onChange={(e) => setDragging(Number(e.currentTarget.value))}
+      onPointerUp={commit}
+      onBlur={commit}
+    />
+  );
+}
+
+function GuideStripView({ state, channelId, now }: { state: AppState; channelId: string; now: number }) {
+  const strip = guideStrip(programmes(state, channelId), now);
+  if (!strip) return null;
+  return (
+    <div className="guide-strip" data-testid="guide-strip">
+      <h2>{texts.guideTitle()}</h2>
+      <div className="guide-strip-row">
+        {strip.current ? (
+          <div className="guide-now">
+            <span className="now-badge">{texts.now()}</span>
+            <strong>{strip.current.title}</strong>
+            <span className="guide-time">
+              {formatClock(strip.current.start)} – {formatClock(strip.current.stop)}
+            </span>
+          </div>
+        ) : null}
+        {strip.upcoming.map((p) => (
+          <div className="guide-next" key={`${p.start}-${p.title}`}>
+            <span className="guide-time">{formatClock(p.start)}</span>
+            <span className="guide-next-title">{p.title}</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function BottomBar({
+  session: s,
+  state,
+  now,
+}: {
+  session: PlayerSession;
+  state: AppState;
+  now: number;
+}) {
+  const channel = s.currentChannel;
+  if (s.live) {
+    if (!channel || !state.epgEnabled) return null;
+    return (
+      <div className="player-bottom">
+        <GuideStripView state={state} channelId={channel.epgChannelId} now={now} />
+      </div>
+    );
+  }
+  return (
+    <div className="player-bottom">
+      {s.durationKnown ? <Timeline session={s} /> : null}
+      <div className="player-times">
+        <span data-testid="player-position">{formatPlaybackTime(s.position)}</span>
+        <span data-testid="player-duration">{formatPlaybackTime(s.duration)}</span>
+      </div>
+    </div>
+  );
+}
+
+export function ErrorView({ detail, onBack }: { detail: string; onBack: () => void }) {
+  return (
+    <div className="player-error" data-testid="player-error" role="alert">
+      <CircleAlert size={48} aria-hidden />
+      <h2>{texts.unableToPlay()}</h2>
+      <p>{texts.offline()}</p>
+      {detail !== "" ? (
+        <p className="player-error-detail" data-testid="player-error-detail">
+          {cutErrorDetail(detail)}
+        </p>
+      ) : null}
+      <button type="button" className="btn btn-filled" onClick={onBack} data-testid="error-back">
+        <ArrowLeft size={18} aria-hidden className="mirror-rtl" /> {texts.back()}
+      </button>
+    </div>
+  );
+}
+
+function ChannelLogo({ src }: { src: string }) {
+  const url = useImageUrl(src, 112);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  if (url === "") return null;
+  return (
+    <img
+      className="player-logo"
+      data-testid="player-logo"
+      src={url}
+      alt=""
+      style={{ visibility: loaded === url ? "visible" : "hidden" }}
+      onLoad={() => setLoaded(url)}
+      onError={() => setLoaded(null)}
+    />
+  );
+}
+
+/** Logo, buffering ring and the stopped sign. */
+export function StatusLayers({ session: s }: { session: PlayerSession }) {
+  return (
+    <>
+      {s.live && s.image !== "" && !s.error ? <ChannelLogo src={s.image} /> : null}
+      {s.buffering && !s.error ? (
+        <div className="player-buffering" data-testid="player-buffering">
+          <LoaderCircle size={56} aria-hidden />
+        </div>
+      ) : null}
+      {s.stopped ? (
+        <div className="player-stopped" data-testid="player-stopped">
+          <CircleStop size={96} aria-hidden />
+          <span>{texts.resume()}</span>
+        </div>
+      ) : null}
+    </>
+  );
+}

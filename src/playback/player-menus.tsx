@@ -1,0 +1,172 @@
+/**
+ * The player's modal menus: picture mode, audio, translation language and the cast sheet.
+ * Each opens through the shell's dialog layer and resolves with the choice (or nothing on Back).
+ */
+import {
+  Cast,
+  Check,
+  Expand,
+  Maximize,
+  Minimize,
+  RectangleHorizontal,
+  Scan,
+  Square,
+  StretchHorizontal,
+  Tv,
+} from "lucide-react";
+import type { ReactNode } from "react";
+import { openDialog } from "../app/shell/dialogs.tsx";
+import { FocusButton } from "../app/shell/focus.tsx";
+import { type AudioTrack, isTrackChecked, LANGUAGE_CHOICES, trackChoice, trackRowLabel } from "./audio.ts";
+import { PICTURE_MODES } from "./picture-modes.ts";
+import { texts } from "./player-texts.ts";
+
+const MODE_ICONS: Record<string, ReactNode> = {
+  fit: <Minimize size={18} aria-hidden />,
+  fill: <Maximize size={18} aria-hidden />,
+  stretch: <StretchHorizontal size={18} aria-hidden />,
+  "16:9": <RectangleHorizontal size={18} aria-hidden />,
+  "4:3": <Tv size={18} aria-hidden />,
+  "1:1": <Square size={18} aria-hidden />,
+  "21:9": <Scan size={18} aria-hidden />,
+  full: <Expand size={18} aria-hidden />,
+};
+
+/** Resolves with the chosen picture mode's index, or null. */
+export function openPictureModeSheet(current: number): Promise<number | null> {
+  return openDialog<number | null>(
+    texts.zoomTitle(),
+    (close) => (
+      <div className="player-sheet" data-testid="zoom-sheet">
+        <div className="sheet-handle" aria-hidden />
+        <h2>{texts.zoomTitle()}</h2>
+        <div className="mode-chips">
+          {PICTURE_MODES.map((m) => (
+            <FocusButton
+              key={m.key}
+              className={m.index === current ? "chip chip-selected" : "chip"}
+              aria-pressed={m.index === current}
+              data-mode={m.key}
+              onSelect={() => close(m.index)}
+            >
+              {MODE_ICONS[m.key]}
+              <span>{texts.modeLabel(m.label)}</span>
+            </FocusButton>
+          ))}
+        </div>
+      </div>
+    ),
+    null,
+  );
+}
+
+function MenuRow(props: { label: string; checked: boolean; onSelect: () => void; testId?: string }) {
+  return (
+    <FocusButton
+      className={props.checked ? "menu-row menu-row-checked" : "menu-row"}
+      role="menuitemradio"
+      aria-checked={props.checked}
+      data-testid={props.testId}
+      onSelect={props.onSelect}
+    >
+      <span>{props.label}</span>
+      {props.checked ? <Check size={18} aria-hidden /> : null}
+    </FocusButton>
+  );
+}
+
+/** Resolves with a language code (or a track's language or title) for `selectAudioLanguage`. */
+export function openAudioDialog(
+  tracks: readonly AudioTrack[],
+  audioLabel: string,
+  audioPreference: string,
+): Promise<string> {
+  return openDialog<string>(
+    texts.audioTitle(),
+    (close) => (
+      <div className="player-menu" data-testid="audio-dialog">
+        <h2>{texts.audioTitle()}</h2>
+        {tracks.length > 0 ? (
+          tracks.map((t) => (
+            <MenuRow
+              key={t.id}
+              label={trackRowLabel(t, texts.unknownTrack())}
+              checked={isTrackChecked(t, audioLabel)}
+              testId="audio-track"
+              onSelect={() => close(trackChoice(t))}
+            />
+          ))
+        ) : (
+          <p className="menu-note">{texts.tracksLoading()}</p>
+        )}
+        <hr className="menu-divider" />
+        {LANGUAGE_CHOICES.map((l) => (
+          <MenuRow
+            key={l.code}
+            label={l.label}
+            checked={audioPreference === l.code}
+            testId={`audio-language-${l.code}`}
+            onSelect={() => close(l.code)}
+          />
+        ))}
+      </div>
+    ),
+    "",
+  );
+}
+
+/** Resolves with a language code, null for "No translation", undefined when dismissed. */
+export function openTranslationChooser(current: string, on: boolean): Promise<string | null | undefined> {
+  return openDialog<string | null | undefined>(
+    texts.chooseTranslation(),
+    (close) => (
+      <div className="player-menu" data-testid="translation-chooser">
+        <h2>{texts.chooseTranslation()}</h2>
+        {LANGUAGE_CHOICES.map((l) => (
+          <MenuRow
+            key={l.code}
+            label={l.label}
+            checked={on && current === l.code}
+            testId={`translate-${l.code}`}
+            onSelect={() => close(l.code)}
+          />
+        ))}
+        <MenuRow
+          label={texts.noTranslation()}
+          checked={!on}
+          testId="translate-none"
+          onSelect={() => close(null)}
+        />
+      </div>
+    ),
+    undefined,
+  );
+}
+
+/** A demonstration only: there is no device search behind it. */
+export function openCastSheet(): Promise<void> {
+  return openDialog<void>(
+    texts.castTitle(),
+    (close) => (
+      <div className="player-sheet" data-testid="cast-sheet">
+        <div className="sheet-handle" aria-hidden />
+        <div className="cast-head">
+          <Cast size={22} aria-hidden />
+          <h2>{texts.castTitle()}</h2>
+        </div>
+        <div className="cast-card">
+          <Tv size={28} aria-hidden />
+          <strong>{texts.noDevices()}</strong>
+          <span>{texts.sameNetwork()}</span>
+        </div>
+        <p className="cast-note">{texts.castDemo()}</p>
+        <div className="dialog-actions">
+          <FocusButton className="btn" onSelect={() => close()}>
+            {texts.close()}
+          </FocusButton>
+        </div>
+      </div>
+    ),
+    undefined,
+  );
+}
