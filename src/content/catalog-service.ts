@@ -3,7 +3,7 @@ import { errorText } from "../app/errors.ts";
 import { tr } from "../app/i18n.ts";
 import { saveCatalogCache } from "./catalog-cache.ts";
 import { mapLive, mapMovies, mapSeries } from "./catalog-map.ts";
-import { orderItems, orderLive } from "./catalog-order.ts";
+import { orderItemsInSlices, orderLiveInSlices } from "./catalog-order-slices.ts";
 import { loadEpg } from "./epg-service.ts";
 import type { Category, JsonObject } from "./records.ts";
 import { MSG_NO_CREDENTIALS, XtreamClient } from "./xtream-client.ts";
@@ -85,9 +85,9 @@ export async function refreshLive(state: AppState): Promise<void> {
     const hasChannels = (list: readonly Category[]) => list.some((c) => c.channels.length > 0);
     if (!hasChannels(fresh) && hasChannels(state.live)) {
       state.log("[Catalog] refreshLive: kept existing channels (empty response)");
-      state.live = orderLive(state.live, state.liveSort);
+      state.live = await orderLiveInSlices(state.live, state.liveSort);
     } else {
-      state.live = orderLive(fresh, state.liveSort);
+      state.live = await orderLiveInSlices(fresh, state.liveSort);
     }
   } catch (err) {
     fail(state, "live", "refreshLive", err);
@@ -100,9 +100,9 @@ export async function refreshMovies(state: AppState): Promise<void> {
     const fresh = await fetchMovies(state);
     if (fresh.length === 0 && state.movies.length > 0) {
       state.log("[Catalog] refreshMovies: kept existing items (empty response)");
-      state.movies = orderItems(state.movies, state.movieSort);
+      state.movies = await orderItemsInSlices(state.movies, state.movieSort);
     } else {
-      state.movies = orderItems(fresh, state.movieSort);
+      state.movies = await orderItemsInSlices(fresh, state.movieSort);
     }
   } catch (err) {
     fail(state, "movies", "refreshMovies", err);
@@ -115,9 +115,9 @@ export async function refreshSeries(state: AppState): Promise<void> {
     const fresh = await fetchSeries(state);
     if (fresh.length === 0 && state.series.length > 0) {
       state.log("[Catalog] refreshSeries: kept existing items (empty response)");
-      state.series = orderItems(state.series, state.seriesSort);
+      state.series = await orderItemsInSlices(state.series, state.seriesSort);
     } else {
-      state.series = orderItems(fresh, state.seriesSort);
+      state.series = await orderItemsInSlices(fresh, state.seriesSort);
     }
   } catch (err) {
     fail(state, "series", "refreshSeries", err);

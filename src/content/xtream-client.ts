@@ -1,15 +1,10 @@
 import type { Session } from "../account/session.ts";
 import { UserFacingError } from "../app/errors.ts";
 import { type HttpClient, type HttpResponse, isHttpError, UTF8_OR_LATIN1 } from "../platform/index.ts";
-import {
-  intPart,
-  isObject,
-  parseIntText,
-  parseJsonListInSlices,
-  SLICED_PARSE_MIN,
-  textForm,
-} from "./json.ts";
+import { intPart, isObject, parseIntText, textForm } from "./json.ts";
+import { Pacer, type WorkClock, workClock } from "./pacer.ts";
 import type { Episode, JsonObject, Season } from "./records.ts";
+import { readListBody } from "./xtream-body.ts";
 
 export const XTREAM_TIMEOUT_MS = 25_000;
 const HEADERS: Readonly<Record<string, string>> = {
@@ -25,7 +20,7 @@ export const MSG_EMPTY_ANSWER = "Empty response.";
 export const MSG_INVALID_SERIES = "Invalid series info response.";
 
 /** The longest non-JSON body shown to the user as it stands. */
-const MAX_SHOWN_BODY = 321;
+export const MAX_SHOWN_BODY = 321;
 
 export interface XtreamCredentials {
   readonly base: string;
@@ -166,6 +161,8 @@ export class XtreamClient {
   constructor(
     private readonly http: HttpClient,
     private readonly session: () => Session | null,
+    /** Paces the reading of big list bodies; tests drive it. */
+    private readonly now: WorkClock = workClock,
   ) {}
 
   credentials(): XtreamCredentials {
@@ -187,37 +184,38 @@ export class XtreamClient {
     return readXtreamBody(await this.fetchBody(this.requestUrl(action, extra)));
   }
 
-  private async fetchBody(url: string): Promise<string> {
-    let res: HttpResponse;
-    let body: string;
+  /** Sends a GET; any status but 200 fails with the server's status. */
+  private async send(url: string): Promise<HttpResponse> {
+    const res = await this.transport(() =>
+      this.http.request({ method: "GET", url, headers: HEADERS, timeoutMs: XTREAM_TIMEOUT_MS }),
+    );
+    if (res.status !== 200) {
+      res.cancel();
+      throw new UserFacingError(`Content server responded with HTTP ${res.status}.`);
+    }
+    return res;
+  }
+
+  /** Transport failures and time-outs, during the request or its body, become the user's message. */
+  private async transport<T>(run: () => Promise<T>): Promise<T> {
     try {
-      res = await this.http.request({ method: "GET", url, headers: HEADERS, timeoutMs: XTREAM_TIMEOUT_MS });
-      if (res.status !== 200) {
-        res.cancel();
-        throw new UserFacingError(`Content server responded with HTTP ${res.status}.`);
-      }
-      // Servers that name no charset send UTF-8 or, the older ones, Latin-1.
-      body = await res.text(UTF8_OR_LATIN1);
+      return await run();
     } catch (err) {
-      if (err instanceof UserFacingError) throw err;
       if (isHttpError(err)) throw new UserFacingError(MSG_UNREACHABLE);
       throw err;
     }
-    return body;
   }
 
+  private async fetchBody(url: string): Promise<string> {
+    const res = await this.send(url);
+    // Servers that name no charset send UTF-8 or, the older ones, Latin-1.
+    return this.transport(() => res.text(UTF8_OR_LATIN1));
+  }
+
+  /** A list answer; its body is read as a stream, so a huge catalogue never blocks the page. */
   async list(action: string): Promise<JsonObject[]> {
-    return interpretList(await this.requestList(action));
-  }
-
-  /** Like `request`, but a big list body is parsed in slices between turns of the event loop. */
-  private async requestList(action: string): Promise<unknown> {
-    const body = await this.fetchBody(this.requestUrl(action));
-    if (body.length >= SLICED_PARSE_MIN) {
-      const sliced = await parseJsonListInSlices(body);
-      if (sliced !== null) return sliced;
-    }
-    return readXtreamBody(body);
+    const res = await this.send(this.requestUrl(action));
+    return interpretList(await this.transport(() => readListBody(res, new Pacer(this.now))));
   }
 
   liveCategories(): Promise<JsonObject[]> {
