@@ -1,0 +1,241 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { resetScenario, setScenario, waitForScreen } from "./shell-helpers.ts";
+import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+
+/** Search and the detail pages against the demo provider, driven by keys and clicks. */
+
+let host: HostProcess;
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+beforeEach(async () => {
+  await setScenario(host, { broadcast: { update_version: null } });
+});
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.close();
+  await resetScenario(host);
+});
+
+async function openHome(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  pages.push(page);
+  await page.goto(`${host.origin}/?test#k=${host.secret}`);
+  await page.waitForSelector('[data-route="/activation"]:not([hidden]), [data-route="/home"]:not([hidden])', {
+    timeout: 30_000,
+  });
+  if (await page.locator('[data-route="/activation"]:not([hidden])').count()) {
+    await page.locator("#signin-username:focus").waitFor();
+    await page.keyboard.type("demo");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.type("demo2024");
+    await page.keyboard.press("Enter");
+  }
+  await waitForScreen(page, "/home", 30_000);
+  await page.waitForFunction(
+    () => {
+      const s = window.__zavro?.state;
+      return s !== undefined && !s.bootstrapping && !s.catalogRefreshing && s.movies.length > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page;
+}
+
+async function setCatalogue(page: Page, c: { live?: unknown; movies?: unknown; series?: unknown }) {
+  await page.evaluate((shape) => {
+    const s = window.__zavro?.state as unknown as Record<string, unknown> & { notify(): void };
+    for (const [k, v] of Object.entries(shape)) s[k] = v;
+    s.notify();
+  }, c);
+}
+
+const channel = (name: string, id = name) => ({
+  id,
+  name,
+  streamUrl: `http://127.0.0.1:9/${id}.ts`,
+  logo: "",
+  epgChannelId: "",
+  status: "",
+  groupTitle: "",
+  category: "",
+  categoryId: "",
+  rating: "",
+});
+
+const record = (title: string, extra: Record<string, unknown> = {}) => ({
+  id: title,
+  title,
+  streamUrl: "",
+  poster: "",
+  backdrop: "",
+  overview: "",
+  year: "",
+  rating: 0,
+  genre: "",
+  categoryId: "",
+  raw: {},
+  ...extra,
+});
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByTestId("open-search").click();
+  await waitForScreen(page, "/search");
+  await page.getByTestId("search-input").focus();
+  await page.keyboard.type(text);
+}
+
+describe("search", () => {
+  it("finds a channel from a query with blanks and capitals, and opens the player with Select", async () => {
+    const page = await openHome();
+    await page.getByTestId("open-search").focus();
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/search");
+    await page.getByTestId("search-start").getByText("Start typing to explore").waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("search-input");
+    await page.keyboard.type("  ZAVRO NEWS ");
+    const card = page.getByTestId("search-channel");
+    await card.getByText("Zavro News HD").waitFor();
+    await card.first().click();
+    await waitForScreen(page, "/player");
+  });
+
+  it("shows 8 of 20 matching channels, and only Series for a series-only match", async () => {
+    const page = await openHome();
+    await setCatalogue(page, {
+      live: [
+        { title: "All", icon: "", channels: Array.from({ length: 20 }, (_, i) => channel(`Match ${i + 1}`)) },
+      ],
+      series: [record("Lone Saga", { seasons: [] })],
+    });
+    await search(page, "match");
+    await expect.poll(() => page.getByTestId("search-channel").count()).toBe(8);
+    await page.getByTestId("search-clear").click();
+    await page.keyboard.type("lone saga");
+    await page.getByTestId("group-series").waitFor();
+    expect(await page.getByTestId("group-live").count()).toBe(0);
+    expect(await page.getByTestId("group-movies").count()).toBe(0);
+    await page.getByTestId("search-clear").click();
+    await page.keyboard.type("qqqzzz");
+    await page.getByText("No results found").waitFor();
+  });
+});
+
+describe("detail pages", () => {
+  it("shows the resume label 1:02:05 for a film saved at 3725 s", async () => {
+    const page = await openHome();
+    const title = await page.evaluate(() => {
+      const s = window.__zavro?.state;
+      const film = s?.movies[0];
+      if (!s || !film) return "";
+      s.setPosition(`id:${film.id}`, 3725);
+      return film.title;
+    });
+    await page.getByTestId("home-movies-row").getByTestId("poster").first().click();
+    await waitForScreen(page, "/detail");
+    await page.getByTestId("detail-title").getByText(title).waitFor();
+    await expect.poll(() => page.getByTestId("detail-play").innerText()).toBe("Resume from 1:02:05");
+  });
+
+  it("resumes an episode only past 5 s, and gives no play pill to an episode without an address", async () => {
+    const page = await openHome();
+    const show = record("Dark", {
+      id: "12",
+      seasons: [
+        {
+          id: "",
+          number: 1,
+          title: "",
+          episodes: [
+            {
+              id: "e1",
+              number: 1,
+              title: "One",
+              streamUrl: "http://127.0.0.1:9/e1.mp4",
+              overview: "",
+              poster: "",
+            },
+            { id: "e2", number: 2, title: "Two", streamUrl: "", overview: "", poster: "" },
+          ],
+        },
+      ],
+    });
+    await setCatalogue(page, { series: [show] });
+    await page.evaluate(() => {
+      const s = window.__zavro?.state;
+      s?.addRecent("id:12:1:E1", "series", "Dark — E1 · One", "", "http://127.0.0.1:9/e1.mp4");
+      s?.setPosition("id:12:1:E1", 4);
+    });
+    await page.getByTestId("home-series-row").getByTestId("poster").first().click();
+    await waitForScreen(page, "/detail");
+    await page.getByText("Season 1").waitFor();
+    expect(await page.getByTestId("episode").count()).toBe(2);
+    expect(await page.getByTestId("episode-play").count()).toBe(1);
+    expect(await page.getByTestId("detail-play").count()).toBe(0);
+
+    await page.evaluate(() => window.__zavro?.state.setPosition("id:12:1:E1", 6));
+    await expect
+      .poll(() => page.getByTestId("detail-play").innerText())
+      .toBe("Resume from 00:06 · Dark — E1 · One");
+  });
+
+  it("fetches the seasons of a series that has none and lists its episodes", async () => {
+    const page = await openHome();
+    await page.getByTestId("home-series-row").getByTestId("poster").first().click();
+    await waitForScreen(page, "/detail");
+    await expect.poll(() => page.getByTestId("episode").count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  });
+
+  it("toggles the favourite and translates the title", async () => {
+    const page = await openHome();
+    await page.getByTestId("home-movies-row").getByTestId("poster").first().click();
+    await waitForScreen(page, "/detail");
+    const fav = page.getByTestId("detail-favourite");
+    await fav.getByText("Save", { exact: true }).waitFor();
+    await fav.focus();
+    await page.keyboard.press("Enter");
+    await fav.getByText("Saved").waitFor();
+    await page.getByTestId("detail-translate").click();
+    await page.getByTestId("detail-translate").getByText("Show original").waitFor({ timeout: 30_000 });
+  });
+
+  it("shows Unknown item for a live channel", async () => {
+    const page = await openHome();
+    // A channel in the film row (with what the card draws): the page must not take it for a film.
+    await setCatalogue(page, {
+      movies: [{ ...channel("Not a film"), title: "Not a film", poster: "", rating: 0, year: "" }],
+    });
+    await page.getByTestId("home-movies-row").getByTestId("poster").first().click();
+    await waitForScreen(page, "/detail");
+    await page.getByTestId("detail-unknown").getByText("Unknown item").waitFor();
+  });
+
+  it("lays search and detail out right to left in Arabic", async () => {
+    const page = await openHome();
+    await page.evaluate(() => window.__zavro?.language.setLanguage("ar"));
+    await page.getByTestId("home-movies-row").getByTestId("poster").first().click();
+    await waitForScreen(page, "/detail");
+    const back = await page.getByTestId("detail-back").boundingBox();
+    expect(back && back.x > 640).toBe(true);
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/home");
+    await page.getByTestId("open-search").click();
+    await waitForScreen(page, "/search");
+    const searchBack = await page.getByTestId("search-back").boundingBox();
+    expect(searchBack && searchBack.x > 640).toBe(true);
+    await page.evaluate(() => window.__zavro?.language.setLanguage("en"));
+  });
+});
