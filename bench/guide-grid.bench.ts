@@ -1,0 +1,159 @@
+/**
+ * The guide grid in Chromium with 2,000 channels and a week of hour-long programmes (336,000):
+ * frame times while the grid scrolls down and along, and the time from an arrow key to the moved
+ * focus on screen. The baseline is the same grid, same rows and same moves, with an empty guide,
+ * so the ratio is what the programme cells cost. Run once at full speed and once with the CPU
+ * slowed four times, about what a television box has.
+ */
+import type { CDPSession, Page } from "playwright-core";
+import { openApp, openGuideTab } from "../e2e/guide-support.ts";
+import { setScenario } from "../e2e/shell-helpers.ts";
+import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import type { BenchRow } from "./run.ts";
+
+const CHANNELS = Number(process.env.BENCH_GUIDE_CHANNELS ?? 2000);
+const PROGRAMMES = CHANNELS * 24 * 7;
+const FRAMES = 240;
+const MOVES = 40;
+
+interface FrameStats {
+  readonly mean: number;
+  readonly p95: number;
+  readonly long: number;
+}
+
+/** Scrolls the grid diagonally one step per frame and returns the frame intervals. */
+async function scrollFrames(page: Page): Promise<FrameStats> {
+  const deltas = await page.evaluate(async (frames) => {
+    const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
+    if (!el) throw new Error("no grid");
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    el.scrollTop = 0;
+    el.scrollLeft = 0;
+    await frame();
+    await frame();
+    const out: number[] = [];
+    let last = await frame();
+    for (let i = 0; i < frames; i++) {
+      el.scrollTop += 45;
+      el.scrollLeft += 30;
+      const t = await frame();
+      out.push(t - last);
+      last = t;
+    }
+    return out;
+  }, FRAMES);
+  const sorted = [...deltas].sort((a, b) => a - b);
+  return {
+    mean: deltas.reduce((a, b) => a + b, 0) / deltas.length,
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    long: deltas.filter((d) => d > 20).length,
+  };
+}
+
+/** Mean time from an arrow key's keydown to the focused cell changing in the page. */
+async function focusMoves(page: Page, key: "ArrowDown" | "ArrowRight"): Promise<number> {
+  await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
+    if (el) {
+      el.scrollTop = 0;
+      el.scrollLeft = 0;
+    }
+  });
+  await page.getByTestId("guide-grid").click({ position: { x: 5, y: 5 } });
+  await page.evaluate(() => {
+    const w = window as unknown as { __moves: number[]; __down: number };
+    w.__moves = [];
+    w.__down = 0;
+    window.addEventListener("keydown", () => (w.__down = performance.now()), { capture: true });
+    const grid = document.querySelector('[data-testid="guide-grid"]');
+    if (!grid) return;
+    new MutationObserver(() => {
+      if (w.__down > 0) {
+        w.__moves.push(performance.now() - w.__down);
+        w.__down = 0;
+      }
+    }).observe(grid, { attributes: true, attributeFilter: ["data-focused"], subtree: true });
+  });
+  for (let i = 0; i < MOVES; i++) {
+    await page.keyboard.press(key);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  }
+  const moves = await page.evaluate(() => (window as unknown as { __moves: number[] }).__moves);
+  if (moves.length === 0) throw new Error(`${key} moved nothing`);
+  return moves.reduce((a, b) => a + b, 0) / moves.length;
+}
+
+/** Right along a row needs programmes, so the empty grid measures only down. */
+async function measure(
+  page: Page,
+  alongRows: boolean,
+): Promise<{ scroll: FrameStats; down: number; right: number }> {
+  const scroll = await scrollFrames(page);
+  const down = await focusMoves(page, "ArrowDown");
+  const right = alongRows ? await focusMoves(page, "ArrowRight") : 0;
+  return { scroll, down, right };
+}
+
+async function emptyGuide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state = window.__zavro?.state;
+    if (!state) return;
+    state.epg = new Map();
+    state.notify();
+  });
+  await page.locator(".gd-empty").first().waitFor();
+}
+
+export default async function guideGridBench(): Promise<BenchRow[]> {
+  const [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
+  const rows: BenchRow[] = [];
+  try {
+    await setScenario(host, {
+      broadcast: { update_version: null },
+      catalogue: "huge",
+      huge: { live: CHANNELS, movies: 50, series: 10, programmes: PROGRAMMES },
+    });
+    for (const slowdown of [1, 4]) {
+      const page = await openApp(browser, host, { signIn: slowdown === 1 });
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+      await openGuideTab(page);
+      await page.getByTestId("guide-cell").first().waitFor();
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+      const full = await measure(page, true);
+      await emptyGuide(page);
+      const empty = await measure(page, false);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await page.close();
+      const tag = `${CHANNELS} channels × 7 days, CPU ÷${slowdown}`;
+      const base = { baselineName: "empty grid", unit: "ms" };
+      rows.push(
+        {
+          name: `guide scroll frame, mean (${tag})`,
+          value: full.scroll.mean,
+          baseline: empty.scroll.mean,
+          ...base,
+        },
+        {
+          name: `guide scroll frame, p95 (${tag})`,
+          value: full.scroll.p95,
+          baseline: empty.scroll.p95,
+          ...base,
+          note: `frames over 20 ms: ${full.scroll.long}/${FRAMES} (empty ${empty.scroll.long})`,
+        },
+        { name: `guide focus move down (${tag})`, value: full.down, baseline: empty.down, ...base },
+        {
+          name: `guide focus move right (${tag})`,
+          value: full.right,
+          baseline: empty.down,
+          baselineName: "empty grid, move down",
+          unit: "ms",
+        },
+      );
+    }
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+  return rows;
+}

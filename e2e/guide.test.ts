@@ -1,0 +1,257 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  futureCell,
+  type GuideRig,
+  openApp,
+  openGuideTab,
+  startGuideRig,
+  subtitle,
+} from "./guide-support.ts";
+import { focusedKey, waitForScreen } from "./shell-helpers.ts";
+import { type HostProcess, launchBrowser } from "./support/index.ts";
+
+let rig: GuideRig;
+let host: HostProcess;
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  [rig, browser] = await Promise.all([startGuideRig(), launchBrowser()]);
+  host = rig.host;
+  // The first opening signs in; every later page restores the session.
+  const first = await openApp(browser, host, { signIn: true });
+  await first.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rig?.stop();
+});
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.close();
+});
+
+async function guidePage(): Promise<Page> {
+  const page = await openApp(browser, host, { signIn: false });
+  pages.push(page);
+  await openGuideTab(page);
+  return page;
+}
+
+describe("TV guide", () => {
+  it("shows no grid while the guide is switched off, though the data is there", async () => {
+    const page = await guidePage();
+    await page.getByTestId("guide-grid").waitFor();
+    await page.evaluate(() => window.__zavro?.state.setEpgEnabled(false));
+    await page.getByTestId("guide-disabled").waitFor();
+    expect(await page.getByTestId("guide-disabled").innerText()).toContain(
+      "Program guide is disabled. Enable it from Settings.",
+    );
+    expect(await page.getByTestId("guide-grid").count()).toBe(0);
+    expect(await page.evaluate(() => window.__zavro?.state.epg.size)).toBeGreaterThan(0);
+    await expect(page.getByTestId("guide-disabled").getByRole("button").count()).resolves.toBe(0);
+    // The day buttons follow the switch too.
+    expect(await page.getByTestId("guide-tomorrow").getAttribute("aria-disabled")).toBe("true");
+
+    await page.evaluate(() => window.__zavro?.state.setEpgEnabled(true));
+    await page.getByTestId("guide-grid").waitFor();
+  });
+
+  it("switches days until the guide's data runs out at either end", async () => {
+    const page = await guidePage();
+    expect(await subtitle(page)).toBe("Today");
+    const labels: string[] = [];
+    const walk = async (button: "guide-tomorrow" | "guide-yesterday") => {
+      for (let i = 0; i < 10; i++) {
+        if ((await page.getByTestId(button).getAttribute("aria-disabled")) === "true") return;
+        await page.getByTestId(button).click();
+        labels.push(await subtitle(page));
+        // Every day the button led to has programmes in the grid.
+        await page.getByTestId("guide-cell").first().waitFor();
+      }
+      throw new Error(`${button} never became disabled`);
+    };
+    await walk("guide-tomorrow");
+    const forward = labels.length;
+    expect(forward).toBeGreaterThanOrEqual(2);
+    expect(labels[0]).toBe("Tomorrow");
+    expect(labels[forward - 1]).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    // A disabled button does nothing.
+    const before = await subtitle(page);
+    await page.getByTestId("guide-tomorrow").click({ force: true });
+    expect(await subtitle(page)).toBe(before);
+
+    await walk("guide-yesterday");
+    expect(labels.slice(forward)).toContain("Today");
+    expect(labels.at(-1)).not.toBe("Today");
+    expect(labels.slice(forward)).toContain("Yesterday");
+    // The app's own data agrees that nothing airs on the day before the last one shown.
+    const empty = await page.evaluate(() => {
+      const body = document.querySelector("[data-day-start]");
+      const day = new Date(Number(body?.getAttribute("data-day-start")));
+      day.setDate(day.getDate() - 1);
+      const from = day.getTime();
+      const to = from + 86_400_000;
+      let count = 0;
+      for (const list of window.__zavro?.state.epg.values() ?? []) {
+        for (const p of list) if (p.start < to && p.stop > from) count++;
+      }
+      return count;
+    });
+    expect(empty).toBe(0);
+  });
+
+  it("jumps to the current time, with the current hour bold on the ruler", async () => {
+    const page = await guidePage();
+    const grid = page.getByTestId("guide-grid");
+    await grid.evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+    await page.getByTestId("guide-tomorrow").click();
+    await page.getByTestId("guide-now").click();
+    expect(await subtitle(page)).toBe("Today");
+    const want = await page.evaluate(() => {
+      const d = new Date();
+      return Math.max(0, (d.getHours() * 60 + d.getMinutes()) * 2.5 - 160);
+    });
+    await expect
+      .poll(() =>
+        grid.evaluate(
+          (el, w) => Math.abs(el.scrollLeft - Math.min(w, el.scrollWidth - el.clientWidth)),
+          want,
+        ),
+      )
+      .toBeLessThan(3);
+    const bold = await page.locator(".gd-hour[data-current]").innerText();
+    expect(bold).toBe(`${String(new Date().getHours()).padStart(2, "0")}:00`);
+    // The programme on air now is highlighted in the first row.
+    await expect(page.locator('[data-row="0"] [data-airing]').count()).resolves.toBe(1);
+  });
+
+  it("sets and cancels a reminder with its messages and bell, and keeps it over a restart", async () => {
+    let page = await guidePage();
+    const { cell, tomorrow, scrollLeft } = await futureCell(page, 20);
+    const start = await cell.getAttribute("data-start");
+    const title = (await cell.locator(".gd-cell-title").innerText()).trim();
+    const sameCell = (p: Page) => p.locator(`[data-row="0"] [data-start="${start}"]`);
+
+    await cell.click();
+    const panel = page.getByTestId("programme-panel");
+    await panel.getByRole("button", { name: "Remind" }).click();
+    await expect(page.getByTestId("guide-message").innerText()).resolves.toBe(`Reminder set for "${title}"`);
+    await sameCell(page).getByTestId("guide-bell").waitFor();
+
+    await sameCell(page).click();
+    await panel.getByRole("button", { name: "Cancel reminder" }).click();
+    await expect(page.getByTestId("guide-message").innerText()).resolves.toBe(
+      `Reminder cancelled for "${title}"`,
+    );
+    await sameCell(page).getByTestId("guide-bell").waitFor({ state: "detached" });
+
+    // The message goes by itself after four seconds.
+    await page.getByTestId("guide-message").waitFor({ state: "detached", timeout: 6000 });
+
+    await sameCell(page).click();
+    await panel.getByRole("button", { name: "Remind" }).click();
+    await sameCell(page).getByTestId("guide-bell").waitFor();
+    // Let the write reach the host before it stops.
+    await page.waitForTimeout(500);
+    await page.close();
+    pages.length = 0;
+
+    await host.restart();
+    page = await guidePage();
+    const stored = await page.evaluate(() => window.__zavro?.state.reminders.map((r) => [r.title, r.start]));
+    expect(stored).toEqual([[title, Number(start)]]);
+    if (tomorrow) await page.getByTestId("guide-tomorrow").click();
+    await page.getByTestId("guide-grid").evaluate((el, x) => {
+      el.scrollLeft = x;
+    }, scrollLeft);
+    await sameCell(page).getByTestId("guide-bell").waitFor();
+  });
+
+  it("moves the focus cell by cell with the arrows and opens the panel with Enter", async () => {
+    const page = await guidePage();
+    await page.getByTestId("guide-now").click();
+    await page.keyboard.press("ArrowDown");
+    await page.waitForFunction(() => document.activeElement?.getAttribute("data-testid") === "guide-grid");
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('[data-testid="guide-cell"][data-focused]');
+        const row = el?.closest("[data-row]")?.getAttribute("data-row");
+        return el
+          ? {
+              row: Number(row),
+              start: Number(el.getAttribute("data-start")),
+              stop: Number(el.getAttribute("data-stop")),
+            }
+          : null;
+      });
+    await expect.poll(focused).not.toBeNull();
+    const first = await focused();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toMatchObject({ row: first?.row, start: first?.stop });
+    const second = await focused();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(async () => (await focused())?.row).toBe((first?.row ?? 0) + 1);
+    const below = await focused();
+    // The programme below airs at the moment the focus came from.
+    expect(below && second && below.start <= second.start && below.stop > second.start).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("programme-panel").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("programme-panel").waitFor({ state: "detached" });
+  });
+
+  it("raises the notice once for a reminder due within five minutes; Watch now opens the channel", async () => {
+    const page = await guidePage();
+    const channelName = await page.evaluate(() => {
+      const state = window.__zavro?.state;
+      const channel = state?.live.flatMap((c) => c.channels).find((c) => c.epgChannelId !== "");
+      if (!state || !channel) throw new Error("no channel with a guide id");
+      const seen: string[] = [];
+      (window as unknown as { dueSeen: string[] }).dueSeen = seen;
+      state.onReminderDue((r) => {
+        if (r) seen.push(r.title);
+      });
+      const start = Date.now() + 3 * 60_000;
+      state.toggleReminder(channel, {
+        channelId: channel.epgChannelId,
+        start,
+        stop: start + 30 * 60_000,
+        title: "Evening Notice Test",
+        description: "",
+        category: "",
+      });
+      return channel.name;
+    });
+    const notice = page.getByTestId("reminder-notice");
+    // The check runs every 30 seconds.
+    await notice.waitFor({ timeout: 35_000 });
+    expect(await notice.innerText()).toContain("Evening Notice Test");
+    expect(await notice.innerText()).toContain(channelName);
+    await expect.poll(() => focusedKey(page)).toBe("reminder-notice-watch");
+
+    // It goes by itself, and the next check does not raise it again.
+    await notice.waitFor({ state: "detached", timeout: 25_000 });
+    await page.waitForTimeout(15_000);
+    expect(await page.evaluate(() => (window as unknown as { dueSeen: string[] }).dueSeen)).toEqual([
+      "Evening Notice Test",
+    ]);
+    expect(await notice.count()).toBe(0);
+
+    // Shown again (as the next due reminder would be), Watch now opens the player.
+    await page.evaluate(() => {
+      const state = window.__zavro?.state;
+      const r = state?.reminders.find((x) => x.title === "Evening Notice Test");
+      if (state && r) state.emitReminderDue(r);
+    });
+    await notice.waitFor();
+    await expect.poll(() => focusedKey(page)).toBe("reminder-notice-watch");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await notice.waitFor({ state: "detached" });
+  }, 120_000);
+});
