@@ -1,0 +1,356 @@
+import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { demoOrigin } from "./shell-helpers.ts";
+import { type HostProcess, launchBrowser, ROOT, startHostProcess } from "./support/index.ts";
+
+// The page runs the real shell and player screen (bundled with their styles) against the real
+// host, engine and demo provider; the test holds the navigator.
+type Fixture = typeof import("../src/playback/testing/player-page.tsx");
+declare global {
+  interface Window {
+    fixture: Fixture;
+  }
+}
+
+let host: HostProcess;
+let browser: Browser;
+let script = "";
+let styles = "";
+const pages: Page[] = [];
+
+async function bundle(): Promise<{ js: string; css: string }> {
+  const out = await build({
+    entryPoints: ["src/playback/testing/player-page.tsx"],
+    absWorkingDir: ROOT,
+    bundle: true,
+    write: false,
+    outdir: "/tmp/zavro-player-page",
+    format: "iife",
+    globalName: "fixture",
+    platform: "browser",
+    target: "chrome120",
+    jsx: "automatic",
+    loader: { ".woff": "dataurl", ".woff2": "dataurl" },
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  const text = (ext: string) => out.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? "";
+  return { js: text(".js"), css: text(".css") };
+}
+
+beforeAll(async () => {
+  let code: { js: string; css: string };
+  [host, browser, code] = await Promise.all([startHostProcess(), launchBrowser(), bundle()]);
+  script = code.js;
+  styles = code.css;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) {
+    // Closing the screen ends its engine worker; a closed tab alone would leave it playing.
+    await p.evaluate(() => window.playerPage?.nav.resetTo("/home")).catch(() => undefined);
+    await p
+      .getByTestId("player")
+      .waitFor({ state: "detached", timeout: 5_000 })
+      .catch(() => undefined);
+    await p.waitForTimeout(300);
+    await p.close();
+  }
+});
+
+const LINE = "zt_demo/Xk29fPq7";
+const stream = (kind: "movie" | "live", file: string) => `${demoOrigin(host)}/xc/${kind}/${LINE}/${file}`;
+
+async function openApp(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  pages.push(page);
+  // A blank page of the host's origin: the fixture is the only script on it.
+  await page.goto(`${host.origin}/player-fixture.txt#k=${host.secret}`);
+  await page.addStyleTag({ content: styles });
+  await page.addScriptTag({ content: script });
+  await page.evaluate(() => window.fixture.boot());
+  await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+  return page;
+}
+
+function film(id: number, title = `Film ${id}`, overview = "") {
+  return {
+    id: String(id),
+    title,
+    streamUrl: "",
+    poster: "",
+    backdrop: "",
+    overview,
+    year: "",
+    rating: 0,
+    genre: "",
+    categoryId: "",
+    raw: {},
+  };
+}
+
+async function pushPlayer(page: Page, arg: unknown): Promise<void> {
+  await page.evaluate((a) => window.playerPage?.nav.push("/player", a), arg);
+  await page.getByTestId("player").waitFor();
+}
+
+/** Opens a film and closes the translation chooser that offers itself after the first opening. */
+async function playFilm(page: Page, id: number, overview = ""): Promise<void> {
+  await pushPlayer(page, { ...film(id, `Film ${id}`, overview), streamUrl: stream("movie", `${id}.mp4`) });
+  await page.getByTestId("translation-chooser").waitFor({ timeout: 30_000 });
+  await page.keyboard.press("Escape");
+  await page.getByTestId("translation-chooser").waitFor({ state: "detached" });
+  await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+}
+
+const player = (page: Page) => page.getByTestId("player");
+const overlay = (page: Page) => player(page).getAttribute("data-overlay");
+const playing = async (page: Page) => (await player(page).getAttribute("data-playing")) !== null;
+const title = (page: Page) => page.getByTestId("player-title").innerText();
+const framesPainted = async (page: Page) =>
+  Number((await page.locator('[data-testid="video-surface"] canvas').getAttribute("data-frames")) ?? 0);
+const positionText = (page: Page) => page.getByTestId("player-position").innerText();
+const sessionPosition = (page: Page) =>
+  page.evaluate(() => {
+    const positions = window.playerPage?.state.positions;
+    return positions ? Object.fromEntries(positions) : {};
+  });
+
+/** A tap on the picture, away from the controls in the middle. */
+async function tapVideo(page: Page): Promise<void> {
+  await page.getByTestId("player-tap").click({ position: { x: 60, y: 330 } });
+}
+
+/** Makes sure the controls are up (they hide 4 s after showing while playing). */
+async function showControls(page: Page): Promise<void> {
+  if ((await overlay(page)) === "visible") await tapVideo(page);
+  await tapVideo(page);
+  await page.getByTestId("player-overlay").waitFor();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(() => window.playerPage?.signIn("demo", "demo2024"));
+  await expect
+    .poll(() => page.evaluate(() => window.playerPage?.state.live.length ?? 0), { timeout: 45_000 })
+    .toBeGreaterThan(0);
+}
+
+describe("a film", () => {
+  it("opens from a play request, shows its picture, and Select first shows the overlay, then pauses", async () => {
+    const page = await openApp();
+    await page.evaluate(
+      (url) => window.playerPage?.play(url, "Request film", "id:2010"),
+      stream("movie", "2010.mp4"),
+    );
+    await page.getByTestId("player").waitFor();
+    await expect(title(page)).resolves.toBe("Request film");
+    await page.getByTestId("translation-chooser").waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => framesPainted(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    await expect(page.getByTestId("btn-zoom").getAttribute("aria-label")).resolves.toBe("Zoom (fit)");
+
+    await tapVideo(page);
+    await expect(overlay(page)).resolves.toBe("hidden");
+    await page.keyboard.press("Enter");
+    await expect(overlay(page)).resolves.toBe("visible");
+    await expect(playing(page)).resolves.toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => playing(page)).toBe(false);
+  });
+
+  it("hides the overlay 4 s after the last showing while playing, and keeps it while paused", async () => {
+    const page = await openApp();
+    await playFilm(page, 2011);
+    await tapVideo(page); // hide
+    await page.keyboard.press("Enter"); // show again: the 4 s start now
+    const shown = Date.now();
+    await page.waitForTimeout(3_000);
+    await expect(overlay(page)).resolves.toBe("visible");
+    await page.locator('[data-overlay="hidden"]').waitFor({ timeout: 3_000 });
+    expect(Date.now() - shown).toBeGreaterThan(3_500);
+
+    await page.keyboard.press("Enter"); // show
+    await page.keyboard.press("Enter"); // pause
+    await expect.poll(() => playing(page)).toBe(false);
+    await page.waitForTimeout(5_000);
+    await expect(overlay(page)).resolves.toBe("visible");
+  });
+
+  it("seeks with Left and Right and ignores Up and Down", async () => {
+    const page = await openApp();
+    await playFilm(page, 2012);
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(async () => Number((await positionText(page)).split(":")[1]), { timeout: 5_000 })
+      .toBeGreaterThanOrEqual(10);
+    const before = await title(page);
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowLeft");
+    await expect
+      .poll(async () => Number((await positionText(page)).split(":")[1]), { timeout: 5_000 })
+      .toBeLessThan(10);
+    await expect(title(page)).resolves.toBe(before);
+    await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
+  });
+
+  it("switches the audio language from the audio dialog", async () => {
+    const page = await openApp();
+    await playFilm(page, 2001);
+    const audio = page.getByTestId("btn-audio");
+    await showControls(page);
+    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (ara)");
+    await audio.click();
+    const dialog = page.getByTestId("audio-dialog");
+    await dialog.getByText("eng", { exact: true }).click();
+    await showControls(page);
+    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (eng)");
+    await audio.click();
+    await expect(dialog.locator('[aria-checked="true"]').first().innerText()).resolves.toBe("eng");
+  });
+
+  it("translates the title and the caption to French, and No translation restores them", async () => {
+    const page = await openApp();
+    await pushPlayer(page, {
+      ...film(2013, "Quiet Harbour", "Boats at night."),
+      streamUrl: stream("movie", "2013.mp4"),
+    });
+    await page.getByTestId("translate-fr").click({ timeout: 30_000 });
+    await expect.poll(() => title(page), { timeout: 15_000 }).toBe("[fr] Quiet Harbour");
+    await expect(page.getByTestId("translation-caption").innerText()).resolves.toBe("[fr] Boats at night.");
+    await showControls(page);
+    await page.getByTestId("btn-translate").click();
+    await page.getByTestId("translate-none").click();
+    await expect.poll(() => title(page)).toBe("Quiet Harbour");
+    await expect(page.getByTestId("translation-caption").count()).resolves.toBe(0);
+  });
+
+  it("keeps the position when the player is left", async () => {
+    const page = await openApp();
+    await playFilm(page, 2014);
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(async () => Number((await positionText(page)).split(":")[1]), { timeout: 5_000 })
+      .toBeGreaterThanOrEqual(10);
+    await showControls(page);
+    await page.getByTestId("player-back").click();
+    await page.getByTestId("player").waitFor({ state: "detached" });
+    const positions = await sessionPosition(page);
+    expect(positions["id:2014"]).toBeGreaterThan(5);
+  });
+});
+
+describe("the parental lock", () => {
+  it("asks the PIN at the first on-demand request of the run and not again", async () => {
+    const page = await openApp();
+    await page.evaluate(() => window.playerPage?.state.setParentalEnabled(true));
+    const url = stream("movie", "2015.mp4");
+    void page.evaluate((u) => window.playerPage?.play(u, "Locked film", "id:2015"), url);
+    await page.getByTestId("pin-pad").waitFor();
+    await page.keyboard.type("60917");
+    await page.locator('[data-key="✓"]').click();
+    await page.getByTestId("player").waitFor();
+    await page.evaluate(() => window.playerPage?.nav.pop());
+    await page.getByTestId("player").waitFor({ state: "detached" });
+    await page.evaluate((u) => window.playerPage?.play(u, "Locked film", "id:2015"), url);
+    await page.getByTestId("player").waitFor();
+    await expect(page.getByTestId("pin-pad").count()).resolves.toBe(0);
+  });
+});
+
+describe("live channels", () => {
+  it("zaps with Up and Down and ignores Left and Right", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const names = await page.evaluate(
+      () => window.playerPage?.state.live.flatMap((c) => c.channels.map((x) => x.name)) ?? [],
+    );
+    await page.evaluate(() =>
+      window.playerPage?.nav.push("/player", window.playerPage?.state.live[0]?.channels[0]),
+    );
+    await page.getByTestId("live-badge").waitFor();
+    await expect(title(page)).resolves.toBe(names[0]);
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowRight");
+    await expect(title(page)).resolves.toBe(names[0]);
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => title(page)).toBe(names[1]);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => title(page)).toBe(names.at(-1));
+  });
+
+  it("plays the channel whose .ts is broken from its .m3u8", async () => {
+    const page = await openApp();
+    await signIn(page);
+    await page.evaluate(() => {
+      const all = window.playerPage?.state.live.flatMap((c) => c.channels) ?? [];
+      window.playerPage?.nav.push(
+        "/player",
+        all.find((c) => c.id === "103"),
+      );
+    });
+    // the first request of the HLS stream waits for ffmpeg to write its first segments
+    await expect.poll(() => framesPainted(page), { timeout: 75_000 }).toBeGreaterThan(3);
+    const opened = await fetch(`${demoOrigin(host)}/__demo/requests`).then(
+      (r) => r.json() as Promise<Array<{ path: string }>>,
+    );
+    expect(opened.some((r) => r.path.endsWith("/103.m3u8"))).toBe(true);
+    await expect(page.getByTestId("player-error").count()).resolves.toBe(0);
+  });
+
+  it("shows the error view with the detail for a dead channel", async () => {
+    const page = await openApp();
+    await pushPlayer(page, {
+      id: "104",
+      name: "Dead",
+      streamUrl: stream("live", "104.ts"),
+      logo: "",
+      epgChannelId: "",
+      status: "",
+      groupTitle: "",
+      category: "",
+      categoryId: "",
+      rating: "",
+    });
+    const error = page.getByTestId("player-error");
+    await error.waitFor({ timeout: 40_000 });
+    const text = await error.innerText();
+    expect(text).toContain("Unable to play this stream");
+    expect(text).toContain("The stream URL may be offline or unsupported.");
+    await expect(page.getByTestId("player-error-detail").innerText()).resolves.not.toBe("");
+  });
+});
+
+describe("the kids lock", () => {
+  it("swallows every key and releases after a 2-second hold, not after 1.9 s", async () => {
+    const page = await openApp();
+    await playFilm(page, 2016);
+    await showControls(page);
+    await page.getByTestId("btn-kids-lock").click();
+    const cover = page.getByTestId("kids-lock-cover");
+    await cover.waitFor();
+    for (const key of ["ArrowRight", "ArrowUp", "Escape", "Backspace", "5"]) await page.keyboard.press(key);
+    await expect(playing(page)).resolves.toBe(true);
+    await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
+    await page.keyboard.down("Enter");
+    await page.waitForTimeout(1_900);
+    await page.keyboard.up("Enter");
+    await page.waitForTimeout(300);
+    await expect(cover.count()).resolves.toBe(1);
+    const held = Date.now();
+    await page.keyboard.down("Enter");
+    // the lock goes while the key is still held, once the two seconds are up
+    await cover.waitFor({ state: "detached", timeout: 6_000 });
+    expect(Date.now() - held).toBeGreaterThanOrEqual(1_950);
+    await page.keyboard.up("Enter");
+    await expect(overlay(page)).resolves.toBe("visible");
+  });
+});
