@@ -3,12 +3,12 @@ import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
 import { charsetOf, type HttpClient } from "../platform/index.ts";
 import { XmltvReader } from "./epg-parse.ts";
-import { yieldToLoop } from "./json.ts";
+import { Pacer } from "./pacer.ts";
 import type { EpgProgramme } from "./records.ts";
 
 export const EPG_TIMEOUT_MS = 30_000;
-/** Give the page a turn after about this much guide text. */
-const YIELD_EVERY_CHARS = 256 * 1024;
+/** Guide text handed to the parser at once, so the clock is looked at often enough. */
+const PIECE_CHARS = 32 * 1024;
 
 /** Where the guide comes from: the content server's xmltv.php with the credentials, else the session's guide address. */
 export function epgSourceUrl(session: Session | null): string | null {
@@ -132,6 +132,7 @@ export async function fetchGuide(
   http: HttpClient,
   url: string,
   log?: (line: string) => void,
+  pacer = new Pacer(),
 ): Promise<GuideResult | null> {
   let res: Awaited<ReturnType<HttpClient["request"]>>;
   try {
@@ -147,16 +148,13 @@ export async function fetchGuide(
   }
   const reader = new XmltvReader();
   let decoder: TextDecoder | null = null;
-  let sinceYield = 0;
   try {
     for await (const chunk of withHead(inflatedChunks(res.chunks()), 256)) {
       decoder ??= decoderFor(charsetOf(res.headers["content-type"]) ?? declaredEncoding(chunk));
       const text = decoder.decode(chunk, { stream: true });
-      reader.write(text);
-      sinceYield += text.length;
-      if (sinceYield >= YIELD_EVERY_CHARS) {
-        sinceYield = 0;
-        await yieldToLoop();
+      for (let at = 0; at < text.length; at += PIECE_CHARS) {
+        reader.write(text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS));
+        await pacer.pause();
       }
     }
     if (decoder) reader.write(decoder.decode());

@@ -18,6 +18,47 @@ describe("parseXmltvTime", () => {
     ["20240301200000 +01", null],
     ["", null],
   ])("%j", (text, want) => expect(parseXmltvTime(text)).toBe(want));
+
+  // The rule as a pattern; the reader parses by hand and must agree with it everywhere.
+  const RULE = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\s*([+-]\d{4}|Z)?$/;
+  function byRule(text: string): number | null {
+    const m = RULE.exec(text.trim());
+    if (!m) return null;
+    const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    let ms = Date.UTC(y, mo - 1, d, h, mi, s);
+    const zone = m[7];
+    if (zone && zone !== "Z")
+      ms -= (zone[0] === "-" ? -1 : 1) * (+zone.slice(1, 3) * 60 + +zone.slice(3)) * 60_000;
+    return Number.isNaN(ms) ? null : ms;
+  }
+  it.each([
+    "20240301200000\u00a0+0100",
+    "\t20240301200000\n",
+    "20240301200000   -0000",
+    "20240301200000 +01000",
+    "20240301200000 +0a00",
+    "20240301200000 z",
+    "20240301200000 ZZ",
+    "20240301200000Z+0100",
+    "20240301200000 + 0100",
+    "2024030120000Z",
+    "202403012000001",
+    "20241301250000 +9999",
+    "00000000000000",
+    "٢٠٢٤٠٣٠١٢٠٠٠٠٠",
+    "2024 0301200000",
+    "-2024030120000",
+    "20240301200000 +0100 ",
+  ])("%j reads as the rule says", (text) => {
+    expect(parseXmltvTime(text)).toBe(byRule(text));
+  });
 });
 
 const doc = `<?xml version="1.0" encoding="UTF-8"?>
