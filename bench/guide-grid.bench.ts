@@ -27,17 +27,17 @@ async function scrollFrames(page: Page): Promise<FrameStats> {
   const deltas = await page.evaluate(async (frames) => {
     const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
     if (!el) throw new Error("no grid");
-    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    // No named helpers in here: the page has no __name from the TypeScript loader.
     el.scrollTop = 0;
     el.scrollLeft = 0;
-    await frame();
-    await frame();
+    await new Promise<number>((r) => requestAnimationFrame(r));
+    await new Promise<number>((r) => requestAnimationFrame(r));
     const out: number[] = [];
-    let last = await frame();
+    let last = await new Promise<number>((r) => requestAnimationFrame(r));
     for (let i = 0; i < frames; i++) {
       el.scrollTop += 45;
       el.scrollLeft += 30;
-      const t = await frame();
+      const t = await new Promise<number>((r) => requestAnimationFrame(r));
       out.push(t - last);
       last = t;
     }
