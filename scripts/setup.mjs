@@ -25,6 +25,7 @@ function run(cmd, args, opts = {}) {
 
 function installed(pkg) {
   try {
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own field syntax
     const out = execFileSync("dpkg-query", ["-W", "-f=${Status}", pkg], {
       stdio: ["ignore", "pipe", "ignore"],
     });
