@@ -86,12 +86,15 @@ export function GuideGrid(props: GuideGridProps) {
     return el ? Math.max(0, el.clientWidth - scale.channelColumn) : 0;
   };
 
+  // The time at the view's start edge, in hours, so a new scale or direction keeps it in view.
+  const viewHours = useRef(0);
   const updateWindow = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
+    viewHours.current = Math.abs(el.scrollLeft) / scale.pxPerHour;
     const next = windowFor(Math.abs(el.scrollLeft), Math.max(0, el.clientWidth - scale.channelColumn));
     setWin((w) => (w.from === next.from && w.to === next.to ? w : next));
-  }, [scale.channelColumn]);
+  }, [scale.channelColumn, scale.pxPerHour]);
 
   useLayoutEffect(() => {
     updateWindow();
@@ -109,6 +112,11 @@ export function GuideGrid(props: GuideGridProps) {
     },
     [rtl],
   );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new scale or direction moves the view
+  useLayoutEffect(() => {
+    setScrollLeft(viewHours.current * scale.pxPerHour);
+  }, [scale.pxPerHour, rtl]);
 
   // "Jump to now", and the first opening of the grid, show the current time.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the token asks for the jump
