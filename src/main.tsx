@@ -11,6 +11,7 @@ import { HostDebugLog } from "./platform/browser/debug-log.ts";
 import { establishHostSession, hostFetch } from "./platform/browser/host-api.ts";
 import { HostChannelsAdapter } from "./platform/browser/host-channels.ts";
 import { HostHttpClient } from "./platform/browser/http-client.ts";
+import { HostImageSource } from "./platform/browser/image-source.ts";
 import { HostMediaEngine } from "./platform/browser/media-engine.ts";
 import { openHostPreferences } from "./platform/browser/preferences.ts";
 import { systemClock } from "./platform/index.ts";
@@ -79,6 +80,8 @@ async function main(container: HTMLElement): Promise<void> {
       config: host.config,
     },
     engine: new HostMediaEngine(),
+    // The splash logo and the sign-in QR go through the host image cache like every poster.
+    images: new HostImageSource(),
     onStarted: ({ state, language }) => exposeForTests(host.test, state, language),
   });
 }

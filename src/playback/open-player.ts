@@ -31,6 +31,9 @@ export async function passParentalGate(state: AppState): Promise<boolean> {
   return ok;
 }
 
+/** Longer than a confirmation: the viewer has to read why nothing plays. */
+const NO_STREAM_TOAST_MS = 4000;
+
 export async function openPlayer(
   ctx: PlayerOpener,
   url: string,
@@ -46,6 +49,7 @@ export async function openPlayer(
         "لا يتوفر رابط بث لهذا العنصر.",
         "Aucune adresse de flux disponible pour cet élément.",
       ),
+      NO_STREAM_TOAST_MS,
     );
     return;
   }

@@ -113,7 +113,6 @@ export function ToastLayer() {
   );
 }
 
-const TOAST_MS = 2500;
 let shownToasts: readonly Toast[] = [];
 const toastListeners = new Set<() => void>();
 
@@ -135,7 +134,7 @@ export function useToastFeed(): void {
     () =>
       onToast((t) => {
         publishToasts([...shownToasts, t]);
-        setTimeout(() => publishToasts(shownToasts.filter((x) => x.id !== t.id)), TOAST_MS);
+        setTimeout(() => publishToasts(shownToasts.filter((x) => x.id !== t.id)), t.durationMs);
       }),
     [],
   );
