@@ -1,24 +1,29 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type HostModule, type HostRequestContext, sendJson } from "./modules.ts";
-import { checkPreference, PreferenceError, type PrefsStore } from "./prefs-store.ts";
-import { RequestError, readJsonObject, readLimited } from "./request-body.ts";
+import type { PrefsStore } from "./prefs-store.ts";
+import { PrefsThread } from "./prefs-thread.ts";
+import { RequestError, readLimited } from "./request-body.ts";
 
 /** The catalogue cache writes JSON strings of tens of megabytes. */
 export const PREFS_BODY_LIMIT = 256 * 1024 * 1024;
 
 /**
- * GET /host/prefs → {entries: [{key, type, value}]}, streamed row by row.
+ * GET /host/prefs → {entries: [{key, type, value}]}, streamed as it is read.
  * PUT /host/prefs/KEY with {type, value}; or with ?type=string and the raw UTF-8 text as the
  * body, which spares a big string a second round of JSON escaping.
  * DELETE /host/prefs/KEY.
+ *
+ * The store runs on its own thread (`PrefsThread`) over the file of `store`: the host reads the
+ * body and hands it over, so a big write never stops it answering anything else.
  */
-export function createPrefsModule(store: PrefsStore): HostModule {
+export function createPrefsModule(store: Pick<PrefsStore, "path">): HostModule {
+  const thread = new PrefsThread(store.path);
   return {
     prefix: "/host/prefs",
     async handle(req: IncomingMessage, res: ServerResponse, ctx: HostRequestContext) {
       if (ctx.subpath === "") {
         if (req.method !== "GET") throw new RequestError(405, "Use GET for all preferences.");
-        return writeAll(res, store);
+        return writeAll(res, thread);
       }
       let key: string;
       try {
@@ -26,50 +31,41 @@ export function createPrefsModule(store: PrefsStore): HostModule {
       } catch {
         throw new RequestError(400, "Malformed preference key.");
       }
-      try {
-        if (req.method === "PUT") {
-          let value: ReturnType<typeof checkPreference>;
-          if (ctx.url.searchParams.get("type") === "string") {
-            const bytes = await readLimited(req, PREFS_BODY_LIMIT);
-            let text: string;
-            try {
-              text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-            } catch {
-              throw new RequestError(400, "The preference text is not valid UTF-8.");
-            }
-            value = checkPreference(key, "string", text);
-          } else {
-            const body = await readJsonObject(req, PREFS_BODY_LIMIT);
-            value = checkPreference(key, body.type, body.value);
-          }
-          store.set(key, value);
-          return sendJson(res, 200, { ok: true });
-        }
-        if (req.method === "DELETE") {
-          return sendJson(res, 200, { ok: true, existed: store.remove(key) });
-        }
-        if (req.method === "GET") {
-          const v = store.get(key);
-          if (!v) throw new RequestError(404, "No such preference.");
-          return sendJson(res, 200, { key, ...v });
-        }
-      } catch (err) {
-        if (err instanceof PreferenceError) throw new RequestError(400, err.message);
-        throw err;
+      if (req.method === "PUT") {
+        const raw = ctx.url.searchParams.get("type") === "string";
+        if (!raw) checkJsonType(req);
+        await thread.put(key, raw ? "text" : "json", await readLimited(req, PREFS_BODY_LIMIT));
+        return sendJson(res, 200, { ok: true });
+      }
+      if (req.method === "DELETE") {
+        return sendJson(res, 200, { ok: true, existed: await thread.remove(key) });
+      }
+      if (req.method === "GET") {
+        const v = await thread.get(key);
+        if (!v) throw new RequestError(404, "No such preference.");
+        return sendJson(res, 200, { key, ...v });
       }
       throw new RequestError(405, "Use PUT, GET or DELETE for one preference.");
     },
+    close: () => thread.close(),
   };
 }
 
-async function writeAll(res: ServerResponse, store: PrefsStore): Promise<void> {
-  res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
-  res.write('{"entries":[');
-  let first = true;
-  for (const [key, v] of store.entries()) {
-    const ok = res.write(`${first ? "" : ","}${JSON.stringify({ key, type: v.type, value: v.value })}`);
-    first = false;
-    if (!ok) await new Promise((resolve) => res.once("drain", resolve));
+function checkJsonType(req: IncomingMessage): void {
+  const type = (req.headers["content-type"] ?? "application/json").toLowerCase();
+  if (!type.startsWith("application/json") && !type.startsWith("text/plain")) {
+    throw new RequestError(415, "Send the request body as application/json.");
   }
-  res.end("]}");
+}
+
+async function writeAll(res: ServerResponse, thread: PrefsThread): Promise<void> {
+  let started = false;
+  await thread.all((chunk) => {
+    if (!started) {
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+      started = true;
+    }
+    res.write(chunk);
+  });
+  res.end();
 }

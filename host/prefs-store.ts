@@ -2,91 +2,41 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { PreferenceValue } from "../src/platform/preferences.ts";
+import {
+  checkKey,
+  checkPreference,
+  decodeRow,
+  encodeValue,
+  openPrefsDatabase,
+  type PrefsDatabase,
+} from "./prefs-core.mjs";
 
-export type PreferenceType = PreferenceValue["type"];
-
-export const PREFERENCE_TYPES: readonly PreferenceType[] = ["string", "bool", "stringList"];
-
-const MAX_KEY = 256;
-
-export class PreferenceError extends Error {
-  override readonly name = "PreferenceError";
-}
-
-/** Checks a key and a typed value from outside; answers the value or throws a PreferenceError. */
-export function checkPreference(key: string, type: unknown, value: unknown): PreferenceValue {
-  checkKey(key);
-  switch (type) {
-    case "string":
-      if (typeof value !== "string") throw new PreferenceError(`A "string" preference needs a string value.`);
-      return { type, value };
-    case "bool":
-      if (typeof value !== "boolean") throw new PreferenceError(`A "bool" preference needs true or false.`);
-      return { type, value };
-    case "stringList":
-      if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) {
-        throw new PreferenceError(`A "stringList" preference needs an array of strings.`);
-      }
-      return { type, value: [...value] };
-    default:
-      throw new PreferenceError(
-        `Unknown preference type ${JSON.stringify(type)}: use string, bool or stringList.`,
-      );
-  }
-}
-
-export function checkKey(key: string): void {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: keys are printable text
-  if (key.length === 0 || key.length > MAX_KEY || /[\u0000-\u001f\u007f]/.test(key)) {
-    throw new PreferenceError(`A preference key is 1 to ${MAX_KEY} printable characters.`);
-  }
-}
-
-interface Row {
-  key: string;
-  type: string;
-  value: string;
-}
+export type { PreferenceType } from "./prefs-core.mjs";
+export { checkKey, checkPreference, PREFERENCE_TYPES, PreferenceError } from "./prefs-core.mjs";
 
 /**
  * The durable preferences on SQLite: one row per key with its type. The file lives in the
- * data directory, readable by the user alone; WAL keeps a big catalogue write from blocking
- * the small ones.
+ * data directory, readable by the user alone. This is the store read and written on the
+ * calling thread; the host API goes through `PrefsThread`, which runs the same rules on a
+ * worker thread so that a big write never holds up the host.
  */
 export class PrefsStore {
+  private readonly sql: PrefsDatabase;
   private readonly db: Database.Database;
-  private readonly putStmt: Database.Statement<[string, string, string]>;
-  private readonly delStmt: Database.Statement<[string]>;
-  private readonly allStmt: Database.Statement<[], Row>;
-  private readonly getStmt: Database.Statement<[string], Row>;
 
   constructor(readonly path: string) {
-    this.db = new Database(path);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.exec(
-      "CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY NOT NULL, type TEXT NOT NULL, value TEXT NOT NULL)",
-    );
-    this.putStmt = this.db.prepare(
-      "INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value",
-    );
-    this.delStmt = this.db.prepare("DELETE FROM prefs WHERE key = ?");
-    this.allStmt = this.db.prepare("SELECT key, type, value FROM prefs ORDER BY key");
-    this.getStmt = this.db.prepare("SELECT key, type, value FROM prefs WHERE key = ?");
+    this.sql = openPrefsDatabase(Database, path);
+    this.db = this.sql.db;
   }
 
   /** Opens DATA_DIR/prefs.sqlite, creating the directory (0700) and the file (0600). */
   static open(dataDir: string): PrefsStore {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const path = join(dataDir, "prefs.sqlite");
-    if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
-    chmodSync(path, 0o600);
-    return new PrefsStore(path);
+    return new PrefsStore(preparePrefsFile(dataDir));
   }
 
   get(key: string): PreferenceValue | undefined {
-    const row = this.getStmt.get(key);
-    return row ? decode(row) : undefined;
+    const row = this.sql.get.get(key);
+    return row ? decodeRow(row) : undefined;
   }
 
   /**
@@ -95,8 +45,8 @@ export class PrefsStore {
    */
   entries(): Array<[string, PreferenceValue]> {
     const out: Array<[string, PreferenceValue]> = [];
-    for (const row of this.allStmt.all()) {
-      const v = decode(row);
+    for (const row of this.sql.all.all()) {
+      const v = decodeRow(row);
       if (v) out.push([row.key, v]);
     }
     return out;
@@ -104,21 +54,13 @@ export class PrefsStore {
 
   set(key: string, value: PreferenceValue): void {
     const checked = checkPreference(key, value.type, value.value);
-    const text =
-      checked.type === "string"
-        ? checked.value
-        : checked.type === "bool"
-          ? checked.value
-            ? "1"
-            : "0"
-          : JSON.stringify(checked.value);
-    this.putStmt.run(key, checked.type, text);
+    this.sql.put.run(key, checked.type, encodeValue(checked));
   }
 
   /** Answers whether the key was there. */
   remove(key: string): boolean {
     checkKey(key);
-    return this.delStmt.run(key).changes > 0;
+    return this.sql.remove.run(key).changes > 0;
   }
 
   close(): void {
@@ -126,23 +68,11 @@ export class PrefsStore {
   }
 }
 
-function decode(row: Row): PreferenceValue | undefined {
-  switch (row.type) {
-    case "string":
-      return { type: "string", value: row.value };
-    case "bool":
-      return { type: "bool", value: row.value === "1" };
-    case "stringList": {
-      try {
-        const list: unknown = JSON.parse(row.value);
-        if (Array.isArray(list) && list.every((v) => typeof v === "string"))
-          return { type: "stringList", value: list };
-      } catch {
-        // unreadable: the key reads as missing and takes its default
-      }
-      return undefined;
-    }
-    default:
-      return undefined;
-  }
+/** DATA_DIR/prefs.sqlite, with the directory (0700) and the file (0600) made when missing. */
+export function preparePrefsFile(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, "prefs.sqlite");
+  if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
+  return path;
 }

@@ -1,0 +1,117 @@
+// The preferences store's own thread. Requests come one by one in the order the host took
+// them, and are answered in that order, so writes to one key land as they were sent. Heavy
+// work (decoding and checking a big body, SQLite writing tens of megabytes, building the
+// answer of all keys) happens here, off the host's event loop.
+
+import { parentPort, workerData } from "node:worker_threads";
+import Database from "better-sqlite3";
+import {
+  checkKey,
+  checkPreference,
+  decodeRow,
+  encodeValue,
+  openPrefsDatabase,
+  PreferenceError,
+} from "./prefs-core.mjs";
+
+class Refusal extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+const sql = openPrefsDatabase(Database, workerData.path);
+const encoder = new TextEncoder();
+
+/** The value a PUT body carries: raw UTF-8 text, or a JSON object {type, value}. */
+function bodyValue(key, form, bytes) {
+  if (form === "text") {
+    let text;
+    try {
+      text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch {
+      throw new Refusal(400, "The preference text is not valid UTF-8.");
+    }
+    return checkPreference(key, "string", text);
+  }
+  let body;
+  try {
+    body = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    throw new Refusal(400, "The request body is not valid JSON.");
+  }
+  if (body === null || typeof body !== "object" || Array.isArray(body)) {
+    throw new Refusal(400, "The request body must be a JSON object.");
+  }
+  return checkPreference(key, body.type, body.value);
+}
+
+function send(message, transfer) {
+  parentPort.postMessage(message, transfer);
+}
+
+/** The answer of all keys, in pieces of about a megabyte, as the host writes it out. */
+function sendAll(id) {
+  let parts = ['{"entries":['];
+  let size = parts[0].length;
+  let first = true;
+  const flush = () => {
+    const bytes = encoder.encode(parts.join(""));
+    send({ id, chunk: bytes }, [bytes.buffer]);
+    parts = [];
+    size = 0;
+  };
+  for (const row of sql.all.all()) {
+    const v = decodeRow(row);
+    if (!v) continue;
+    const text = `${first ? "" : ","}${JSON.stringify({ key: row.key, type: v.type, value: v.value })}`;
+    first = false;
+    parts.push(text);
+    size += text.length;
+    if (size >= 1 << 20) flush();
+  }
+  parts.push("]}");
+  flush();
+}
+
+function handle(m) {
+  switch (m.op) {
+    case "put": {
+      const checked = bodyValue(m.key, m.form, m.body);
+      sql.put.run(m.key, checked.type, encodeValue(checked));
+      return {};
+    }
+    case "remove":
+      checkKey(m.key);
+      return { existed: sql.remove.run(m.key).changes > 0 };
+    case "get": {
+      const row = sql.get.get(m.key);
+      return { value: row ? decodeRow(row) : undefined };
+    }
+    case "all":
+      sendAll(m.id);
+      return {};
+    default:
+      throw new Error(`unknown preferences request ${m.op}`);
+  }
+}
+
+parentPort.on("message", (m) => {
+  if (m.op === "close") {
+    sql.db.close();
+    send({ id: m.id, closed: true });
+    parentPort.close();
+    return;
+  }
+  try {
+    send({ id: m.id, done: true, ...handle(m) });
+  } catch (err) {
+    const status = err instanceof Refusal ? err.status : err instanceof PreferenceError ? 400 : 500;
+    send({
+      id: m.id,
+      done: true,
+      error: { status, message: err instanceof Error ? err.message : String(err) },
+    });
+  }
+});
