@@ -38,7 +38,7 @@ describe("catch-up", () => {
   it("lists the last 48 hours latest first, focuses the first row, and opens its channel", async () => {
     const page = await catchupPage();
     await page.getByTestId("catchup-row").first().waitFor();
-    expect(await page.getByTestId("catchup-page").getByTestId("section-subtitle").innerText()).toBe(
+    expect(await page.getByTestId("catchup-page").locator(".section-subtitle").innerText()).toBe(
       "Programs from the last 48 hours",
     );
     // The app's own selection: every row ended within the window, in order of end.

@@ -63,7 +63,7 @@ export async function openGuideTab(page: Page): Promise<void> {
 }
 
 export function subtitle(page: Page): Promise<string> {
-  return page.getByTestId("guide-tab").getByTestId("section-subtitle").innerText();
+  return page.getByTestId("guide-tab").locator(".section-subtitle").innerText();
 }
 
 /**

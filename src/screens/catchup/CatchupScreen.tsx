@@ -4,10 +4,12 @@ import { ArrowLeft, RefreshCw } from "lucide-react";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { tr } from "../../app/i18n.ts";
 import { useAppState, useLanguage } from "../../app/react/app-context.tsx";
-import { FocusButton, useFocusable } from "../../app/shell/focus.tsx";
+import { useFocusable } from "../../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../../app/shell/router.tsx";
 import { loadEpg } from "../../content/epg-service.ts";
-import { ChannelLogo, SectionHeader, useNow } from "../guide/parts.tsx";
+import { PillButton } from "../components/PillButton.tsx";
+import { SectionHeader } from "../components/views.tsx";
+import { ChannelLogo, useNow } from "../guide/parts.tsx";
 import { type CatchupItem, catchupWhen, selectCatchup } from "./catchup-selection.ts";
 
 const ROW_HEIGHT = 72;
@@ -43,18 +45,13 @@ export const CatchupScreen: ScreenComponent = function CatchupScreen({ state, na
         )}
         trailing={
           <>
-            <FocusButton
-              className="gd-button"
-              data-testid="catchup-refresh"
-              disabled={refreshing}
-              onSelect={refresh}
-            >
+            <PillButton testId="catchup-refresh" disabled={refreshing} onSelect={refresh}>
               <RefreshCw size={16} aria-hidden className={refreshing ? "gd-spin" : undefined} />{" "}
               {tr("Refresh", "تحديث", "Actualiser")}
-            </FocusButton>
-            <FocusButton className="gd-button" data-testid="catchup-back" onSelect={() => nav.pop()}>
+            </PillButton>
+            <PillButton testId="catchup-back" onSelect={() => nav.pop()}>
               <ArrowLeft size={16} aria-hidden className="gd-flip" /> {tr("Back", "رجوع", "Retour")}
-            </FocusButton>
+            </PillButton>
           </>
         }
       />

@@ -4,16 +4,18 @@ import { useCallback, useId, useMemo, useState } from "react";
 import type { AppState } from "../../app/app-state.ts";
 import { tr } from "../../app/i18n.ts";
 import { useAppState, useLanguage } from "../../app/react/app-context.tsx";
-import { FocusButton, FocusSection } from "../../app/shell/focus.tsx";
+import { FocusSection } from "../../app/shell/focus.tsx";
 import type { Navigator } from "../../app/shell/router.tsx";
 import { refreshLive } from "../../content/catalog-service.ts";
 import { loadEpg } from "../../content/epg-service.ts";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
+import { PillButton } from "../components/PillButton.tsx";
+import { MessageView, SectionHeader } from "../components/views.tsx";
 import { GuideGrid } from "./GuideGrid.tsx";
 import { dayLabel, dayStart, guideScale, reminderMessage } from "./guide-geometry.ts";
 import { flattenChannels, GuideIndex } from "./guide-index.ts";
 import { openProgrammePanel } from "./ProgrammePanel.tsx";
-import { MessageView, SectionHeader, useNow, useTimedMessage, useWindowWidth } from "./parts.tsx";
+import { useNow, useTimedMessage, useWindowWidth } from "./parts.tsx";
 
 export const GUIDE_MESSAGE_MS = 4000;
 /** The airing-now highlight and the bold hour follow the clock at this pace. */
@@ -98,52 +100,36 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
       subtitle={dayLabel(offset, start)}
       trailing={
         <>
-          <FocusButton
-            className="gd-button"
-            data-testid="guide-yesterday"
-            disabled={!canGoBack}
-            onSelect={() => setOffset((o) => o - 1)}
-          >
+          <PillButton testId="guide-yesterday" disabled={!canGoBack} onSelect={() => setOffset((o) => o - 1)}>
             <ChevronLeft size={16} aria-hidden className="gd-flip" /> {tr("Yesterday", "أمس", "Hier")}
-          </FocusButton>
-          <FocusButton
-            className="gd-button"
-            data-testid="guide-tomorrow"
+          </PillButton>
+          <PillButton
+            testId="guide-tomorrow"
             disabled={!canGoForward}
             onSelect={() => setOffset((o) => o + 1)}
           >
             {tr("Tomorrow", "غدًا", "Demain")} <ChevronRight size={16} aria-hidden className="gd-flip" />
-          </FocusButton>
-          <FocusButton
-            className="gd-button"
-            data-testid="guide-now"
+          </PillButton>
+          <PillButton
+            testId="guide-now"
             onSelect={() => {
               setOffset(0);
               setJumpToken((t) => t + 1);
             }}
           >
             <Clock size={16} aria-hidden /> {tr("Jump to now", "الانتقال إلى الآن", "Aller à maintenant")}
-          </FocusButton>
-          <FocusButton
-            className="gd-button"
-            data-testid="guide-refresh"
-            disabled={refreshing}
-            onSelect={refresh}
-          >
+          </PillButton>
+          <PillButton testId="guide-refresh" disabled={refreshing} onSelect={refresh}>
             <RefreshCw size={16} aria-hidden className={refreshing ? "gd-spin" : undefined} />{" "}
             {tr("Refresh", "تحديث", "Actualiser")}
-          </FocusButton>
-          <FocusButton
-            className="gd-button"
-            data-testid="guide-catchup"
-            onSelect={() => nav.push("/catchup")}
-          >
+          </PillButton>
+          <PillButton testId="guide-catchup" onSelect={() => nav.push("/catchup")}>
             <History size={16} aria-hidden /> {tr("Catch-up TV", "إعادة المشاهدة", "Catch-up TV")}
-          </FocusButton>
+          </PillButton>
           {onBack ? (
-            <FocusButton className="gd-button" data-testid="guide-back" onSelect={onBack}>
+            <PillButton testId="guide-back" onSelect={onBack}>
               <ArrowLeft size={16} aria-hidden className="gd-flip" /> {tr("Back", "رجوع", "Retour")}
-            </FocusButton>
+            </PillButton>
           ) : null}
         </>
       }
@@ -153,26 +139,28 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
   let body: React.ReactNode;
   if (channels.length === 0) {
     body = (
-      <MessageView
-        testId="guide-no-channels"
-        message={tr(
-          "No live channels available.",
-          "لا توجد قنوات مباشرة متاحة.",
-          "Aucune chaîne en direct disponible.",
-        )}
-        onRetry={() => void refreshLive(state)}
-      />
+      <div className="gd-message-wrap" data-testid="guide-no-channels">
+        <MessageView
+          message={tr(
+            "No live channels available.",
+            "لا توجد قنوات مباشرة متاحة.",
+            "Aucune chaîne en direct disponible.",
+          )}
+          onRetry={() => void refreshLive(state)}
+        />
+      </div>
     );
   } else if (!enabled) {
     body = (
-      <MessageView
-        testId="guide-disabled"
-        message={tr(
-          "Program guide is disabled. Enable it from Settings.",
-          "دليل البرامج معطل. فعّله من الإعدادات.",
-          "Le guide des programmes est désactivé. Activez-le dans les paramètres.",
-        )}
-      />
+      <div className="gd-message-wrap" data-testid="guide-disabled">
+        <MessageView
+          message={tr(
+            "Program guide is disabled. Enable it from Settings.",
+            "دليل البرامج معطل. فعّله من الإعدادات.",
+            "Le guide des programmes est désactivé. Activez-le dans les paramètres.",
+          )}
+        />
+      </div>
     );
   } else {
     body = (

@@ -1,8 +1,8 @@
 import { Bell, BellOff, History, Play, X } from "lucide-react";
 import { tr } from "../../app/i18n.ts";
 import { openDialog } from "../../app/shell/dialogs.tsx";
-import { FocusButton } from "../../app/shell/focus.tsx";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
+import { PillButton } from "../components/PillButton.tsx";
 import { cellTimes } from "./guide-geometry.ts";
 
 export type PanelAction = "watch" | "remind" | "catchup" | null;
@@ -34,29 +34,25 @@ export function openProgrammePanel(input: PanelInput): Promise<PanelAction> {
         </p>
         {programme.description ? <p className="gd-panel-desc">{programme.description}</p> : null}
         <div className="gd-panel-actions">
-          <FocusButton
-            className="gd-button gd-button-primary"
-            focusKey="panel-watch"
-            onSelect={() => close("watch")}
-          >
+          <PillButton className="gd-button-primary" focusKey="panel-watch" onSelect={() => close("watch")}>
             <Play size={16} aria-hidden /> {tr("Watch now", "شاهد الآن", "Regarder")}
-          </FocusButton>
+          </PillButton>
           {upcoming ? (
-            <FocusButton className="gd-button" focusKey="panel-remind" onSelect={() => close("remind")}>
+            <PillButton focusKey="panel-remind" onSelect={() => close("remind")}>
               {hasReminder ? <BellOff size={16} aria-hidden /> : <Bell size={16} aria-hidden />}{" "}
               {hasReminder
                 ? tr("Cancel reminder", "إلغاء التذكير", "Annuler le rappel")
                 : tr("Remind", "تذكير", "Me rappeler")}
-            </FocusButton>
+            </PillButton>
           ) : null}
           {ended ? (
-            <FocusButton className="gd-button" focusKey="panel-catchup" onSelect={() => close("catchup")}>
+            <PillButton focusKey="panel-catchup" onSelect={() => close("catchup")}>
               <History size={16} aria-hidden /> {tr("Catch-up TV", "إعادة المشاهدة", "Catch-up TV")}
-            </FocusButton>
+            </PillButton>
           ) : null}
-          <FocusButton className="gd-button" onSelect={() => close(null)}>
+          <PillButton onSelect={() => close(null)}>
             <X size={16} aria-hidden /> {tr("Close", "إغلاق", "Fermer")}
-          </FocusButton>
+          </PillButton>
         </div>
       </div>
     ),

@@ -1,45 +1,10 @@
-import { CloudOff, RefreshCw, Tv } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
-import { tr } from "../../app/i18n.ts";
-import { FocusButton } from "../../app/shell/focus.tsx";
+import { Tv } from "lucide-react";
+import { useEffect, useState } from "react";
 import { useImageUrl } from "../../app/shell/services.tsx";
 import type { Clock } from "../../platform/index.ts";
 import { imageAddress } from "../layout.ts";
 
-/** Small views the guide and the catch-up page share. */
-
-/** An accent bar, a bold title, an optional grey subtitle and trailing buttons. */
-export function SectionHeader(props: { title: string; subtitle?: string; trailing?: ReactNode }) {
-  return (
-    <div className="gd-header">
-      <span className="gd-header-bar" aria-hidden />
-      <div className="gd-header-text">
-        <h2 className="gd-header-title">{props.title}</h2>
-        {props.subtitle ? (
-          <span className="gd-header-subtitle" data-testid="section-subtitle">
-            {props.subtitle}
-          </span>
-        ) : null}
-      </div>
-      {props.trailing ? <div className="gd-header-trailing">{props.trailing}</div> : null}
-    </div>
-  );
-}
-
-/** A cloud-off icon and a centred message, with "Retry" when an action is given. */
-export function MessageView(props: { message: string; onRetry?: () => void; testId?: string }) {
-  return (
-    <div className="gd-message-view" data-testid={props.testId ?? "message-view"}>
-      <CloudOff size={40} aria-hidden />
-      <p>{props.message}</p>
-      {props.onRetry ? (
-        <FocusButton className="gd-button" onSelect={props.onRetry}>
-          <RefreshCw size={16} aria-hidden /> {tr("Retry", "إعادة المحاولة", "Réessayer")}
-        </FocusButton>
-      ) : null}
-    </div>
-  );
-}
+/** Small pieces the guide, the catch-up page and the notice share. */
 
 /** A channel logo, or a live-TV icon when there is none or it fails to load. */
 export function ChannelLogo({ logo, size }: { logo: string; size: number }) {

@@ -3,16 +3,11 @@ import { BellRing, Play, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { AppState } from "../../app/app-state.ts";
 import { tr } from "../../app/i18n.ts";
-import {
-  currentFocusKey,
-  FocusButton,
-  FocusSection,
-  setFocus,
-  useBackHandler,
-} from "../../app/shell/focus.tsx";
+import { currentFocusKey, FocusSection, setFocus, useBackHandler } from "../../app/shell/focus.tsx";
 import type { Navigator } from "../../app/shell/router.tsx";
 import type { Reminder } from "../../content/collections.ts";
 import type { LiveChannel } from "../../content/records.ts";
+import { PillButton } from "../components/PillButton.tsx";
 import { clockText } from "../guide/guide-geometry.ts";
 
 /** How long a notice stays when nobody answers it. */
@@ -93,8 +88,8 @@ export function ReminderNotice({ state, nav }: { state: AppState; nav: Navigator
         </p>
         <div className="rn-actions">
           {channel ? (
-            <FocusButton
-              className="gd-button gd-button-primary"
+            <PillButton
+              className="gd-button-primary"
               focusKey={WATCH_KEY}
               onSelect={() => {
                 close();
@@ -102,11 +97,11 @@ export function ReminderNotice({ state, nav }: { state: AppState; nav: Navigator
               }}
             >
               <Play size={16} aria-hidden /> {tr("Watch now", "شاهد الآن", "Regarder")}
-            </FocusButton>
+            </PillButton>
           ) : null}
-          <FocusButton className="gd-button" focusKey={DISMISS_KEY} onSelect={close}>
+          <PillButton focusKey={DISMISS_KEY} onSelect={close}>
             <X size={16} aria-hidden /> {tr("Dismiss", "إغلاق", "Ignorer")}
-          </FocusButton>
+          </PillButton>
         </div>
       </FocusSection>
     </div>
