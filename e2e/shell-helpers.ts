@@ -36,3 +36,68 @@ export function focusedText(page: Page): Promise<string> {
 export async function waitForScreen(page: Page, route: string, timeout = 20_000): Promise<void> {
   await page.locator(`[data-route="${route}"]:not([hidden])`).waitFor({ state: "visible", timeout });
 }
+
+/**
+ * The panel offers the running version, so no update dialog opens over home and takes the
+ * focus from the rail.
+ */
+export const NO_UPDATE_ON_OFFER = { broadcast: { update_version: "1.3.5" } } as const;
+
+/** Tab 5 of home (the settings), chosen with Select on its rail entry. */
+export async function openSettingsTab(page: Page): Promise<void> {
+  await waitForScreen(page, "/home");
+  await page.locator('[data-focus-key^="rail-tab-"]:focus').waitFor();
+  await page.locator('[data-focus-key="rail-tab-5"]').focus();
+  await page.keyboard.press("Enter");
+  await page.getByTestId("settings-screen").waitFor();
+}
+
+/**
+ * Presses arrows until the element with focus key `key` has the focus, choosing each arrow by
+ * where the target lies on screen, so it works the same way mirrored.
+ */
+export async function arrowTo(page: Page, key: string): Promise<void> {
+  for (let step = 0; step < 60; step++) {
+    const move = await page.evaluate((k) => {
+      const target = document.querySelector(`[data-focus-key="${k}"]`);
+      const at = document.activeElement;
+      if (!target || !at) return "missing";
+      if (target === at) return "here";
+      // On the rail, outside the settings: step towards the content first.
+      const screen = document.querySelector('[data-testid="settings-screen"]');
+      if (screen && !screen.contains(at)) {
+        const s = screen.getBoundingClientRect();
+        const r = at.getBoundingClientRect();
+        if (s.left >= r.right - 1) return "ArrowRight";
+        if (s.right <= r.left + 1) return "ArrowLeft";
+      }
+      const t = target.getBoundingClientRect();
+      const a = at.getBoundingClientRect();
+      if (t.bottom <= a.top + 1) return "ArrowUp";
+      if (t.top >= a.bottom - 1) return "ArrowDown";
+      return t.left + t.width / 2 < a.left + a.width / 2 ? "ArrowLeft" : "ArrowRight";
+    }, key);
+    if (move === "here") return;
+    if (move === "missing")
+      throw new Error(`nothing to focus at ${key} (focus on ${await focusedKey(page)})`);
+    await page.keyboard.press(move);
+  }
+  throw new Error(`the arrows never reached ${key}; focus is on ${await focusedKey(page)}`);
+}
+
+/** Arrows to `key`, then Select. */
+export async function selectWithArrows(page: Page, key: string): Promise<void> {
+  await arrowTo(page, key);
+  await page.keyboard.press("Enter");
+}
+
+/** The logout row of the settings, then the dialog's filled "Logout" button, all with the remote. */
+export async function logOutWithRemote(page: Page): Promise<void> {
+  await openSettingsTab(page);
+  await selectWithArrows(page, "settings-logout");
+  const dialog = page.getByTestId("logout-dialog");
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: "Logout" }).focus();
+  await page.keyboard.press("Enter");
+  await waitForScreen(page, "/activation");
+}

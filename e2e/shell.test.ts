@@ -1,6 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { demoOrigin, resetScenario, setScenario, waitForScreen } from "./shell-helpers.ts";
+import {
+  demoOrigin,
+  focusedKey,
+  NO_UPDATE_ON_OFFER,
+  openSettingsTab,
+  resetScenario,
+  selectWithArrows,
+  setScenario,
+  waitForScreen,
+} from "./shell-helpers.ts";
 import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
 
 let host: HostProcess;
@@ -103,11 +112,11 @@ describe("shell", () => {
   });
 
   it("closes the top dialog with Escape, and Back on the last screen keeps it", async () => {
+    await setScenario(host, NO_UPDATE_ON_OFFER);
     const page = await newPage();
     await page.goto(host.url);
-    await waitForScreen(page, "/home");
-    await page.getByRole("button", { name: "Logout" }).focus();
-    await page.keyboard.press("Enter");
+    await openSettingsTab(page);
+    await selectWithArrows(page, "settings-logout");
     const dialog = page.getByTestId("logout-dialog");
     await dialog.waitFor();
     await expect(
@@ -115,6 +124,7 @@ describe("shell", () => {
     ).resolves.toBe(true);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => focusedKey(page)).toBe("settings-logout");
     await page.keyboard.press("Backspace");
     await page.goBack();
     await page.waitForTimeout(300);

@@ -1,6 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { resetScenario, setScenario, waitForScreen } from "./shell-helpers.ts";
+import {
+  logOutWithRemote,
+  NO_UPDATE_ON_OFFER,
+  resetScenario,
+  setScenario,
+  waitForScreen,
+} from "./shell-helpers.ts";
 import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
 
 let host: HostProcess;
@@ -54,15 +60,14 @@ describe("sign-in", () => {
     await expect(page.locator('[data-route="/activation"]').count()).resolves.toBe(0);
 
     await host.restart();
+    await setScenario(host, NO_UPDATE_ON_OFFER);
     const again = await browser.newPage();
     pages.push(again);
     await again.goto(host.url);
     await waitForScreen(again, "/home");
     await expect(again.locator('[data-route="/activation"]').count()).resolves.toBe(0);
     // logging out brings the sign-in screen back
-    await again.getByRole("button", { name: "Logout" }).click();
-    await again.getByTestId("logout-dialog").getByRole("button", { name: "Logout" }).click();
-    await waitForScreen(again, "/activation");
+    await logOutWithRemote(again);
   });
 
   it.each([
@@ -111,15 +116,13 @@ describe("sign-in", () => {
     await signInWithKeys(page, "multidns", "demo2024");
     await waitForScreen(page, "/home");
 
-    await setScenario(host, { broadcast: { dns_sources: null } });
+    await setScenario(host, { broadcast: { ...NO_UPDATE_ON_OFFER.broadcast, dns_sources: null } });
     const bare = await browser.newPage();
     pages.push(bare);
     // the session lives in the host's store: log it out to reach the sign-in screen again
     await bare.goto(host.url);
     await waitForScreen(bare, "/home");
-    await bare.getByRole("button", { name: "Logout" }).click();
-    await bare.getByTestId("logout-dialog").getByRole("button", { name: "Logout" }).click();
-    await waitForScreen(bare, "/activation");
+    await logOutWithRemote(bare);
     await bare.reload();
     await waitForScreen(bare, "/activation");
     await bare.locator("#signin-username:focus").waitFor();
@@ -129,6 +132,22 @@ describe("sign-in", () => {
     await bare.getByTestId("signin-error").waitFor();
     // without a dns_source_id this account is refused
     expect(await errorText(bare)).toBe("Please choose a server.");
+  });
+
+  it("shows the distributor's QR image through the host image cache, and a generated code when it fails", async () => {
+    const page = await openSignIn();
+    const qr = page.getByTestId("distributor-qr").locator("img");
+    await expect.poll(() => qr.getAttribute("data-qr")).toBe("image");
+    const src = new URL((await qr.getAttribute("src")) ?? "", page.url());
+    expect(src.pathname).toBe("/host/image");
+    expect(src.searchParams.get("url")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*qr\.png$/);
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await setScenario(host, { broadcast: { qr_image_url: "assets/missing-qr.png" } });
+    const broken = await openSignIn();
+    const fallback = broken.getByTestId("distributor-qr").locator("img");
+    await expect.poll(() => fallback.getAttribute("data-qr")).toBe("generated");
+    expect(await fallback.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
   });
 
   it("cycles the language Arabic → English → French → Arabic and lays Arabic out right to left", async () => {
