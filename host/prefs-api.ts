@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { type HostModule, type HostRequestContext, sendJson } from "./modules.ts";
 import type { PrefsStore } from "./prefs-store.ts";
 import { PrefsThread } from "./prefs-thread.ts";
-import { RequestError, readLimited } from "./request-body.ts";
+import { RequestError } from "./request-body.ts";
 
 /** The catalogue cache writes JSON strings of tens of megabytes. */
 export const PREFS_BODY_LIMIT = 256 * 1024 * 1024;
@@ -34,7 +34,7 @@ export function createPrefsModule(store: Pick<PrefsStore, "path">): HostModule {
       if (req.method === "PUT") {
         const raw = ctx.url.searchParams.get("type") === "string";
         if (!raw) checkJsonType(req);
-        await thread.put(key, raw ? "text" : "json", await readLimited(req, PREFS_BODY_LIMIT));
+        await thread.putStream(key, raw ? "text" : "json", limited(req, PREFS_BODY_LIMIT));
         return sendJson(res, 200, { ok: true });
       }
       if (req.method === "DELETE") {
@@ -49,6 +49,18 @@ export function createPrefsModule(store: Pick<PrefsStore, "path">): HostModule {
     },
     close: () => thread.close(),
   };
+}
+
+/** The body's chunks, refused with 413 as soon as it is known to be too big. */
+async function* limited(req: IncomingMessage, limit: number): AsyncIterable<Uint8Array> {
+  const tooLarge = () => new RequestError(413, `The request body is larger than ${limit} bytes.`);
+  if (Number(req.headers["content-length"]) > limit) throw tooLarge();
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).byteLength;
+    if (size > limit) throw tooLarge();
+    yield chunk as Buffer;
+  }
 }
 
 function checkJsonType(req: IncomingMessage): void {

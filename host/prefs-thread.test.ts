@@ -68,6 +68,24 @@ describe("the store's own thread", () => {
     store.close();
   });
 
+  it("takes a body in pieces, and drops it when the pieces stop coming", async () => {
+    const thread = new PrefsThread(preparePrefsFile(join(data.path, "pieces")));
+    const pieces = async function* (fail: boolean) {
+      const all = json({ type: "string", value: "é".repeat(100_000) });
+      const big = new Uint8Array(all.byteLength + 10);
+      big.set(all, 5);
+      // Views into a bigger buffer, cut inside a character.
+      for (let at = 5; at < all.byteLength + 5; at += 4097)
+        yield big.subarray(at, Math.min(at + 4097, all.byteLength + 5));
+      if (fail) throw new Error("connection reset");
+    };
+    await expect(thread.putStream("k", "json", pieces(true))).rejects.toThrow("connection reset");
+    expect(await thread.get("k")).toBeUndefined();
+    await thread.putStream("k", "json", pieces(false));
+    expect((await thread.get("k"))?.value).toBe("é".repeat(100_000));
+    await thread.close();
+  });
+
   it("hands a body over without copying it", async () => {
     const thread = new PrefsThread(preparePrefsFile(join(data.path, "transfer")));
     const body = text("x".repeat(1 << 20));
@@ -88,13 +106,18 @@ describe("the host during a big preference write", () => {
     const handedOver = new Promise<void>((resolve) => {
       handOver = resolve;
     });
-    const put = PrefsThread.prototype.put;
-    const spy = vi.spyOn(PrefsThread.prototype, "put").mockImplementation(function (
+    const putStream = PrefsThread.prototype.putStream;
+    const spy = vi.spyOn(PrefsThread.prototype, "putStream").mockImplementation(function (
       this: PrefsThread,
-      ...args
+      key,
+      form,
+      body,
     ) {
-      handOver();
-      return put.apply(this, args);
+      async function* watched() {
+        yield* body;
+        handOver();
+      }
+      return putStream.call(this, key, form, watched());
     });
     try {
       const order: string[] = [];

@@ -37,6 +37,7 @@ export class PrefsThread {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private nextUpload = 1;
   private closing: Promise<void> | null = null;
 
   constructor(readonly path: string) {}
@@ -45,6 +46,27 @@ export class PrefsThread {
   async put(key: string, form: PutForm, body: Uint8Array): Promise<void> {
     const owned = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
     await this.call({ op: "put", key, form, body }, owned ? [body.buffer as ArrayBuffer] : []);
+  }
+
+  /**
+   * Like `put`, with the body handed over piece by piece as it arrives, so the host never holds
+   * or copies the whole of a big body. When `body` fails, the upload is dropped and the error
+   * passes through.
+   */
+  async putStream(key: string, form: PutForm, body: AsyncIterable<Uint8Array>): Promise<void> {
+    const upload = this.nextUpload++;
+    this.post({ op: "put-begin", upload });
+    try {
+      for await (const chunk of body) {
+        // A copy of just these bytes, handed over: a chunk may be a view into a bigger buffer.
+        const piece = new Uint8Array(chunk);
+        this.post({ op: "put-piece", upload, piece }, [piece.buffer]);
+      }
+    } catch (err) {
+      this.post({ op: "put-abort", upload });
+      throw err;
+    }
+    await this.call({ op: "put-end", upload, key, form });
   }
 
   async remove(key: string): Promise<boolean> {
@@ -67,6 +89,8 @@ export class PrefsThread {
       if (!worker) return;
       const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
       await this.call({ op: "close" }).catch(() => undefined);
+      // Held until it is gone, or a host with nothing else to do would quit with it half closed.
+      worker.ref();
       await exited;
     })();
     return this.closing;
@@ -87,6 +111,12 @@ export class PrefsThread {
       if (this.pending.size === 1) worker.ref();
       worker.postMessage({ ...message, id }, transfer);
     });
+  }
+
+  /** A message that needs no answer. */
+  private post(message: Record<string, unknown>, transfer: ArrayBuffer[] = []): void {
+    if (this.closing) throw new Error("The preferences store is closed.");
+    this.start().postMessage(message, transfer);
   }
 
   private start(): Worker {

@@ -75,10 +75,29 @@ function sendAll(id) {
   flush();
 }
 
+/** Bodies arriving in pieces, by upload; each is stored when its last piece is in. */
+const uploads = new Map();
+
 function handle(m) {
   switch (m.op) {
     case "put": {
       const checked = bodyValue(m.key, m.form, m.body);
+      sql.put.run(m.key, checked.type, encodeValue(checked));
+      return {};
+    }
+    case "put-begin":
+      uploads.set(m.upload, []);
+      return null;
+    case "put-piece":
+      uploads.get(m.upload)?.push(m.piece);
+      return null;
+    case "put-abort":
+      uploads.delete(m.upload);
+      return null;
+    case "put-end": {
+      const pieces = uploads.get(m.upload) ?? [];
+      uploads.delete(m.upload);
+      const checked = bodyValue(m.key, m.form, Buffer.concat(pieces));
       sql.put.run(m.key, checked.type, encodeValue(checked));
       return {};
     }
@@ -105,7 +124,9 @@ parentPort.on("message", (m) => {
     return;
   }
   try {
-    send({ id: m.id, done: true, ...handle(m) });
+    const answer = handle(m);
+    // Pieces of an upload are not answered; its end is.
+    if (answer !== null) send({ id: m.id, done: true, ...answer });
   } catch (err) {
     const status = err instanceof Refusal ? err.status : err instanceof PreferenceError ? 400 : 500;
     send({
