@@ -14,7 +14,8 @@ import type { BenchRow } from "./run.ts";
 const CHANNELS = Number(process.env.BENCH_GUIDE_CHANNELS ?? 2000);
 const PROGRAMMES = CHANNELS * 24 * 7;
 const FRAMES = 240;
-const MOVES = 40;
+/** Fewer than a day's 24 cells, so moving right never runs out of row. */
+const MOVES = 20;
 
 interface FrameStats {
   readonly mean: number;
@@ -59,8 +60,21 @@ async function focusMoves(page: Page, key: "ArrowDown" | "ArrowRight"): Promise<
       el.scrollTop = 0;
       el.scrollLeft = 0;
     }
+    return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   });
-  await page.getByTestId("guide-grid").click({ position: { x: 5, y: 5 } });
+  // Start on the first row: the pointer on its first cell, or on the empty row.
+  const first = page.locator('[data-row="0"] [data-testid="guide-cell"]').first();
+  const cellsShown = await first.count();
+  if (cellsShown > 0) await first.hover();
+  // The channel column: a click there focuses the grid without opening a programme.
+  else await page.getByTestId("guide-grid").click({ position: { x: 40, y: 80 } });
+  await page
+    .waitForFunction(() => document.activeElement?.getAttribute("data-testid") === "guide-grid", undefined, {
+      timeout: 5000,
+    })
+    .catch(() => {
+      throw new Error(`the grid did not take the focus (${key}, cells: ${cellsShown})`);
+    });
   await page.evaluate(() => {
     const w = window as unknown as { __moves: number[]; __down: number };
     w.__moves = [];
@@ -80,7 +94,10 @@ async function focusMoves(page: Page, key: "ArrowDown" | "ArrowRight"): Promise<
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   }
   const moves = await page.evaluate(() => (window as unknown as { __moves: number[] }).__moves);
-  if (moves.length === 0) throw new Error(`${key} moved nothing`);
+  if (moves.length === 0) {
+    const where = await page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    throw new Error(`${key} moved nothing (focus on ${where})`);
+  }
   return moves.reduce((a, b) => a + b, 0) / moves.length;
 }
 
@@ -118,6 +135,8 @@ export default async function guideGridBench(): Promise<BenchRow[]> {
       const page = await openApp(browser, host, { signIn: slowdown === 1 });
       const cdp: CDPSession = await page.context().newCDPSession(page);
       await openGuideTab(page);
+      // Tomorrow is a whole day of programmes (today's began two hours ago).
+      await page.getByTestId("guide-tomorrow").click();
       await page.getByTestId("guide-cell").first().waitFor();
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
       const full = await measure(page, true);

@@ -21,7 +21,7 @@ import { ChannelLogo } from "./parts.tsx";
 export const RULER_HEIGHT = 34;
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
  * re-renders the rows only when it crosses a step. */
-const WINDOW_STEP = 480;
+const WINDOW_STEP = 320;
 
 export interface GuideGridProps {
   readonly channels: readonly LiveChannel[];
@@ -47,7 +47,7 @@ interface TimeWindow {
 
 function windowFor(scrollLeft: number, viewport: number): TimeWindow {
   const from = Math.floor(scrollLeft / WINDOW_STEP) * WINDOW_STEP - WINDOW_STEP;
-  return { from, to: from + viewport + 3 * WINDOW_STEP };
+  return { from, to: from + viewport + 2 * WINDOW_STEP };
 }
 
 /**
