@@ -100,10 +100,12 @@ describe("catch-up", () => {
     pages.push(page);
     await openGuideTab(page);
     await page.getByTestId("guide-yesterday").click();
+    // Yesterday evening always lies inside the demo guide's 36 hours of past.
     await page.getByTestId("guide-grid").evaluate((el) => {
-      el.scrollLeft = 600;
+      el.scrollLeft = 18 * 150;
     });
-    const ended = page.locator('[data-row="0"] [data-testid="guide-cell"]').nth(2);
+    const ended = page.locator('[data-row="0"] [data-testid="guide-cell"]').last();
+    await expect.poll(async () => Number(await ended.getAttribute("data-start"))).toBeGreaterThan(0);
     expect(Number(await ended.getAttribute("data-stop"))).toBeLessThan(Date.now());
     await ended.click();
     const panel = page.getByTestId("programme-panel");

@@ -292,6 +292,7 @@ export function GuideGrid(props: GuideGridProps) {
               remindersVersion={props.remindersVersion}
               onPointer={onCellPointer}
               emptyText={emptyText}
+              bellLabel={tr("Reminder set", "تم ضبط التذكير", "Rappel programmé")}
             />
           );
         })}
@@ -315,6 +316,7 @@ interface GuideRowProps {
   readonly remindersVersion: unknown;
   readonly onPointer: (row: number, index: number, open: boolean) => void;
   readonly emptyText: string;
+  readonly bellLabel: string;
 }
 
 const GuideRow = memo(function GuideRow(props: GuideRowProps) {
