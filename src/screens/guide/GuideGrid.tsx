@@ -349,7 +349,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         <span className="gd-cell-title">{p.title}</span>
         <span className="gd-cell-times gd-tabular">
           {bell ? (
-            <Bell size={12} className="gd-bell" aria-label="reminder" data-testid="guide-bell" />
+            <Bell size={12} className="gd-bell" aria-label={props.bellLabel} data-testid="guide-bell" />
           ) : null}
           {cellTimes(p)}
         </span>
