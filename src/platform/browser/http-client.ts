@@ -1,4 +1,5 @@
-import { decodeBody, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../http.ts";
+import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from "../http.ts";
+import { startDeadline, streamedResponse } from "../http-body.ts";
 import { hostFetch } from "./host-api.ts";
 
 /**
@@ -9,27 +10,7 @@ import { hostFetch } from "./host-api.ts";
  */
 export class HostHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, req.timeoutMs);
-    const outer = req.signal;
-    const onOuterAbort = () => controller.abort();
-    if (outer?.aborted) controller.abort();
-    outer?.addEventListener("abort", onOuterAbort);
-    const done = () => {
-      clearTimeout(timer);
-      outer?.removeEventListener("abort", onOuterAbort);
-    };
-    const fail = (err: unknown): never => {
-      done();
-      if (err instanceof HttpError) throw err;
-      if (timedOut) throw new HttpError("timeout", `Request timed out after ${req.timeoutMs} ms`);
-      if (outer?.aborted) throw new HttpError("aborted", "Request aborted");
-      throw new HttpError("transport", err instanceof Error ? err.message : String(err));
-    };
+    const deadline = startDeadline(req, (err) => err.message);
 
     let res: Response;
     try {
@@ -43,16 +24,16 @@ export class HostHttpClient implements HttpClient {
           ...encodeBody(req.body),
           timeoutMs: req.timeoutMs,
         }),
-        signal: controller.signal,
+        signal: deadline.signal,
       });
     } catch (err) {
-      return fail(err);
+      return deadline.fail(err);
     }
 
     const upstreamStatus = res.headers.get("X-Upstream-Status");
     if (upstreamStatus === null) {
       const problem = await res.json().catch(() => null);
-      return fail(relayError(res.status, problem));
+      return deadline.fail(relayError(res.status, problem));
     }
 
     let headers: Record<string, string> = {};
@@ -61,56 +42,13 @@ export class HostHttpClient implements HttpClient {
     } catch {
       // headers unreadable: keep the body, lose only the metadata
     }
-    const body = res.body;
-    let taken = false;
-    async function* chunks(): AsyncIterable<Uint8Array> {
-      if (taken) throw new Error("The body was already read");
-      taken = true;
-      const reader = body?.getReader();
-      if (!reader) {
-        done();
-        return;
-      }
-      try {
-        for (;;) {
-          const { done: end, value } = await reader.read();
-          if (end) break;
-          yield value;
-        }
-        done();
-      } catch (err) {
-        fail(err);
-      } finally {
-        reader.releaseLock();
-      }
-    }
-    const bytes = async () => {
-      const parts: Uint8Array[] = [];
-      let size = 0;
-      for await (const c of chunks()) {
-        parts.push(c);
-        size += c.byteLength;
-      }
-      const out = new Uint8Array(size);
-      let at = 0;
-      for (const p of parts) {
-        out.set(p, at);
-        at += p.byteLength;
-      }
-      return out;
-    };
-    return {
+    return streamedResponse({
       status: Number(upstreamStatus),
       headers,
       url: res.headers.get("X-Upstream-Url") ?? req.url,
-      bytes,
-      text: async (fallback) => decodeBody(await bytes(), headers["content-type"], fallback),
-      chunks,
-      cancel: () => {
-        done();
-        controller.abort();
-      },
-    };
+      body: res.body,
+      deadline,
+    });
   }
 }
 
