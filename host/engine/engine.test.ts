@@ -290,6 +290,42 @@ describe("opening failures", () => {
   });
 });
 
+describe("how a playing file ends", () => {
+  it.each([
+    [
+      "a live stream whose server ends the response",
+      () => streams.live(320, 240, 25, { after: 2, how: "end" }),
+    ],
+    ["a live stream whose connection drops", () => streams.live(320, 240, 25, { after: 2, how: "cut" })],
+    ["a film that plays to its end", () => streams.film],
+  ])(
+    "reports the end of %s once, apart from failures",
+    async (_name, url) => {
+      const p = await Client.create();
+      expect(await p.open(url())).toEqual({ ok: true });
+      await p.until(() => p.last("ended") !== undefined, 15_000, "end report");
+      expect(p.last("ended")).toBe("The stream ended");
+      expect(p.last("failure")).toBeUndefined();
+      expect(p.last("playing")).toBe(false);
+      expect(p.reports.filter((r) => r.type === "ended")).toHaveLength(1);
+      await p.dispose();
+    },
+    30_000,
+  );
+
+  it("reports nothing when the page stops or replaces what plays", async () => {
+    const p = await Client.create();
+    expect(await p.open(streams.live(320, 240, 25))).toEqual({ ok: true });
+    expect(await p.open(streams.film)).toEqual({ ok: true });
+    await p.until(() => (p.last("position") ?? 0) > 0.5, 10_000, "film to play");
+    expect(await p.command({ op: "stop" })).toEqual({ ok: true });
+    await p.until(() => p.last("playing") === false, 5000, "stopped");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(p.reports.filter((r) => r.type === "ended" || r.type === "failure")).toEqual([]);
+    await p.dispose();
+  });
+});
+
 describe("command checks", () => {
   it.each([
     [{ op: "jump" }, 400],

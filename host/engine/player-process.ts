@@ -181,6 +181,11 @@ export class PlayerProcess {
     } catch (e) {
       return command.op === "stop" ? undefined : (this.dead ?? (e as Error).message);
     }
+    // How the previous file ended is no news to whoever subscribes after a new opening.
+    if (command.op === "open" || command.op === "stop") {
+      this.latest.delete("ended");
+      this.latest.delete("failure");
+    }
     const reqId = this.nextReq++;
     return new Promise((resolve) => {
       this.pending.set(reqId, (error) => resolve(command.op === "stop" ? undefined : error));

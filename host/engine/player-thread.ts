@@ -75,6 +75,9 @@ export const ZAPPING_OPTIONS: Record<string, string> = {
   "demuxer-lavf-probe-info": "nostreams",
 };
 
+export const END_TEXT = "The stream ended";
+export const FAILED_TEXT = "The stream stopped with an error";
+
 interface PendingOpen {
   reqId: number;
   entryId: number | null;
@@ -94,6 +97,8 @@ class PlayerThread {
   private readonly issued: PendingOpen[] = [];
   private readonly started = new Map<number, PendingOpen>();
   private hasFile = false;
+  /** Playlist entry of the file that loaded and plays now; its end is reported, not answered. */
+  private playingEntry: number | null = null;
   private paused = false;
   private opening = false;
   private pausedForCache = false;
@@ -170,7 +175,10 @@ class PlayerThread {
         this.hasFile = true;
         // The file that loaded is the newest one started; older opens were replaced.
         const newest = [...this.started.values()].pop();
-        if (newest) this.settle(newest, undefined);
+        if (newest) {
+          this.playingEntry = newest.entryId;
+          this.settle(newest, undefined);
+        }
         this.updatePlaying();
         break;
       }
@@ -186,6 +194,9 @@ class PlayerThread {
                 ? "The stream ended before it could be played"
                 : "The opening was replaced";
           this.settle(p, text);
+        } else if (e.entryId === this.playingEntry) {
+          this.playingEntry = null;
+          this.reportEnd(e.reason, e.error);
         }
         if (this.started.size === 0 && this.issued.length === 0) {
           this.hasFile = false;
@@ -207,6 +218,16 @@ class PlayerThread {
         this.closing = true;
         break;
     }
+  }
+
+  /**
+   * A file that was playing ended by itself: its natural end, or an error (a dropped
+   * connection, a decoder failure). Stops and replacements are the page's own doing.
+   */
+  private reportEnd(reason: number, error: number): void {
+    if (reason === EndFileReason.eof) this.report({ type: "ended", value: END_TEXT });
+    else if (reason === EndFileReason.error)
+      this.report({ type: "failure", value: error < 0 ? this.mpv.errorText(error) : FAILED_TEXT });
   }
 
   private onProperty(name: string, value: string | number | boolean | null): void {

@@ -30,6 +30,9 @@ export type EngineReport =
   | { type: "buffering"; value: boolean }
   | { type: "tracks"; value: TrackReport[] }
   | { type: "videoSize"; value: { width: number; height: number } }
+  /** A file that was playing reached its end (libmpv's end of file); the text says so. */
+  | { type: "ended"; value: string }
+  /** The worker died or hung, or a file that was playing ended with an error. */
   | { type: "failure"; value: string };
 
 /** Host → worker process. */

@@ -26,9 +26,18 @@ export interface TestStreams {
   readonly brokenTs: string;
   /** A port nothing listens on. */
   readonly dead: string;
-  /** Endless MPEG-TS made in real time at a given size and rate, e.g. live(320, 240, 25). */
-  live(width: number, height: number, fps: number): string;
+  /**
+   * Endless MPEG-TS made in real time at a given size and rate, e.g. live(320, 240, 25); with
+   * `stop`, the server ends the response cleanly ("end") or drops the connection ("cut")
+   * after that many seconds.
+   */
+  live(width: number, height: number, fps: number, stop?: LiveStop): string;
   close(): Promise<void>;
+}
+
+export interface LiveStop {
+  readonly after: number;
+  readonly how: "end" | "cut";
 }
 
 const LAVFI_VIDEO = (w: number, h: number, fps: number) => `testsrc2=size=${w}x${h}:rate=${fps}`;
@@ -103,6 +112,17 @@ export async function startTestStreams(): Promise<TestStreams> {
       res.writeHead(200, { "Content-Type": "video/mp2t" });
       child.stdout?.pipe(res);
       res.on("close", () => child.kill("SIGKILL"));
+      const after = Number(url.searchParams.get("after"));
+      if (after > 0) {
+        const how = url.searchParams.get("how");
+        const timer = setTimeout(() => {
+          child.stdout?.unpipe(res);
+          child.kill("SIGKILL");
+          if (how === "cut") res.destroy();
+          else res.end();
+        }, after * 1000);
+        res.on("close", () => clearTimeout(timer));
+      }
       return;
     }
     if (path === "/live/broken.ts") {
@@ -135,7 +155,8 @@ export async function startTestStreams(): Promise<TestStreams> {
     base,
     film: `${base}/film.mp4`,
     dualAudio: `${base}/dual.mp4`,
-    live: (w: number, h: number, fps: number) => `${base}/live/${w}x${h}@${fps}.ts`,
+    live: (w: number, h: number, fps: number, stop?: LiveStop) =>
+      `${base}/live/${w}x${h}@${fps}.ts${stop ? `?after=${stop.after}&how=${stop.how}` : ""}`,
     hls: `${base}/hls.m3u8`,
     brokenTs: `${base}/live/broken.ts`,
     dead: `http://127.0.0.1:${deadPort}/live/1.ts`,

@@ -12,6 +12,9 @@
  *   `buffering` is true from an opening until playback (re)starts and whenever the engine
  *   pauses for cache. `duration` is 0 while unknown (live streams stay at 0).
  * - A worker that crashes or stops answering fails the pending `open` and reports `failure`.
+ *   A file that was playing and ends by itself reports `ended` at its natural end and
+ *   `failure` (with the engine's text) when it ends with an error; a stop or a new opening
+ *   reports neither.
  * - The video surface is drawn by the browser adapter; the port only carries the player id
  *   that the surface needs to ask the host for frames.
  */
@@ -37,6 +40,7 @@ export interface PlayerReports {
   onTracks(cb: (tracks: readonly MediaTrack[]) => void): Disposable;
   onVideoSize(cb: (size: { width: number; height: number }) => void): Disposable;
   onFailure(cb: (message: string) => void): Disposable;
+  onEnded(cb: (message: string) => void): Disposable;
 }
 
 export interface MediaPlayer extends PlayerReports {

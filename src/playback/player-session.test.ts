@@ -108,6 +108,76 @@ describe("opening and fallback", () => {
   });
 });
 
+describe("after the stream opened", () => {
+  it.each([
+    { kind: "live", report: "ended", text: "The stream ended", error: true },
+    { kind: "live", report: "failure", text: "The media engine stopped unexpectedly", error: true },
+    { kind: "film", report: "failure", text: "loading failed", error: true },
+    { kind: "film", report: "ended", text: "The stream ended", error: false },
+  ] as const)(
+    "a $kind that reports $report shows the error view: $error",
+    async ({ kind, report, text, error }) => {
+      const t = setup(kind === "live" ? liveChannel("1") : film, { "7.mp4": { duration: 100 } });
+      await t.run();
+      expect(t.session.error).toBe(false);
+      t.engine.player.emit(report, text);
+      expect(t.session.error).toBe(error);
+      expect(t.session.errorDetail).toBe(error ? text : "");
+      if (error) expect(t.session.buffering).toBe(false);
+    },
+  );
+
+  it("watches from the moment the file loaded, while still waiting for the picture", async () => {
+    const t = setup(liveChannel("1"), { "1.ts": { bufferMs: "forever" } });
+    const started = t.session.start();
+    await t.clock.advance(1000);
+    t.engine.player.emit("ended", "The stream ended");
+    await t.clock.advance(6000);
+    await started;
+    expect(t.session.error).toBe(true);
+    expect(t.session.errorDetail).toBe("The stream ended");
+  });
+
+  it("ignores the old channel's end once a zap began, and a zap clears the error view", async () => {
+    const list = [liveChannel("1"), liveChannel("2"), liveChannel("3")];
+    const t = setup(list[0]);
+    t.state.live = [category("A", list)];
+    const s = new PlayerSession({ state: t.state, engine: t.engine, wakeLock: t.wakeLock }, list[0]);
+    const started = s.start();
+    await t.clock.advance(6000);
+    await started;
+
+    // The old file's end arrives while the engine is opening the next channel.
+    let zapping = true;
+    t.engine.player.onBuffering((b) => {
+      if (b && zapping) t.engine.player.emit("failure", "late news of channel 1");
+    });
+    const zapped = s.zap(1);
+    await t.clock.advance(6000);
+    zapping = false;
+    await zapped;
+    expect(s.error).toBe(false);
+
+    t.engine.player.emit("ended", "The stream ended");
+    expect(s.error).toBe(true);
+    const next = s.zap(1);
+    await t.clock.advance(6000);
+    await next;
+    expect(s.error).toBe(false);
+    expect(s.errorDetail).toBe("");
+    expect(t.engine.player.opened.at(-1)).toContain("/3.ts");
+  });
+
+  it("leaves a closed screen alone", async () => {
+    const t = setup(liveChannel("1"));
+    await t.run();
+    const player = t.engine.player;
+    await t.session.close();
+    player.emit("failure", "gone");
+    expect(t.session.error).toBe(false);
+  });
+});
+
 describe("resume", () => {
   it.each([
     { stored: 4, seeks: [] },

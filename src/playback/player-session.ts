@@ -114,6 +114,8 @@ export class PlayerSession {
   private chooserTimer: TimerHandle | undefined;
   private chooserScheduled = false;
   private opening = 0;
+  /** The opening whose file the engine has loaded; how that file ends is watched. */
+  private loadedOpening = 0;
   private translating = 0;
 
   constructor(
@@ -203,6 +205,8 @@ export class PlayerSession {
         }),
       ),
       player.onTracks((tracks) => this.report(() => this.onTracks(tracks))),
+      player.onFailure((text) => this.onPlaybackEnd(text, true)),
+      player.onEnded((text) => this.onPlaybackEnd(text, false)),
     ];
     await this.open();
   }
@@ -218,6 +222,24 @@ export class PlayerSession {
     const audio = audioTracksOf(tracks);
     if (audio.length >= 2 && this.audioPreference === "") this.autoPickAudio(audio);
     this.audioTracks = audio;
+  }
+
+  /**
+   * A loaded file stopped by itself. A live channel that ends or fails, or any failure (a
+   * dropped stream, a crashed engine), shows the error view instead of a frozen picture; a
+   * film reaching its end simply stays there. Reports about an opening still in progress are
+   * left to that opening, which sees its own failure.
+   */
+  private onPlaybackEnd(text: string, failed: boolean): void {
+    if (this.closed || this.loadedOpening === 0 || this.loadedOpening !== this.opening) return;
+    if (!failed && !this.live) return;
+    this.loadedOpening = 0;
+    this.state.log(`[Player] playback stopped: ${text}`);
+    this.error = true;
+    this.errorDetail = text;
+    this.buffering = false;
+    this.playing = false;
+    this.changed();
   }
 
   private onLifecycle(event: LifecycleEvent): void {
@@ -252,6 +274,7 @@ export class PlayerSession {
     const player = this.player;
     if (this.closed || !player) return;
     const opening = ++this.opening;
+    this.loadedOpening = 0;
     const entry = channel ?? this.currentChannel;
     const requested = typeof this.request?.url === "string" ? this.request.url : "";
     const url =
@@ -311,6 +334,7 @@ export class PlayerSession {
       return false;
     }
     if (!this.isCurrent(opening)) return false;
+    this.loadedOpening = opening;
     await sleep(this.clock, FIRST_WAIT_MS);
     let waited = FIRST_WAIT_MS;
     for (let step = 0; step < WAIT_STEPS; step++) {

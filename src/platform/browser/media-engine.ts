@@ -14,6 +14,7 @@ type Report =
   | { type: "buffering"; value: boolean }
   | { type: "tracks"; value: MediaTrack[] }
   | { type: "videoSize"; value: { width: number; height: number } }
+  | { type: "ended"; value: string }
   | { type: "failure"; value: string };
 
 type ValueOf<T extends Report["type"]> = { [R in Report as R["type"]]: R["value"] }[T];
@@ -124,6 +125,7 @@ export class HostMediaPlayer implements MediaPlayer {
   onTracks: PlayerReports["onTracks"] = (cb) => this.on("tracks", cb);
   onVideoSize: PlayerReports["onVideoSize"] = (cb) => this.on("videoSize", cb);
   onFailure: PlayerReports["onFailure"] = (cb) => this.on("failure", cb);
+  onEnded: PlayerReports["onEnded"] = (cb) => this.on("ended", cb);
 
   /** Sends a command; rejects with the engine's text. */
   async command(body: Record<string, unknown>): Promise<void> {

@@ -31,7 +31,8 @@ export function audioTrack(id: number, language: string, title = "", selected = 
   return { id, type: "audio", title, language, codec: "aac", selected };
 }
 
-type Channel = "playing" | "position" | "duration" | "buffering" | "tracks" | "videoSize" | "failure";
+type Channel =
+  "playing" | "position" | "duration" | "buffering" | "tracks" | "videoSize" | "failure" | "ended";
 
 export class FakeMediaPlayer implements MediaPlayer {
   readonly commands: EngineCommand[] = [];
@@ -62,6 +63,8 @@ export class FakeMediaPlayer implements MediaPlayer {
   emit(channel: "playing" | "buffering", value: boolean): void;
   emit(channel: "position" | "duration", value: number): void;
   emit(channel: "tracks", value: readonly MediaTrack[]): void;
+  /** How a playing file ended: by an error, or at its natural end. */
+  emit(channel: "failure" | "ended", value: string): void;
   emit(channel: Channel, value: unknown): void {
     if (channel === "playing") this.playing = value as boolean;
     if (channel === "tracks") this.tracks = value as readonly MediaTrack[];
@@ -91,6 +94,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   onTracks: PlayerReports["onTracks"] = (cb) => this.on("tracks", cb);
   onVideoSize: PlayerReports["onVideoSize"] = (cb) => this.on("videoSize", cb);
   onFailure: PlayerReports["onFailure"] = (cb) => this.on("failure", cb);
+  onEnded: PlayerReports["onEnded"] = (cb) => this.on("ended", cb);
 
   // --- commands ------------------------------------------------------------------------
   async open(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
