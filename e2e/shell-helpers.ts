@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import type { HostProcess } from "./support/index.ts";
 
 /** The demo provider the host started, read from the host's own output. */
@@ -35,6 +36,43 @@ export function focusedText(page: Page): Promise<string> {
 
 export async function waitForScreen(page: Page, route: string, timeout = 20_000): Promise<void> {
   await page.locator(`[data-route="${route}"]:not([hidden])`).waitFor({ state: "visible", timeout });
+}
+
+/** The page with the test hook (`window.__zavro`). */
+export function testUrl(host: HostProcess): string {
+  return `${host.origin}/?test#k=${host.secret}`;
+}
+
+/** Types both fields with the keyboard alone and presses Enter in the password field. */
+export async function signInWithKeys(page: Page, username: string, password: string): Promise<void> {
+  await page.keyboard.type(username);
+  await page.keyboard.press("ArrowDown");
+  await page.locator("#signin-password:focus").waitFor();
+  await page.keyboard.type(password);
+  await page.keyboard.press("Enter");
+}
+
+/** On the sign-in screen: the demo account, typed with the remote's keys. */
+export async function typeDemoAccount(page: Page): Promise<void> {
+  await page.locator("#signin-username:focus").waitFor();
+  await signInWithKeys(page, "demo", "demo2024");
+}
+
+/** Waits for the sign-in screen, signs the demo account in and waits for home. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await waitForScreen(page, "/activation");
+  await typeDemoAccount(page);
+  await waitForScreen(page, "/home");
+}
+
+/** Opens `url` and lands on home, signing the demo account in first when no session is stored. */
+export async function openHomeSignedIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('[data-route="/activation"]:not([hidden]), [data-route="/home"]:not([hidden])', {
+    timeout: 30_000,
+  });
+  if (await page.locator('[data-route="/activation"]:not([hidden])').count()) await typeDemoAccount(page);
+  await waitForScreen(page, "/home", 30_000);
 }
 
 /**
@@ -100,4 +138,13 @@ export async function logOutWithRemote(page: Page): Promise<void> {
   await dialog.getByRole("button", { name: "Logout" }).focus();
   await page.keyboard.press("Enter");
   await waitForScreen(page, "/activation");
+}
+
+/** From the "1" key of the PIN pad, where it opens, to the confirm key with the arrows, then Select. */
+export async function confirmPinWithArrows(page: Page): Promise<void> {
+  await page.locator('[data-key="1"]').focus();
+  for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight"])
+    await page.keyboard.press(key);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("✓");
+  await page.keyboard.press("Enter");
 }

@@ -1,62 +1,28 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   demoOrigin,
   focusedKey,
   NO_UPDATE_ON_OFFER,
   openSettingsTab,
-  resetScenario,
   selectWithArrows,
   setScenario,
+  signInAsDemo,
   waitForScreen,
 } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
-let host: HostProcess;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  await resetScenario(host);
-});
-
-async function newPage(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  pages.push(page);
-  return page;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(host.url);
-  await waitForScreen(page, "/activation");
-  await page.locator("#signin-username:focus").waitFor();
-  await page.keyboard.type("demo");
-  await page.keyboard.press("ArrowDown");
-  await page.keyboard.type("demo2024");
-  await page.keyboard.press("Enter");
-  await waitForScreen(page, "/home");
-}
+const rig = setUpBrowserRig({ resetScenario: true });
 
 async function contentRequestsSince(since: number): Promise<number> {
-  const res = await fetch(`${demoOrigin(host)}/__demo/requests`);
+  const res = await fetch(`${demoOrigin(rig.host)}/__demo/requests`);
   const log = (await res.json()) as Array<{ path: string; at: number }>;
   return log.filter((r) => r.at >= since && r.path.endsWith("/player_api.php")).length;
 }
 
 describe("shell", () => {
   it("opens on the splash with the panel's subtitle, then the sign-in screen", async () => {
-    const page = await newPage();
-    await page.goto(host.url);
+    const page = await rig.newPage();
+    await page.goto(rig.host.url);
     const splash = page.getByTestId("splash");
     await splash.getByText("Demo Entertainment").waitFor();
     await waitForScreen(page, "/activation");
@@ -64,9 +30,9 @@ describe("shell", () => {
   });
 
   it("shows Premium Entertainment when the panel names no subtitle", async () => {
-    await setScenario(host, { broadcast: { app_subtitle: null } });
-    const page = await newPage();
-    await page.goto(host.url);
+    await setScenario(rig.host, { broadcast: { app_subtitle: null } });
+    const page = await rig.newPage();
+    await page.goto(rig.host.url);
     const splash = page.getByTestId("splash");
     await splash.waitFor();
     // long enough for the remote configuration to have arrived
@@ -75,11 +41,13 @@ describe("shell", () => {
   });
 
   it("with a stored session and a panel that never answers, shows home after about 6 s and still refreshes the catalogue", async () => {
-    await signIn(await newPage());
-    await setScenario(host, { panel: "stall" });
-    const page = await newPage();
+    const first = await rig.newPage();
+    await first.goto(rig.host.url);
+    await signInAsDemo(first);
+    await setScenario(rig.host, { panel: "stall" });
+    const page = await rig.newPage();
     const started = Date.now();
-    await page.goto(host.url);
+    await page.goto(rig.host.url);
     await waitForScreen(page, "/home", 15_000);
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThan(5_500);
@@ -96,9 +64,9 @@ describe("shell", () => {
     ["  #1e90FF ", "rgb(30, 144, 255)"],
     ["1E90F", "rgb(255, 255, 255)"],
   ])("brand colour %j paints %s", async (brand, expected) => {
-    await setScenario(host, { broadcast: { brand_color: brand } });
-    const page = await newPage();
-    await page.goto(host.url);
+    await setScenario(rig.host, { broadcast: { brand_color: brand } });
+    const page = await rig.newPage();
+    await page.goto(rig.host.url);
     await page.locator(".app-shell").waitFor();
     await expect
       .poll(() =>
@@ -112,9 +80,9 @@ describe("shell", () => {
   });
 
   it("closes the top dialog with Escape, and Back on the last screen keeps it", async () => {
-    await setScenario(host, NO_UPDATE_ON_OFFER);
-    const page = await newPage();
-    await page.goto(host.url);
+    await setScenario(rig.host, NO_UPDATE_ON_OFFER);
+    const page = await rig.newPage();
+    await page.goto(rig.host.url);
     await openSettingsTab(page);
     await selectWithArrows(page, "settings-logout");
     const dialog = page.getByTestId("logout-dialog");

@@ -1,48 +1,22 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   logOutWithRemote,
   NO_UPDATE_ON_OFFER,
-  resetScenario,
   setScenario,
+  signInWithKeys,
   waitForScreen,
 } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
-let host: HostProcess;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  await resetScenario(host);
-});
+const rig = setUpBrowserRig({ resetScenario: true });
 
 async function openSignIn(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  pages.push(page);
-  await page.goto(host.url);
+  const page = await rig.newPage();
+  await page.goto(rig.host.url);
   await waitForScreen(page, "/activation");
   await page.locator("#signin-username:focus").waitFor();
   return page;
-}
-
-/** Types both fields with the keyboard alone and presses Enter in the password field. */
-async function signInWithKeys(page: Page, username: string, password: string): Promise<void> {
-  await page.keyboard.type(username);
-  await page.keyboard.press("ArrowDown");
-  await page.locator("#signin-password:focus").waitFor();
-  await page.keyboard.type(password);
-  await page.keyboard.press("Enter");
 }
 
 async function errorText(page: Page): Promise<string> {
@@ -59,11 +33,10 @@ describe("sign-in", () => {
     await waitForScreen(page, "/home");
     await expect(page.locator('[data-route="/activation"]').count()).resolves.toBe(0);
 
-    await host.restart();
-    await setScenario(host, NO_UPDATE_ON_OFFER);
-    const again = await browser.newPage();
-    pages.push(again);
-    await again.goto(host.url);
+    await rig.host.restart();
+    await setScenario(rig.host, NO_UPDATE_ON_OFFER);
+    const again = await rig.newPage();
+    await again.goto(rig.host.url);
     await waitForScreen(again, "/home");
     await expect(again.locator('[data-route="/activation"]').count()).resolves.toBe(0);
     // logging out brings the sign-in screen back
@@ -116,11 +89,10 @@ describe("sign-in", () => {
     await signInWithKeys(page, "multidns", "demo2024");
     await waitForScreen(page, "/home");
 
-    await setScenario(host, { broadcast: { ...NO_UPDATE_ON_OFFER.broadcast, dns_sources: null } });
-    const bare = await browser.newPage();
-    pages.push(bare);
+    await setScenario(rig.host, { broadcast: { ...NO_UPDATE_ON_OFFER.broadcast, dns_sources: null } });
+    const bare = await rig.newPage();
     // the session lives in the host's store: log it out to reach the sign-in screen again
-    await bare.goto(host.url);
+    await bare.goto(rig.host.url);
     await waitForScreen(bare, "/home");
     await logOutWithRemote(bare);
     await bare.reload();
@@ -143,7 +115,7 @@ describe("sign-in", () => {
     expect(src.searchParams.get("url")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*qr\.png$/);
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-    await setScenario(host, { broadcast: { qr_image_url: "assets/missing-qr.png" } });
+    await setScenario(rig.host, { broadcast: { qr_image_url: "assets/missing-qr.png" } });
     const broken = await openSignIn();
     const fallback = broken.getByTestId("distributor-qr").locator("img");
     await expect.poll(() => fallback.getAttribute("data-qr")).toBe("generated");
