@@ -151,7 +151,7 @@ describe("settings load", () => {
     expect(fx.prefs.writes).toEqual([{ key: "session_v1", value: null }]);
   });
 
-  it("notifies once with the session and the cached catalogue in place, then bootstraps", async () => {
+  it("notifies with the session and the cached catalogue in place, then bootstraps", async () => {
     const cachedLive = JSON.stringify([{ title: "News", icon: "", channels: [{ id: "1", name: "One" }] }]);
     const fx = makeState({
       prefs: storeWith({ session_v2: str(JSON.stringify(session)), cache_live_v1: str(cachedLive) }),
@@ -166,9 +166,12 @@ describe("settings load", () => {
     );
     await fx.state.loadSettings();
     fx.state.dispose();
-    expect(seen[0]).toEqual({ session: true, live: 1, bootstrapping: false });
-    // The bootstrap starts right after that notification, without being awaited.
-    expect(seen[1]?.bootstrapping).toBe(true);
+    // The remote configuration may answer while the cache is read; the settings load's own
+    // notification comes last before the bootstrap, which starts right after it, not awaited.
+    const boot = seen.findIndex((s) => s.bootstrapping);
+    expect(boot).toBeGreaterThan(0);
+    expect(seen[boot - 1]).toEqual({ session: true, live: 1, bootstrapping: false });
+    expect(seen.slice(0, boot).every((s) => s.session)).toBe(true);
   });
 
   it("does not bootstrap without a session", async () => {

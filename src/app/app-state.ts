@@ -215,7 +215,12 @@ export class AppState {
       }
     }
     this.background("remote configuration", () => loadRemoteConfig(this));
-    this.guard("catalogue cache", () => loadCatalogCache(this));
+    // Awaited: the cache must be in place before the bootstrap refresh decides what to keep.
+    try {
+      await loadCatalogCache(this);
+    } catch (err) {
+      this.log(`[State] catalogue cache failed: ${errorText(err)}`);
+    }
     this.notify();
     if (this.session) this.background("bootstrap", () => bootstrap(this));
   }

@@ -72,7 +72,7 @@ describe("against the demo provider", () => {
     const again = newState(prefs);
     again.state.session = await restoreSession(prefs);
     expect(again.state.session).toEqual(state.session);
-    loadCatalogCache(again.state);
+    await loadCatalogCache(again.state);
     expect(again.state.live).toEqual(state.live);
     expect(again.state.movies.map((m) => m.id)).toEqual(state.movies.map((m) => m.id));
     expect(again.log.lines).toContain(`[Cache] loaded ${state.live.length} live groups`);

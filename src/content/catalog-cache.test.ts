@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { MemoryPreferencesStore } from "../platform/testing/index.ts";
 import { loadCatalogCache, saveCatalogCache } from "./catalog-cache.ts";
 import { newItems } from "./catalog-order.ts";
-import { readCategory, readMovie, readSeries } from "./record-io.ts";
+import { Pacer } from "./pacer.ts";
+import { readCategory, readMovie, readSeries, writeCategory, writeMovie, writeSeries } from "./record-io.ts";
 import { makeState, ScriptedHttp } from "./testing/scripted-http.ts";
 
 const str = (value: string) => ({ type: "string" as const, value });
@@ -26,7 +27,7 @@ describe("catalogue cache", () => {
     expect(log.lines).toEqual(["[Cache] saved: live=1 movies=1 series=1"]);
 
     const restart = makeState(new ScriptedHttp(), prefs);
-    loadCatalogCache(restart.state);
+    await loadCatalogCache(restart.state);
     expect(restart.state.live).toEqual(state.live);
     expect(restart.state.movies[0]).toMatchObject({
       id: "m",
@@ -41,10 +42,46 @@ describe("catalogue cache", () => {
     ]);
   });
 
-  it("an empty entry leaves its list untouched and logs nothing for it", () => {
+  it("writes exactly the JSON of the written records and reads it back, pausing as it goes", async () => {
+    const { state, prefs } = makeState(new ScriptedHttp());
+    const names = ["Lumière قناة", 'a "quoted" \\ name', "😀\u2028", "tab\t"];
+    state.live = Array.from({ length: 4 }, (_, c) =>
+      readCategory({
+        title: names[c],
+        channels: Array.from({ length: 300 * c }, (_, i) => ({ id: i, name: names[i % 4], rating: i % 3 })),
+      }),
+    );
+    state.movies = Array.from({ length: 1500 }, (_, i) =>
+      readMovie({ id: i, title: names[i % 4], year: String(1990 + (i % 30)), rating: i % 10 }, ""),
+    );
+    state.series = Array.from({ length: 300 }, (_, i) =>
+      readSeries({ id: i, title: `S${i}`, seasons: [{ number: 1, episodes: [{ id: `e${i}` }] }] }, ""),
+    );
+    let t = 0;
+    let turns = 0;
+    const hurried = () =>
+      new Pacer(() => {
+        turns++;
+        t += 100;
+        return t;
+      });
+    await saveCatalogCache(state, hurried());
+    expect(prefs.getString("cache_live_v1")).toBe(JSON.stringify(state.live.map(writeCategory)));
+    expect(prefs.getString("cache_movies_v1")).toBe(JSON.stringify(state.movies.map(writeMovie)));
+    expect(prefs.getString("cache_series_v1")).toBe(JSON.stringify(state.series.map(writeSeries)));
+    expect(turns).toBeGreaterThan(1000);
+
+    const restart = makeState(new ScriptedHttp(), prefs);
+    await loadCatalogCache(restart.state, hurried());
+    expect(restart.state.live.map(writeCategory)).toEqual(state.live.map(writeCategory));
+    expect(restart.state.movies.map(writeMovie)).toEqual(state.movies.map(writeMovie));
+    expect(restart.state.series.map(writeSeries)).toEqual(state.series.map(writeSeries));
+  });
+
+  it("an empty entry leaves its list untouched and logs nothing for it", async () => {
     const { state, log } = withCache({ cache_live_v1: "", cache_movies_v1: '[{"id":"1"}]' });
     const before = state.live;
-    loadCatalogCache(state);
+    await loadCatalogCache(state);
     expect(state.live).toBe(before);
     expect(log.lines).toEqual(["[Cache] loaded 1 movies"]);
   });
@@ -53,13 +90,13 @@ describe("catalogue cache", () => {
     ["bad JSON", "{nope", /^\[Cache\] load error: /],
     ["an element that is not an object", '[{"id":"1"}, 3]', /^\[Cache\] load error: /],
     ["a map instead of a list", '{"id":"1"}', /^\[Cache\] load error: /],
-  ])("%s in films ends the load, keeping the live list read before it", (_n, movies, line) => {
+  ])("%s in films ends the load, keeping the live list read before it", async (_n, movies, line) => {
     const { state, log } = withCache({
       cache_live_v1: '[{"title":"News","channels":[]}]',
       cache_movies_v1: movies,
       cache_series_v1: '[{"id":"s"}]',
     });
-    loadCatalogCache(state);
+    await loadCatalogCache(state);
     expect(state.live).toHaveLength(1);
     expect(state.movies).toEqual([]);
     expect(state.series).toEqual([]);
@@ -76,7 +113,7 @@ describe("catalogue cache", () => {
     expect(newItems(state.movies).map((m) => m.id)).toEqual(["old", "new"]);
     await saveCatalogCache(state);
     const restart = makeState(new ScriptedHttp(), prefs);
-    loadCatalogCache(restart.state);
+    await loadCatalogCache(restart.state);
     expect(newItems(restart.state.movies).map((m) => m.id)).toEqual(["new", "old"]);
   });
 

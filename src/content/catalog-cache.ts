@@ -1,6 +1,8 @@
 import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
+import { parseListInSlices, stringifyListInSlices } from "./catalog-cache-text.ts";
 import { isObject } from "./json.ts";
+import { Pacer } from "./pacer.ts";
 import { readCategory, readMovie, readSeries, writeCategory, writeMovie, writeSeries } from "./record-io.ts";
 import type { JsonObject } from "./records.ts";
 
@@ -8,35 +10,44 @@ export const CACHE_LIVE_KEY = "cache_live_v1";
 export const CACHE_MOVIES_KEY = "cache_movies_v1";
 export const CACHE_SERIES_KEY = "cache_series_v1";
 
-function parseList(text: string): JsonObject[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new TypeError("The cached value is not a list");
+/**
+ * The records of one stored list. Every element is checked before the list is taken, so a
+ * bad element anywhere leaves the list in the state as it was.
+ */
+async function readList<T>(text: string, read: (o: JsonObject) => T, pacer: Pacer): Promise<T[]> {
+  const parsed = await parseListInSlices(text, pacer);
   for (const e of parsed) if (!isObject(e)) throw new TypeError("A cached element is not an object");
-  return parsed as JsonObject[];
+  const out: T[] = [];
+  for (const e of parsed) {
+    out.push(read(e as JsonObject));
+    await pacer.pause();
+  }
+  return out;
 }
 
 /**
  * Fills the catalogue from the copy kept in the preferences store, so screens have content
- * before the first refresh. A bad entry ends the load; lists read before it stay.
+ * before the first refresh. A bad entry ends the load; lists read before it stay. The texts
+ * are read in slices, so the page keeps painting while tens of megabytes are decoded.
  */
-export function loadCatalogCache(state: AppState): void {
+export async function loadCatalogCache(state: AppState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
   if (!prefs) return;
   const tmdb = state.deps.config.tmdbImageBase;
   try {
     const live = prefs.getString(CACHE_LIVE_KEY) ?? "";
     if (live !== "") {
-      state.live = parseList(live).map(readCategory);
+      state.live = await readList(live, readCategory, pacer);
       state.log(`[Cache] loaded ${state.live.length} live groups`);
     }
     const movies = prefs.getString(CACHE_MOVIES_KEY) ?? "";
     if (movies !== "") {
-      state.movies = parseList(movies).map((o) => readMovie(o, tmdb));
+      state.movies = await readList(movies, (o) => readMovie(o, tmdb), pacer);
       state.log(`[Cache] loaded ${state.movies.length} movies`);
     }
     const series = prefs.getString(CACHE_SERIES_KEY) ?? "";
     if (series !== "") {
-      state.series = parseList(series).map((o) => readSeries(o, tmdb));
+      state.series = await readList(series, (o) => readSeries(o, tmdb), pacer);
       state.log(`[Cache] loaded ${state.series.length} series`);
     }
   } catch (err) {
@@ -44,15 +55,19 @@ export function loadCatalogCache(state: AppState): void {
   }
 }
 
-/** Writes the three lists, live first; a failure is logged and the entries already written stay. */
-export async function saveCatalogCache(state: AppState): Promise<void> {
+/**
+ * Writes the three lists, live first; a failure is logged and the entries already written
+ * stay. The lists are taken once at the start, so a refresh landing meanwhile cannot mix two
+ * catalogues in one save; each text is built in slices before it is stored.
+ */
+export async function saveCatalogCache(state: AppState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
   if (!prefs) return;
   const { live, movies, series } = state;
   try {
-    await prefs.setString(CACHE_LIVE_KEY, JSON.stringify(live.map(writeCategory)));
-    await prefs.setString(CACHE_MOVIES_KEY, JSON.stringify(movies.map(writeMovie)));
-    await prefs.setString(CACHE_SERIES_KEY, JSON.stringify(series.map(writeSeries)));
+    await prefs.setString(CACHE_LIVE_KEY, await stringifyListInSlices(live, writeCategory, pacer));
+    await prefs.setString(CACHE_MOVIES_KEY, await stringifyListInSlices(movies, writeMovie, pacer));
+    await prefs.setString(CACHE_SERIES_KEY, await stringifyListInSlices(series, writeSeries, pacer));
     state.log(`[Cache] saved: live=${live.length} movies=${movies.length} series=${series.length}`);
   } catch (err) {
     state.log(`[Cache] save error: ${errorText(err)}`);
