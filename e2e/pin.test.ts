@@ -1,55 +1,36 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   arrowTo,
+  confirmPinWithArrows,
   focusedKey,
   NO_UPDATE_ON_OFFER,
   openSettingsTab,
   selectWithArrows,
   setScenario,
+  signInAsDemo,
   waitForScreen,
 } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
 /** The PIN pad as the settings' PIN Lock rows open it, driven with the remote's keys. */
 
-let host: HostProcess;
-let browser: Browser;
+const rig = setUpBrowserRig();
 let page: Page;
 
 const LOCK = "settings-parental-lock";
 
 beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  await setScenario(host, NO_UPDATE_ON_OFFER);
-  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(host.url);
-  await waitForScreen(page, "/activation");
-  await page.locator("#signin-username:focus").waitFor();
-  await page.keyboard.type("demo");
-  await page.keyboard.press("ArrowDown");
-  await page.keyboard.type("demo2024");
-  await page.keyboard.press("Enter");
+  await setScenario(rig.host, NO_UPDATE_ON_OFFER);
+  page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(rig.host.url);
+  await signInAsDemo(page);
   await openSettingsTab(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
 });
 
 const pad = () => page.getByTestId("pin-pad");
 const dots = () => pad().locator(".pin-dots").getAttribute("data-count");
 const lockOn = () => page.getByTestId("settings-row-parental-lock").getAttribute("aria-checked");
-
-/** From the "1" key, where the pad opens, to the confirm key, then Select. */
-async function confirmWithArrows(): Promise<void> {
-  await page.locator('[data-key="1"]').focus();
-  for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight"])
-    await page.keyboard.press(key);
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("✓");
-  await page.keyboard.press("Enter");
-}
 
 /** Switches the lock on (which asks nothing), so that switching it off asks the PIN. */
 async function lockOnWithoutPin(): Promise<void> {
@@ -71,7 +52,7 @@ describe("PIN pad", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("1");
     await page.keyboard.type("1234");
     expect(await dots()).toBe("4");
-    await confirmWithArrows();
+    await confirmPinWithArrows(page);
     await pad().getByText("Wrong PIN").waitFor();
     await expect(pad().getByText("The PIN you entered is not correct.").isVisible()).resolves.toBe(true);
     expect(await dots()).toBe("0");
@@ -80,7 +61,7 @@ describe("PIN pad", () => {
     await page.keyboard.type("609177");
     await page.keyboard.press("Backspace");
     expect(await dots()).toBe("5");
-    await confirmWithArrows();
+    await confirmPinWithArrows(page);
     await pad().waitFor({ state: "detached" });
     await expect.poll(lockOn).toBe("false");
   });
@@ -106,20 +87,20 @@ describe("PIN pad", () => {
     await selectWithArrows(page, "settings-change-pin");
     await pad().getByRole("heading", { name: "Enter new PIN" }).waitFor();
     await page.keyboard.type("123");
-    await confirmWithArrows();
+    await confirmPinWithArrows(page);
     await pad().getByText("Use at least 4 digits.").waitFor();
     await page.keyboard.type("4321");
-    await confirmWithArrows();
+    await confirmPinWithArrows(page);
     await pad().waitFor({ state: "detached" });
     await page.locator(".toast", { hasText: "Saved" }).waitFor();
 
     await askToUnlock();
     await page.keyboard.type("60917");
-    await confirmWithArrows();
+    await confirmPinWithArrows(page);
     await pad().getByText("Wrong PIN").waitFor();
     expect(await lockOn()).toBe("true");
     await page.keyboard.type("4321");
-    await confirmWithArrows();
+    await confirmPinWithArrows(page);
     await pad().waitFor({ state: "detached" });
     await expect.poll(lockOn).toBe("false");
   });

@@ -1,15 +1,24 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setScenario, waitForScreen } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  arrowTo,
+  confirmPinWithArrows,
+  focusedKey,
+  openSettingsTab,
+  selectWithArrows,
+  setScenario,
+  signInAsDemo,
+  testUrl,
+  waitForScreen,
+} from "./shell-helpers.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
 /**
  * The settings tab driven as a viewer does: arrows and Select only (Enter stands for Select),
  * against the real host, its preferences store and the demo provider.
  */
 
-let host: HostProcess;
-let browser: Browser;
+const rig = setUpBrowserRig();
 let page: Page;
 
 /** The demo panel's values these tests start from: no update on offer, one good and one bad contact. */
@@ -41,39 +50,12 @@ const ROWS = [
   "check-updates",
 ];
 
-function appUrl(): string {
-  // "?test" hands the state to the page's tests as window.__zavro.
-  return `${host.origin}/?test#k=${host.secret}`;
-}
-
 async function openPage(): Promise<Page> {
   await page?.close();
-  page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(appUrl());
+  page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  // "?test" hands the state to the page's tests as window.__zavro.
+  await page.goto(testUrl(rig.host));
   return page;
-}
-
-async function signIn(): Promise<void> {
-  await waitForScreen(page, "/activation");
-  await page.locator("#signin-username:focus").waitFor();
-  await page.keyboard.type("demo");
-  await page.keyboard.press("ArrowDown");
-  await page.keyboard.type("demo2024");
-  await page.keyboard.press("Enter");
-  await waitForScreen(page, "/home");
-}
-
-/** Tab 5 of home, chosen with Select on its rail entry. */
-async function openSettingsTab(): Promise<void> {
-  await waitForScreen(page, "/home");
-  await page.locator('[data-focus-key^="rail-tab-"]:focus').waitFor();
-  await page.locator('[data-focus-key="rail-tab-5"]').focus();
-  await page.keyboard.press("Enter");
-  await page.getByTestId("settings-screen").waitFor();
-}
-
-function focusKey(): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute("data-focus-key") ?? null);
 }
 
 /** The settings row that holds the focus. */
@@ -82,43 +64,6 @@ function focusedRow(): Promise<string | null> {
     const row = document.activeElement?.closest('[data-testid^="settings-row-"]');
     return row?.getAttribute("data-testid")?.slice("settings-row-".length) ?? null;
   });
-}
-
-/**
- * Presses arrows until the element with `key` has the focus, choosing each arrow by where the
- * target lies on screen, so it works the same way mirrored.
- */
-async function arrowTo(key: string): Promise<void> {
-  for (let step = 0; step < 60; step++) {
-    const move = await page.evaluate((k) => {
-      const target = document.querySelector(`[data-focus-key="${k}"]`);
-      const at = document.activeElement;
-      if (!target || !at) return "missing";
-      if (target === at) return "here";
-      // Out of the settings (on the rail): step towards the content first.
-      const screen = document.querySelector('[data-testid="settings-screen"]');
-      if (screen && !screen.contains(at)) {
-        const s = screen.getBoundingClientRect();
-        const r = at.getBoundingClientRect();
-        if (s.left >= r.right - 1) return "ArrowRight";
-        if (s.right <= r.left + 1) return "ArrowLeft";
-      }
-      const t = target.getBoundingClientRect();
-      const a = at.getBoundingClientRect();
-      if (t.bottom <= a.top + 1) return "ArrowUp";
-      if (t.top >= a.bottom - 1) return "ArrowDown";
-      return t.left + t.width / 2 < a.left + a.width / 2 ? "ArrowLeft" : "ArrowRight";
-    }, key);
-    if (move === "here") return;
-    if (move === "missing") throw new Error(`nothing to focus at ${key} (focus on ${await focusKey()})`);
-    await page.keyboard.press(move);
-  }
-  throw new Error(`the arrows never reached ${key}; focus is on ${await focusKey()}`);
-}
-
-async function select(key: string): Promise<void> {
-  await arrowTo(key);
-  await page.keyboard.press("Enter");
 }
 
 const row = (id: string) => page.getByTestId(`settings-row-${id}`);
@@ -135,31 +80,15 @@ function appState<T>(pick: string): Promise<T> {
   }, pick) as Promise<T>;
 }
 
-/** From the "1" key (where the pad opens) to the confirm key with the arrows, then Select. */
-async function confirmPin(): Promise<void> {
-  await page.locator('[data-key="1"]').focus();
-  for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight"])
-    await page.keyboard.press(key);
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("✓");
-  await page.keyboard.press("Enter");
-}
-
 beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  await setScenario(host, { broadcast: BROADCAST });
-  await openPage();
-  await signIn();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await setScenario(rig.host, { broadcast: BROADCAST });
+  await signInAsDemo(await openPage());
 });
 
 describe("settings", () => {
   it("walks every row with the arrows alone, and the account shows no password", async () => {
-    await openSettingsTab();
-    await arrowTo("settings-quality-auto");
+    await openSettingsTab(page);
+    await arrowTo(page, "settings-quality-auto");
     const seen: string[] = [];
     for (let i = 0; i < 40; i++) {
       const r = await focusedRow();
@@ -178,72 +107,74 @@ describe("settings", () => {
   });
 
   it("opens a contact through the launcher and refuses a contact that is not a web link", async () => {
-    await select("settings-contact-telegram");
+    await selectWithArrows(page, "settings-contact-telegram");
     await expect
-      .poll(() => host.output.some((l) => l.includes("open-url") && l.includes("https://t.me/zavro_help")))
+      .poll(() =>
+        rig.host.output.some((l) => l.includes("open-url") && l.includes("https://t.me/zavro_help")),
+      )
       .toBe(true);
-    await select("settings-contact-whatsapp");
+    await selectWithArrows(page, "settings-contact-whatsapp");
     await expect(hint("contact-whatsapp").innerText()).resolves.toMatch(/only web links are allowed/);
-    expect(host.output.some((l) => l.includes("javascript:"))).toBe(false);
+    expect(rig.host.output.some((l) => l.includes("javascript:"))).toBe(false);
   });
 
   it("applies quality, data saver, guide, theme and lock at once with Select", async () => {
-    await select("settings-quality-720p");
+    await selectWithArrows(page, "settings-quality-720p");
     await expect.poll(() => checked("quality", "720p")).toBe("true");
     expect(await checked("quality", "auto")).toBe("false");
     await expect(hint("quality").innerText()).resolves.toBe("Applies to adaptive streams only.");
 
-    await select("settings-data-saver");
+    await selectWithArrows(page, "settings-data-saver");
     await expect.poll(() => switchOn("data-saver")).toBe("true");
 
     // the guide the sign-in loaded is on screen, and switching it off empties it
     await expect
       .poll(() => hint("refresh-guide").innerText(), { timeout: 30_000 })
       .not.toBe("0 channels with programmes");
-    await select("settings-epg");
+    await selectWithArrows(page, "settings-epg");
     await expect.poll(() => switchOn("epg")).toBe("false");
     await expect.poll(() => hint("refresh-guide").innerText()).toBe("0 channels with programmes");
 
-    await select("settings-theme-amoled");
+    await selectWithArrows(page, "settings-theme-amoled");
     await expect.poll(() => page.locator(".app-shell").getAttribute("data-theme")).toBe("amoled");
 
     // switching the lock on asks nothing
-    await select("settings-parental-lock");
+    await selectWithArrows(page, "settings-parental-lock");
     await expect.poll(() => switchOn("parental-lock")).toBe("true");
     expect(await pad().count()).toBe(0);
   });
 
   it("asks the PIN before switching the lock off, and changes the PIN by its rules", async () => {
-    await select("settings-parental-lock");
+    await selectWithArrows(page, "settings-parental-lock");
     await pad().getByRole("heading", { name: "Enter the parental PIN to unlock" }).waitFor();
     await page.keyboard.type("1111");
-    await confirmPin();
+    await confirmPinWithArrows(page);
     await pad().getByText("Wrong PIN").waitFor();
     await page.keyboard.press("Escape");
     await pad().waitFor({ state: "detached" });
     expect(await switchOn("parental-lock")).toBe("true");
 
     // the focus came back to the row, so Select asks again
-    expect(await focusKey()).toBe("settings-parental-lock");
+    expect(await focusedKey(page)).toBe("settings-parental-lock");
     await page.keyboard.press("Enter");
     await pad().waitFor();
     await page.keyboard.type("60917");
-    await confirmPin();
+    await confirmPinWithArrows(page);
     await pad().waitFor({ state: "detached" });
     await expect.poll(() => switchOn("parental-lock")).toBe("false");
 
-    await select("settings-change-pin");
+    await selectWithArrows(page, "settings-change-pin");
     await pad().getByRole("heading", { name: "Enter new PIN" }).waitFor();
     await page.keyboard.type("123");
-    await confirmPin();
+    await confirmPinWithArrows(page);
     await pad().getByText("Use at least 4 digits.").waitFor();
     await page.keyboard.type("2468");
-    await confirmPin();
+    await confirmPinWithArrows(page);
     await pad().waitFor({ state: "detached" });
     await page.locator(".toast", { hasText: "Saved" }).waitFor();
     expect(await appState<string>("parentalPin")).toBe("2468");
     // back on: the next test checks it survives a restart
-    await select("settings-parental-lock");
+    await selectWithArrows(page, "settings-parental-lock");
     await expect.poll(() => switchOn("parental-lock")).toBe("true");
   });
 
@@ -251,8 +182,8 @@ describe("settings", () => {
     await expect(hint("refresh-playlist").innerText()).resolves.toMatch(
       /^\d+ channels · \d+ movies · \d+ series$/,
     );
-    await setScenario(host, { liveCount: 3, content: "slow", slowSeconds: 1 });
-    await select("settings-refresh-playlist");
+    await setScenario(rig.host, { liveCount: 3, content: "slow", slowSeconds: 1 });
+    await selectWithArrows(page, "settings-refresh-playlist");
     await page.getByTestId("settings-progress-refresh-playlist").waitFor();
     await expect(hint("refresh-playlist").innerText()).resolves.toBe("Refreshing…");
     await page
@@ -263,8 +194,8 @@ describe("settings", () => {
     );
 
     // a server that refuses the credentials: the error text replaces the counts
-    await setScenario(host, { content: "unauthorized" });
-    await select("settings-refresh-playlist");
+    await setScenario(rig.host, { content: "unauthorized" });
+    await selectWithArrows(page, "settings-refresh-playlist");
     await page
       .getByTestId("settings-progress-refresh-playlist")
       .waitFor({ state: "detached", timeout: 60_000 });
@@ -272,13 +203,13 @@ describe("settings", () => {
     await expect(hint("refresh-playlist").innerText()).resolves.toContain(
       "Check your connection and try again.",
     );
-    await setScenario(host, { content: "ok" });
+    await setScenario(rig.host, { content: "ok" });
   });
 
   it("checks for updates: up to date, then the update dialog when the panel names another version", async () => {
-    await select("settings-check-updates");
+    await selectWithArrows(page, "settings-check-updates");
     await expect.poll(() => hint("check-updates").innerText()).toBe("The app is up to date.");
-    await setScenario(host, { broadcast: { update_version: "1.4.0" } });
+    await setScenario(rig.host, { broadcast: { update_version: "1.4.0" } });
     await page.keyboard.press("Enter");
     const dialog = page.getByTestId("update-dialog");
     await dialog.waitFor();
@@ -286,11 +217,11 @@ describe("settings", () => {
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     await expect(hint("check-updates").innerText()).resolves.toBe("Version 1.4.0 is available.");
-    await setScenario(host, { broadcast: { update_version: "1.3.5" } });
+    await setScenario(rig.host, { broadcast: { update_version: "1.3.5" } });
   });
 
   it("lays the screen out right to left in Arabic and keeps every setting over a restart", async () => {
-    await select("settings-language-ar");
+    await selectWithArrows(page, "settings-language-ar");
     await expect.poll(() => page.locator(".app-shell").getAttribute("dir")).toBe("rtl");
     const screen = page.getByTestId("settings-screen");
     expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
@@ -300,16 +231,16 @@ describe("settings", () => {
     const choices = await row("quality").locator(".settings-choices").boundingBox();
     expect(label && choices && label.x > choices.x + choices.width - 1).toBe(true);
     // and the arrows follow the mirrored layout: Left goes to the next choice
-    await arrowTo("settings-quality-1080p");
+    await arrowTo(page, "settings-quality-1080p");
     await page.keyboard.press("ArrowLeft");
-    expect(await focusKey()).toBe("settings-quality-720p");
+    expect(await focusedKey(page)).toBe("settings-quality-720p");
 
-    await host.restart();
-    await setScenario(host, { broadcast: BROADCAST });
+    await rig.host.restart();
+    await setScenario(rig.host, { broadcast: BROADCAST });
     await openPage();
     await waitForScreen(page, "/home");
     await expect.poll(() => page.locator(".app-shell").getAttribute("dir")).toBe("rtl");
-    await openSettingsTab();
+    await openSettingsTab(page);
     expect(await checked("quality", "720p")).toBe("true");
     expect(await checked("theme", "amoled")).toBe("true");
     expect(await checked("language", "ar")).toBe("true");
@@ -317,18 +248,18 @@ describe("settings", () => {
     expect(await switchOn("epg")).toBe("false");
     expect(await switchOn("parental-lock")).toBe("true");
     expect(await page.locator(".app-shell").getAttribute("data-theme")).toBe("amoled");
-    await select("settings-language-en");
+    await selectWithArrows(page, "settings-language-en");
     await expect.poll(() => page.locator(".app-shell").getAttribute("dir")).toBe("ltr");
   });
 
   it("logs out to the sign-in screen, and a restart signs in again with theme, quality and PIN kept", async () => {
-    await select("settings-logout");
+    await selectWithArrows(page, "settings-logout");
     const dialog = page.getByTestId("logout-dialog");
     await dialog.waitFor();
     // Cancel first: nothing happens
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
-    expect(await focusKey()).toBe("settings-logout");
+    expect(await focusedKey(page)).toBe("settings-logout");
     await page.keyboard.press("Enter");
     await dialog.waitFor();
     await dialog.locator(".btn-filled").focus();
@@ -336,8 +267,8 @@ describe("settings", () => {
     await waitForScreen(page, "/activation");
     expect(await page.locator('[data-route="/home"]').count()).toBe(0);
 
-    await host.restart();
-    await setScenario(host, { broadcast: BROADCAST });
+    await rig.host.restart();
+    await setScenario(rig.host, { broadcast: BROADCAST });
     await openPage();
     await waitForScreen(page, "/activation");
     expect(await page.locator(".app-shell").getAttribute("data-theme")).toBe("amoled");
