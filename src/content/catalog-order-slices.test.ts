@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { orderItems, orderLive } from "./catalog-order.ts";
-import { orderItemsInSlices, orderLiveInSlices } from "./catalog-order-slices.ts";
+import { genreRows, newItems, orderItems, orderLive } from "./catalog-order.ts";
+import {
+  genreRowsInSlices,
+  newItemsInSlices,
+  orderItemsInSlices,
+  orderLiveInSlices,
+} from "./catalog-order-slices.ts";
 import { Pacer, sortInSlices } from "./pacer.ts";
 import type { Category, LiveChannel, Movie } from "./records.ts";
 
@@ -80,5 +85,43 @@ describe("sortInSlices", () => {
     const items = Array.from({ length: n }, (_, i) => ({ k: (i * 7919) % 97, i }));
     const got = await sortInSlices(items, (a, b) => a.k - b.k, hurried());
     expect(got).toEqual([...items].sort((a, b) => a.k - b.k));
+  });
+});
+
+describe("browsing rows worked out in slices", () => {
+  // Added times in every form the server sends, repeated so that many films tie; a third
+  // have none and fall back to the year, ties among those too.
+  const ADDED: unknown[] = [
+    1_700_000_000,
+    "1600000000",
+    "2021-03-04T05:06:07Z",
+    "2021-03-04",
+    1.7e12,
+    "junk",
+    null,
+  ];
+  const GENRES = ["Drama", "drama ", " DRAMA", "Comedy", "", "  ", "Kids", "Ação", "ação"];
+  const films = Array.from({ length: 3001 }, (_, i) => {
+    const m = movie(i);
+    const added = ADDED[(i * 11) % ADDED.length];
+    const raw = i % 3 === 0 ? {} : i % 3 === 1 ? { added } : { date_added: added };
+    return { ...m, genre: GENRES[(i * 13) % GENRES.length] as string, raw };
+  });
+
+  it("New items equal the one-go order, ties included", async () => {
+    expect(ids(await newItemsInSlices(films, hurried()))).toEqual(ids(newItems(films)));
+    expect(await newItemsInSlices([], hurried())).toEqual([]);
+  });
+
+  it.each<[string, string[], string]>([
+    ["by name", [], "default"],
+    ["by name, descending", [], "name_desc"],
+    ["by count", [], "count_desc"],
+    ["by count, ascending", [], "count_asc"],
+    ["in a custom order", ["Kids", "Nope", "drama", "Comedy"], "count_desc"],
+  ])("genre rows %s equal the one-go rows", async (_name, custom, sort) => {
+    const got = await genreRowsInSlices(films, custom, sort, hurried());
+    const want = genreRows(films, custom, sort);
+    expect(got.map((r) => [r.genre, ids(r.items)])).toEqual(want.map((r) => [r.genre, ids(r.items)]));
   });
 });

@@ -4,7 +4,7 @@
  * equal theirs exactly, ties included.
  */
 
-import { yearOf } from "./catalog-order.ts";
+import { addedTime, addToGenre, type GenreRow, orderGenres, yearOf } from "./catalog-order.ts";
 import { Pacer, sortInSlices } from "./pacer.ts";
 import type { Category, LiveChannel, Movie } from "./records.ts";
 
@@ -96,4 +96,51 @@ export async function orderItemsInSlices<T extends Movie>(
     default:
       return [...items];
   }
+}
+
+interface Added {
+  readonly time: number | null;
+  readonly year: number;
+}
+
+/**
+ * As `newItems`: all items newest first, by year when neither of a pair has an added time.
+ * Times and years are worked out once per item, and the same comparison sorts them.
+ */
+export async function newItemsInSlices<T extends Movie>(
+  items: readonly T[],
+  pacer = new Pacer(),
+): Promise<T[]> {
+  if (items.length === 0) return [];
+  return sortByKey(
+    items,
+    (m): Added => ({ time: addedTime(m), year: yearOf(m) }),
+    (a, b) => {
+      if (a.time === null && b.time === null) return b.year - a.year;
+      return (b.time ?? 0) - (a.time ?? 0);
+    },
+    pacer,
+  );
+}
+
+/** Items grouped between two looks at the clock. */
+const GENRE_STEP = 2048;
+
+/** As `genreRows`: one row per genre in the user's order, the items grouped in slices. */
+export async function genreRowsInSlices<T extends Movie>(
+  items: readonly T[],
+  customOrder: readonly string[],
+  categorySort: string,
+  pacer = new Pacer(),
+): Promise<GenreRow<T>[]> {
+  const counts = new Map<string, number>();
+  const byLower = new Map<string, T[]>();
+  for (let i = 0; i < items.length; i++) {
+    addToGenre(items[i] as T, counts, byLower);
+    if (i % GENRE_STEP === GENRE_STEP - 1) await pacer.pause();
+  }
+  return orderGenres(counts, customOrder, categorySort).map((genre) => ({
+    genre,
+    items: byLower.get(genre.toLowerCase()) ?? [],
+  }));
 }

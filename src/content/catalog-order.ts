@@ -81,6 +81,40 @@ export interface GenreRow<T> {
   readonly items: readonly T[];
 }
 
+/** Counts one item under its trimmed genre and files it under the genre without letter case. */
+export function addToGenre<T extends Movie>(
+  item: T,
+  counts: Map<string, number>,
+  byLower: Map<string, T[]>,
+): void {
+  const g = item.genre.trim();
+  if (g === "") return;
+  counts.set(g, (counts.get(g) ?? 0) + 1);
+  const lower = g.toLowerCase();
+  let list = byLower.get(lower);
+  if (!list) {
+    list = [];
+    byLower.set(lower, list);
+  }
+  list.push(item);
+}
+
+/** The genres counted, by name, then by the user's custom order or category sort. */
+export function orderGenres(
+  counts: ReadonlyMap<string, number>,
+  customOrder: readonly string[],
+  categorySort: string,
+): string[] {
+  const genres = [...counts.keys()].sort(cmp);
+  if (customOrder.length > 0) {
+    const pos = positionIn(customOrder);
+    genres.sort((a, b) => pos(a) - pos(b));
+  } else if (categorySort === "name_desc") genres.sort((a, b) => cmp(b, a));
+  else if (categorySort === "count_desc") genres.sort((a, b) => counts.get(b)! - counts.get(a)!);
+  else if (categorySort === "count_asc") genres.sort((a, b) => counts.get(a)! - counts.get(b)!);
+  return genres;
+}
+
 /** One row per genre of films or series, ordered by the user's custom order or category sort. */
 export function genreRows<T extends Movie>(
   items: readonly T[],
@@ -89,26 +123,11 @@ export function genreRows<T extends Movie>(
 ): GenreRow<T>[] {
   const counts = new Map<string, number>();
   const byLower = new Map<string, T[]>();
-  for (const item of items) {
-    const g = item.genre.trim();
-    if (g === "") continue;
-    counts.set(g, (counts.get(g) ?? 0) + 1);
-    const lower = g.toLowerCase();
-    let list = byLower.get(lower);
-    if (!list) {
-      list = [];
-      byLower.set(lower, list);
-    }
-    list.push(item);
-  }
-  const genres = [...counts.keys()].sort(cmp);
-  if (customOrder.length > 0) {
-    const pos = positionIn(customOrder);
-    genres.sort((a, b) => pos(a) - pos(b));
-  } else if (categorySort === "name_desc") genres.sort((a, b) => cmp(b, a));
-  else if (categorySort === "count_desc") genres.sort((a, b) => counts.get(b)! - counts.get(a)!);
-  else if (categorySort === "count_asc") genres.sort((a, b) => counts.get(a)! - counts.get(b)!);
-  return genres.map((genre) => ({ genre, items: byLower.get(genre.toLowerCase()) ?? [] }));
+  for (const item of items) addToGenre(item, counts, byLower);
+  return orderGenres(counts, customOrder, categorySort).map((genre) => ({
+    genre,
+    items: byLower.get(genre.toLowerCase()) ?? [],
+  }));
 }
 
 /** Unix seconds and milliseconds both occur; anything below 10^11 is taken as seconds. */
