@@ -1,47 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { resetScenario, setScenario, waitForScreen } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { openHomeSignedIn, setScenario, testUrl, waitForScreen } from "./shell-helpers.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
 /** Search and the detail pages against the demo provider, driven by keys and clicks. */
 
-let host: HostProcess;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const rig = setUpBrowserRig({ resetScenario: true });
 
 beforeEach(async () => {
-  await setScenario(host, { broadcast: { update_version: null } });
-});
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  await resetScenario(host);
+  await setScenario(rig.host, { broadcast: { update_version: null } });
 });
 
 async function openHome(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  pages.push(page);
-  await page.goto(`${host.origin}/?test#k=${host.secret}`);
-  await page.waitForSelector('[data-route="/activation"]:not([hidden]), [data-route="/home"]:not([hidden])', {
-    timeout: 30_000,
-  });
-  if (await page.locator('[data-route="/activation"]:not([hidden])').count()) {
-    await page.locator("#signin-username:focus").waitFor();
-    await page.keyboard.type("demo");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type("demo2024");
-    await page.keyboard.press("Enter");
-  }
-  await waitForScreen(page, "/home", 30_000);
+  const page = await rig.newPage();
+  await openHomeSignedIn(page, testUrl(rig.host));
   await page.waitForFunction(
     () => {
       const s = window.__zavro?.state;

@@ -1,58 +1,30 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoOrigin, resetScenario, setScenario, waitForScreen } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  demoOrigin,
+  openHomeSignedIn,
+  resetScenario,
+  setScenario,
+  testUrl,
+  waitForScreen,
+} from "./shell-helpers.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
 /**
  * The home screen, its tabs, the bell and the update offer, against the demo provider. The
  * first test signs in on an empty catalogue; later ones reload with the session kept.
  */
 
-let host: HostProcess;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+const rig = setUpBrowserRig({ resetScenario: true });
 
 beforeEach(async () => {
   // The demo panel announces 1.4.0; only the update tests want its dialog over the screen.
-  await setScenario(host, { broadcast: { update_version: null } });
+  await setScenario(rig.host, { broadcast: { update_version: null } });
 });
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  await resetScenario(host);
-});
-
-async function newPage(width = 1280, height = 720): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  pages.push(page);
-  return page;
-}
-
-const testUrl = () => `${host.origin}/?test#k=${host.secret}`;
 
 /** Opens the app with the stored session (signing in first when there is none) and waits for the catalogue. */
 async function openHome(page: Page, until: "refreshed" | "shown" = "refreshed"): Promise<void> {
-  await page.goto(testUrl());
-  await page.waitForSelector('[data-route="/activation"]:not([hidden]), [data-route="/home"]:not([hidden])', {
-    timeout: 30_000,
-  });
-  if (await page.locator('[data-route="/activation"]:not([hidden])').count()) {
-    await page.locator("#signin-username:focus").waitFor();
-    await page.keyboard.type("demo");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type("demo2024");
-    await page.keyboard.press("Enter");
-  }
-  await waitForScreen(page, "/home", 30_000);
+  await openHomeSignedIn(page, testUrl(rig.host));
   if (until === "refreshed") {
     await page.waitForFunction(
       () => {
@@ -114,15 +86,15 @@ const liveRowTitles = (page: Page) =>
   page.getByTestId("live-row").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-title")));
 
 async function contentRequests(since: number, action: string): Promise<number> {
-  const res = await fetch(`${demoOrigin(host)}/__demo/requests`);
+  const res = await fetch(`${demoOrigin(rig.host)}/__demo/requests`);
   const log = (await res.json()) as Array<{ path: string; query: Record<string, string>; at: number }>;
   return log.filter((r) => r.at >= since && r.query.action === action).length;
 }
 
 describe("home screen", () => {
   it("with an empty catalogue shows no banner and the three empty texts, and the live tab offers Retry", async () => {
-    await setScenario(host, { catalogue: "empty" });
-    const page = await newPage();
+    await setScenario(rig.host, { catalogue: "empty" });
+    const page = await rig.newPage();
     await openHome(page);
     const content = page.getByTestId("home-content");
     await content.getByText("No live channels available.").waitFor();
@@ -142,15 +114,15 @@ describe("home screen", () => {
     [5, 5],
     [30, 12],
   ])("with %i channels the live row shows %i tiles and a banner", async (count, tiles) => {
-    await setScenario(host, { liveCount: count });
-    const page = await newPage();
+    await setScenario(rig.host, { liveCount: count });
+    const page = await rig.newPage();
     await openHome(page);
     await expect.poll(() => page.getByTestId("home-channel").count()).toBe(tiles);
     await page.getByTestId("banner").waitFor();
   });
 
   it("opens the player from a channel tile with the remote", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openHome(page);
     await page.getByTestId("home-channel").first().focus();
     await page.keyboard.press("Enter");
@@ -158,7 +130,7 @@ describe("home screen", () => {
   });
 
   it("asks the host's image cache for a logo beginning with // over https", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openHome(page);
     const asked: string[] = [];
     // Answered here, so nothing leaves the machine.
@@ -176,7 +148,7 @@ describe("home screen", () => {
     [599, "true", 64],
     [600, null, 200],
   ])("a %i-wide screen shows the right rail", async (width, compact, railWidth) => {
-    const page = await newPage(width, 700);
+    const page = await rig.newPage({ width, height: 700 });
     await openHome(page, "shown");
     const rail = page.getByTestId("rail");
     await expect
@@ -189,7 +161,7 @@ describe("home screen", () => {
 
 describe("notifications", () => {
   it("shows the broadcast and the notices, and keeps them when a later fetch fails", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openHome(page);
     await page.getByTestId("bell-dot").waitFor();
     await page.getByTestId("bell").click();
@@ -200,7 +172,7 @@ describe("notifications", () => {
     const shown = await dialog.getByTestId("notice").count();
     await dialog.getByRole("button", { name: "Close" }).click();
 
-    await setScenario(host, { panel: "unavailable" });
+    await setScenario(rig.host, { panel: "unavailable" });
     await page.getByTestId("bell").click();
     await dialog.getByText("New films this week").waitFor();
     await page.waitForTimeout(500);
@@ -210,25 +182,27 @@ describe("notifications", () => {
 
 describe("update offer", () => {
   it("offers 1.3.5 with a trailing blank, and Download Update with no address only closes", async () => {
-    await setScenario(host, { broadcast: { update_version: "1.3.5 ", update_url: "" } });
-    const page = await newPage();
+    await setScenario(rig.host, { broadcast: { update_version: "1.3.5 ", update_url: "" } });
+    const page = await rig.newPage();
     await openHome(page, "shown");
     const dialog = page.getByTestId("update-dialog");
     await dialog.getByText("New Version: 1.3.5 ").waitFor({ timeout: 30_000 });
     await dialog.getByRole("button", { name: "Download Update" }).click();
     await dialog.waitFor({ state: "detached" });
     await page.waitForTimeout(500);
-    expect(host.output.some((l) => l.includes("open-url"))).toBe(false);
+    expect(rig.host.output.some((l) => l.includes("open-url"))).toBe(false);
   });
 
   it("Download Update opens the announced address", async () => {
-    await resetScenario(host);
-    const page = await newPage();
+    await resetScenario(rig.host);
+    const page = await rig.newPage();
     await openHome(page, "shown");
     const dialog = page.getByTestId("update-dialog");
     await dialog.waitFor({ timeout: 30_000 });
     await dialog.getByRole("button", { name: "Download Update" }).click();
-    await expect.poll(() => host.output.some((l) => /open-url.*zavro-tv-1\.4\.0\.apk/.test(l))).toBe(true);
+    await expect
+      .poll(() => rig.host.output.some((l) => /open-url.*zavro-tv-1\.4\.0\.apk/.test(l)))
+      .toBe(true);
   });
 });
 
@@ -249,13 +223,13 @@ describe("live TV tab", () => {
   const cat = (title: string, n: number) => ({ title, icon: "", channels: channels(title, n) });
 
   it("puts Sports first for a custom order naming only Sports", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openLive(page, [cat("News", 2), cat("Sports", 3), cat("Kids", 1)], ["Sports"]);
     await expect.poll(() => liveRowTitles(page)).toEqual(["Sports", "News", "Kids"]);
   });
 
   it("orders by channel count with count_desc and shows 40 of 55 channels", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openLive(page, [cat("Few", 2), cat("Many", 55), cat("Some", 8)], [], "count_desc");
     await expect.poll(() => liveRowTitles(page)).toEqual(["Many", "Some", "Few"]);
     const first = page.getByTestId("live-row").first();
@@ -267,7 +241,7 @@ describe("live TV tab", () => {
   });
 
   it("toggles a favourite with the star and shows the Favorites row first", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openLive(page, [cat("News", 3)]);
     await page.getByTestId("live-tile").nth(1).locator(".fav-star").click();
     await expect.poll(() => liveRowTitles(page)).toEqual(["Favorites", "News"]);
@@ -277,7 +251,7 @@ describe("live TV tab", () => {
 
 describe("movies tab", () => {
   it("forms one row of a genre written with blanks and shows 30 of 45 films", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openHome(page);
     await setCatalogue(page, { movies: [...films(40, " Drama"), ...films(5, "Drama ", "Other")] });
     await page.getByTestId("rail-movies").click();
@@ -291,7 +265,7 @@ describe("movies tab", () => {
 
 describe("right to left", () => {
   it("lays the home screen out from the right in Arabic", async () => {
-    const page = await newPage();
+    const page = await rig.newPage();
     await openHome(page);
     await page.evaluate(() => window.__zavro?.language.setLanguage("ar"));
     await expect.poll(() => page.locator(".app-shell").getAttribute("dir")).toBe("rtl");
