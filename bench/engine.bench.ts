@@ -3,8 +3,9 @@
  * in this process, sustained frame delivery over the host's frame stream, CPU per process, and
  * a player's memory over a live session.
  *
- * ENGINE_BENCH_SESSION_S sets the live session length (default 20 s); ENGINE_BENCH_RUNS the
- * number of openings per stream (default 5).
+ * ENGINE_BENCH_SESSION_S sets the live session length (default 20 s), ENGINE_BENCH_SAMPLE_S
+ * how often memory is sampled in it (default 30 s, at most a quarter of the session);
+ * ENGINE_BENCH_RUNS the number of openings per stream (default 5).
  */
 import { execFile, execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -13,12 +14,14 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createEngineModule } from "../host/engine/index.ts";
 import { PlayerProcess } from "../host/engine/player-process.ts";
+import { LIBMPV_DEFAULT_CACHE } from "../host/engine/player-thread.ts";
 import { strideFor } from "../host/engine/protocol.ts";
 import { startTestStreams } from "../host/engine/test-streams.ts";
 import type { BenchRow } from "./run.ts";
 
 const RUNS = Number(process.env.ENGINE_BENCH_RUNS ?? 5);
 const SESSION_S = Number(process.env.ENGINE_BENCH_SESSION_S ?? 20);
+const SAMPLE_S = Math.min(Number(process.env.ENGINE_BENCH_SAMPLE_S ?? 30), SESSION_S / 4);
 const TICK = 100; // clock ticks a second on Linux
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -64,6 +67,75 @@ function cpuTicks(pid: number): number {
 function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
   return Number(m?.[1] ?? 0) / 1024;
+}
+
+/**
+ * Two players side by side over one live 720p session, one with the engine's cache bounds and
+ * one with libmpv's defaults, frames read by the host as in the app. RSS of both workers and of
+ * this process (the host's part) is sampled through the session, so a row shows growth in its
+ * second half, not only start against end.
+ */
+async function liveSessionMemory(url: string): Promise<BenchRow[]> {
+  const open = async (mpvOptions: Record<string, string>) => {
+    const player = new PlayerProcess("bench", {
+      audioOutput: "null",
+      maxFrameSize: { width: 1920, height: 1080 },
+      log: () => {},
+      mpvOptions,
+    });
+    await player.whenReady();
+    await player.command({ op: "setRenderSize", width: 1280, height: 720 });
+    const error = await player.command({ op: "open", url, headers: {} });
+    if (error) throw new Error(error);
+    return player;
+  };
+  const chosen = await open({});
+  const libmpv = await open(LIBMPV_DEFAULT_CACHE);
+  const pids = [chosen.child.pid as number, libmpv.child.pid as number];
+  await sleep(2000);
+  const samples: { t: number; chosen: number; libmpv: number; host: number }[] = [];
+  const t0 = performance.now();
+  for (;;) {
+    const t = (performance.now() - t0) / 1000;
+    samples.push({
+      t,
+      chosen: rssMiB(pids[0] as number),
+      libmpv: rssMiB(pids[1] as number),
+      host: process.memoryUsage().rss / 2 ** 20,
+    });
+    if (t >= SESSION_S - 0.5) break;
+    await sleep(Math.min(SAMPLE_S, SESSION_S - t) * 1000);
+  }
+  const failures = [chosen.failure, libmpv.failure].filter((f) => f !== null);
+  await Promise.all([chosen.dispose(), libmpv.dispose()]);
+  if (failures.length > 0) throw new Error(`a player failed during the session: ${failures.join("; ")}`);
+  const first = samples[0] as (typeof samples)[number];
+  const last = samples.at(-1) as (typeof samples)[number];
+  // The sample nearest half-way: growth after it is what a bounded player must not show.
+  const half = samples.reduce((a, b) =>
+    Math.abs(b.t - SESSION_S / 2) < Math.abs(a.t - SESSION_S / 2) ? b : a,
+  );
+  const series = (key: "chosen" | "libmpv" | "host") =>
+    samples.map((s) => `${Math.round(s.t)}s ${s[key].toFixed(0)}`).join(", ");
+  const m = (t: number) => `${(t / 60).toFixed(1)} min`;
+  return [
+    {
+      name: `player memory over ${SESSION_S} s of live 720p, second half`,
+      value: last.chosen,
+      baseline: half.chosen,
+      baselineName: `RSS at ${m(half.t)}`,
+      unit: "MiB",
+      note: `worker RSS ${series("chosen")} MiB; host ${series("host")} MiB`,
+    },
+    {
+      name: `player memory after ${SESSION_S} s of live 720p, bounded demuxer cache`,
+      value: last.chosen,
+      baseline: last.libmpv,
+      baselineName: "libmpv's default cache",
+      unit: "MiB",
+      note: `at 2 s after opening ${first.chosen.toFixed(0)} vs ${first.libmpv.toFixed(0)} MiB; libmpv's default: ${series("libmpv")} MiB`,
+    },
+  ];
 }
 
 export default async function engineBench(): Promise<BenchRow[]> {
@@ -124,6 +196,36 @@ export default async function engineBench(): Promise<BenchRow[]> {
         note: `median of ${RUNS}`,
       });
     }
+
+    // The bounded cache must not slow zapping down.
+    {
+      const times: Record<string, number[]> = { chosen: [], libmpv: [] };
+      for (const [key, opts] of [
+        ["chosen", {}],
+        ["libmpv", LIBMPV_DEFAULT_CACHE],
+      ] as const) {
+        const player = new PlayerProcess("bench", {
+          audioOutput: "null",
+          maxFrameSize: { width: 1280, height: 720 },
+          log,
+          mpvOptions: opts,
+        });
+        await player.whenReady();
+        for (let i = 0; i < RUNS; i++)
+          times[key]?.push(await workerFirstFrame(player, streams.live(1280, 720, 25)));
+        await player.dispose();
+      }
+      rows.push({
+        name: "open → first frame, MPEG-TS live 720p, bounded demuxer cache",
+        value: median(times.chosen ?? []),
+        baseline: median(times.libmpv ?? []),
+        baselineName: "libmpv's default cache",
+        unit: "ms",
+        note: `median of ${RUNS}`,
+      });
+    }
+
+    rows.push(...(await liveSessionMemory(streams.live(1280, 720, 25))));
 
     // Sustained delivery over the host's HTTP frame stream.
     const engine = createEngineModule({
@@ -187,18 +289,6 @@ export default async function engineBench(): Promise<BenchRow[]> {
         note: `dropped ≈${Math.max(0, fps - delivered).toFixed(1)}/s; CPU worker ${(workerCpu * 100).toFixed(0)} %, host+reader ${(hostCpu * 100).toFixed(0)} % of a core`,
       });
 
-      if (w === 1280) {
-        // Memory of the same player over a live session.
-        const start = rssMiB(pid);
-        await sleep(SESSION_S * 1000);
-        rows.push({
-          name: `player memory after ${SESSION_S} s of live 720p`,
-          value: rssMiB(pid),
-          baseline: start,
-          baselineName: "RSS 2 s after opening",
-          unit: "MiB",
-        });
-      }
       await fetch(`${base}/players/${id}`, { method: "DELETE" });
     }
     await engine.close?.();

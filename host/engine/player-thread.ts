@@ -75,6 +75,25 @@ export const ZAPPING_OPTIONS: Record<string, string> = {
   "demuxer-lavf-probe-info": "nostreams",
 };
 
+/**
+ * The demuxer cache, bounded for IPTV (docs/decisions): libmpv's defaults let a live stream's
+ * back-buffer grow to 200 MiB (50 MiB plus the unused forward space donated to it), which a
+ * live channel never seeks into. 32 MiB ahead rides out a minute of network trouble at
+ * usual IPTV rates; 8 MiB behind still serves a ten-second replay of a film.
+ */
+export const CACHE_OPTIONS: Record<string, string> = {
+  "demuxer-max-bytes": "32MiB",
+  "demuxer-max-back-bytes": "8MiB",
+  "demuxer-donate-buffer": "no",
+};
+
+/** libmpv's own cache bounds, for benchmarks that compare against them. */
+export const LIBMPV_DEFAULT_CACHE: Record<string, string> = {
+  "demuxer-max-bytes": "150MiB",
+  "demuxer-max-back-bytes": "50MiB",
+  "demuxer-donate-buffer": "yes",
+};
+
 export const END_TEXT = "The stream ended";
 export const FAILED_TEXT = "The stream stopped with an error";
 
@@ -122,6 +141,7 @@ class PlayerThread {
     mpv.setOption("terminal", "no");
     for (const [k, v] of Object.entries(SUBTITLE_OPTIONS)) mpv.setOption(k, v);
     for (const [k, v] of Object.entries(ZAPPING_OPTIONS)) mpv.setOption(k, v);
+    for (const [k, v] of Object.entries(CACHE_OPTIONS)) mpv.setOption(k, v);
     for (const [k, v] of Object.entries(data.options)) mpv.setOption(k, v);
     mpv.initialize();
     mpv.createSoftwareRenderer();
