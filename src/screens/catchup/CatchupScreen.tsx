@@ -93,6 +93,9 @@ function CatchupList(props: {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT + ROW_GAP,
     overscan: 6,
+    // room above the first row and below the last for the focus ring
+    paddingStart: 8,
+    paddingEnd: 8,
   });
 
   const focusable = useFocusable<HTMLDivElement>({
