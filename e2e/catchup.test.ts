@@ -1,33 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type GuideRig, openApp, openGuideTab, startGuideRig } from "./guide-support.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openApp, openGuideTab, startGuideRig } from "./guide-support.ts";
 import { focusedKey, waitForScreen } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser } from "./support/index.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
-let rig: GuideRig;
-let host: HostProcess;
-let browser: Browser;
-const pages: Page[] = [];
+const rig = setUpBrowserRig({ start: startGuideRig });
 
 beforeAll(async () => {
-  [rig, browser] = await Promise.all([startGuideRig(), launchBrowser()]);
-  host = rig.host;
-  const first = await openApp(browser, host, { signIn: true });
+  const first = await openApp(rig.browser, rig.host, { signIn: true });
   await first.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-});
-
 async function catchupPage(): Promise<Page> {
-  const page = await openApp(browser, host, { signIn: false });
-  pages.push(page);
+  const page = rig.keep(await openApp(rig.browser, rig.host, { signIn: false }));
   await openGuideTab(page);
   await page.getByTestId("guide-catchup").click();
   await waitForScreen(page, "/catchup");
@@ -96,8 +81,7 @@ describe("catch-up", () => {
   });
 
   it("is offered by the programme panel of a programme that has ended", async () => {
-    const page = await openApp(browser, host, { signIn: false });
-    pages.push(page);
+    const page = rig.keep(await openApp(rig.browser, rig.host, { signIn: false }));
     await openGuideTab(page);
     await page.getByTestId("guide-yesterday").click();
     // Yesterday evening always lies inside the demo guide's 36 hours of past.

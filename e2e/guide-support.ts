@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { type DemoProvider, startDemoProvider } from "../demo/index.ts";
-import { waitForScreen } from "./shell-helpers.ts";
+import { signInAsDemo, testUrl, waitForScreen } from "./shell-helpers.ts";
 import { type HostProcess, startHostProcess } from "./support/index.ts";
 
 export interface GuideRig {
@@ -33,25 +33,12 @@ export async function startGuideRig(): Promise<GuideRig> {
   };
 }
 
-/** The page with the test hook (`window.__zavro`). */
-export function testUrl(host: HostProcess): string {
-  return `${host.origin}/?test#k=${host.secret}`;
-}
-
 /** Opens the app; signs in with the demo account when asked to, and waits for the guide data. */
 export async function openApp(browser: Browser, host: HostProcess, opts: { signIn: boolean }): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(testUrl(host));
-  if (opts.signIn) {
-    await waitForScreen(page, "/activation");
-    await page.locator("#signin-username:focus").waitFor();
-    await page.keyboard.type("demo");
-    await page.keyboard.press("ArrowDown");
-    await page.locator("#signin-password:focus").waitFor();
-    await page.keyboard.type("demo2024");
-    await page.keyboard.press("Enter");
-  }
-  await waitForScreen(page, "/home");
+  if (opts.signIn) await signInAsDemo(page);
+  else await waitForScreen(page, "/home");
   await page.waitForFunction(() => (window.__zavro?.state.epg.size ?? 0) > 0, undefined, { timeout: 60_000 });
   return page;
 }

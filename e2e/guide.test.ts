@@ -1,41 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  futureCell,
-  type GuideRig,
-  openApp,
-  openGuideTab,
-  startGuideRig,
-  subtitle,
-} from "./guide-support.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { futureCell, openApp, openGuideTab, startGuideRig, subtitle } from "./guide-support.ts";
 import { focusedKey, waitForScreen } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser } from "./support/index.ts";
+import { setUpBrowserRig } from "./support/index.ts";
 
-let rig: GuideRig;
-let host: HostProcess;
-let browser: Browser;
-const pages: Page[] = [];
+const rig = setUpBrowserRig({ start: startGuideRig });
 
 beforeAll(async () => {
-  [rig, browser] = await Promise.all([startGuideRig(), launchBrowser()]);
-  host = rig.host;
   // The first opening signs in; every later page restores the session.
-  const first = await openApp(browser, host, { signIn: true });
+  const first = await openApp(rig.browser, rig.host, { signIn: true });
   await first.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
-
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-});
-
 async function guidePage(): Promise<Page> {
-  const page = await openApp(browser, host, { signIn: false });
-  pages.push(page);
+  const page = rig.keep(await openApp(rig.browser, rig.host, { signIn: false }));
   await openGuideTab(page);
   return page;
 }
@@ -159,9 +137,8 @@ describe("TV guide", () => {
     // Let the write reach the host before it stops.
     await page.waitForTimeout(500);
     await page.close();
-    pages.length = 0;
 
-    await host.restart();
+    await rig.host.restart();
     page = await guidePage();
     const stored = await page.evaluate(() => window.__zavro?.state.reminders.map((r) => [r.title, r.start]));
     expect(stored).toEqual([[title, Number(start)]]);
