@@ -86,6 +86,16 @@ beforeAll(async () => {
 });
 
 describe("settings", () => {
+  it("enters on the first row when the remote steps in from the rail", async () => {
+    await openSettingsTab(page);
+    expect(await focusedKey(page)).toBe("rail-tab-5");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedKey(page)).toBe("settings-quality-auto");
+    // and Left on a row goes back to the rail entry
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => focusedKey(page)).toBe("rail-tab-5");
+  });
+
   it("walks every row with the arrows alone, and the account shows no password", async () => {
     await openSettingsTab(page);
     await arrowTo(page, "settings-quality-auto");

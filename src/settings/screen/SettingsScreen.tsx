@@ -183,6 +183,18 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
   );
 }
 
+/**
+ * Where the remote lands on entering a section: its first row (on a choice row, the chosen
+ * option), rather than whichever control sits nearest the rail.
+ */
+export function entryFocusKey(section: SettingsSection): string | undefined {
+  const row = section.rows[0];
+  if (!row) return undefined;
+  if (row.kind !== "choice") return settingsFocusKey(row.id);
+  const chosen = row.options.find((o) => o.value === row.selected) ?? row.options[0];
+  return chosen ? settingsFocusKey(row.id, chosen.value) : undefined;
+}
+
 interface RowHandlers {
   readonly choose: (id: RowId, value: string) => void;
   readonly toggle: (id: RowId, on: boolean) => void;
@@ -191,6 +203,7 @@ interface RowHandlers {
 
 function Section({ section, ...handlers }: { section: SettingsSection } & RowHandlers) {
   const titleId = `settings-title-${section.id}`;
+  const first = entryFocusKey(section);
   return (
     <section
       className="settings-section"
@@ -202,7 +215,11 @@ function Section({ section, ...handlers }: { section: SettingsSection } & RowHan
         {section.subtitle ? <p className="settings-subtitle">{section.subtitle}</p> : null}
         {section.note ? <p className="settings-note">{section.note}</p> : null}
       </header>
-      <FocusSection className="settings-rows" focusKey={`settings-section-${section.id}`}>
+      <FocusSection
+        className="settings-rows"
+        focusKey={`settings-section-${section.id}`}
+        {...(first ? { preferredChild: first } : {})}
+      >
         {section.rows.map((row) => (
           <Row key={row.id} row={row} {...handlers} />
         ))}
