@@ -1,7 +1,7 @@
 import http from "node:http";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage, type HostProcess, launchBrowser, startHostProcess } from "./support/index.ts";
+import { bundleForPage, setUpBrowserRig } from "./support/index.ts";
 
 // The real adapters of src/platform/browser, bundled and loaded into the page the host serves.
 type Adapters = typeof import("./support/page-adapters.ts");
@@ -11,8 +11,7 @@ declare global {
   }
 }
 
-let host: HostProcess;
-let browser: Browser;
+const rig = setUpBrowserRig();
 let script: string;
 let upstream: http.Server;
 let upstreamOrigin = "";
@@ -30,23 +29,17 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
   upstreamOrigin = `http://127.0.0.1:${(upstream.address() as { port: number }).port}`;
-  [host, browser, script] = await Promise.all([
-    startHostProcess(),
-    launchBrowser(),
-    bundleForPage("e2e/support/page-adapters.ts", "adapters"),
-  ]);
+  script = await bundleForPage("e2e/support/page-adapters.ts", "adapters");
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
   upstream?.closeAllConnections();
   upstream?.close();
 });
 
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(host.url);
+  const page = await rig.browser.newPage();
+  await page.goto(rig.host.url);
   await page.addScriptTag({ content: script });
   return page;
 }
@@ -68,7 +61,7 @@ describe("preferences in the browser", () => {
     });
     await page.close();
 
-    await host.restart();
+    await rig.host.restart();
     page = await openPage();
     const after = await page.evaluate(async () => {
       const store = await window.adapters.openHostPreferences();
@@ -147,14 +140,14 @@ describe("relay client in the browser", () => {
       log.flush();
     });
     await expect
-      .poll(() => host.output)
+      .poll(() => rig.host.output)
       .toEqual(
         expect.arrayContaining([
           "[Catalog] refreshAll: starting",
           "[Player] open http://s.tv/live/***/***/1.ts?password=***",
         ]),
       );
-    expect(host.output.join("\n")).not.toContain("/live/ann/pw/");
+    expect(rig.host.output.join("\n")).not.toContain("/live/ann/pw/");
     await page.close();
   });
 

@@ -1,8 +1,8 @@
 import { build } from "esbuild";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoOrigin } from "./shell-helpers.ts";
-import { type HostProcess, launchBrowser, ROOT, startHostProcess } from "./support/index.ts";
+import { ROOT, setUpBrowserRig } from "./support/index.ts";
 
 // The page runs the real shell and player screen (bundled with their styles) against the real
 // host, engine and demo provider; the test holds the navigator.
@@ -13,8 +13,7 @@ declare global {
   }
 }
 
-let host: HostProcess;
-let browser: Browser;
+const rig = setUpBrowserRig();
 let script = "";
 let styles = "";
 const pages: Page[] = [];
@@ -40,15 +39,7 @@ async function bundle(): Promise<{ js: string; css: string }> {
 }
 
 beforeAll(async () => {
-  let code: { js: string; css: string };
-  [host, browser, code] = await Promise.all([startHostProcess(), launchBrowser(), bundle()]);
-  script = code.js;
-  styles = code.css;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  ({ js: script, css: styles } = await bundle());
 });
 
 afterEach(async () => {
@@ -65,13 +56,13 @@ afterEach(async () => {
 });
 
 const LINE = "zt_demo/Xk29fPq7";
-const stream = (kind: "movie" | "live", file: string) => `${demoOrigin(host)}/xc/${kind}/${LINE}/${file}`;
+const stream = (kind: "movie" | "live", file: string) => `${demoOrigin(rig.host)}/xc/${kind}/${LINE}/${file}`;
 
 async function openApp(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
   pages.push(page);
   // A blank page of the host's origin: the fixture is the only script on it.
-  await page.goto(`${host.origin}/player-fixture.txt#k=${host.secret}`);
+  await page.goto(`${rig.host.origin}/player-fixture.txt#k=${rig.host.secret}`);
   await page.addStyleTag({ content: styles });
   await page.addScriptTag({ content: script });
   await page.evaluate(() => window.fixture.boot());
@@ -116,6 +107,8 @@ const title = (page: Page) => page.getByTestId("player-title").innerText();
 const framesPainted = async (page: Page) =>
   Number((await page.locator('[data-testid="video-surface"] canvas').getAttribute("data-frames")) ?? 0);
 const positionText = (page: Page) => page.getByTestId("player-position").innerText();
+/** The seconds part of the shown position: "0:12" reads 12. */
+const shownSeconds = async (page: Page) => Number((await positionText(page)).split(":")[1]);
 const sessionPosition = (page: Page) =>
   page.evaluate(() => {
     const positions = window.playerPage?.state.positions;
@@ -187,16 +180,12 @@ describe("a film", () => {
     const page = await openApp();
     await playFilm(page, 2012);
     await page.keyboard.press("ArrowRight");
-    await expect
-      .poll(async () => Number((await positionText(page)).split(":")[1]), { timeout: 5_000 })
-      .toBeGreaterThanOrEqual(10);
+    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
     const before = await title(page);
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowLeft");
-    await expect
-      .poll(async () => Number((await positionText(page)).split(":")[1]), { timeout: 5_000 })
-      .toBeLessThan(10);
+    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeLessThan(10);
     await expect(title(page)).resolves.toBe(before);
     await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
   });
@@ -236,9 +225,7 @@ describe("a film", () => {
     const page = await openApp();
     await playFilm(page, 2014);
     await page.keyboard.press("ArrowRight");
-    await expect
-      .poll(async () => Number((await positionText(page)).split(":")[1]), { timeout: 5_000 })
-      .toBeGreaterThanOrEqual(10);
+    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
     await showControls(page);
     await page.getByTestId("player-back").click();
     await page.getByTestId("player").waitFor({ state: "detached" });
@@ -299,7 +286,7 @@ describe("live channels", () => {
     });
     // the first request of the HLS stream waits for ffmpeg to write its first segments
     await expect.poll(() => framesPainted(page), { timeout: 75_000 }).toBeGreaterThan(3);
-    const opened = await fetch(`${demoOrigin(host)}/__demo/requests`).then(
+    const opened = await fetch(`${demoOrigin(rig.host)}/__demo/requests`).then(
       (r) => r.json() as Promise<Array<{ path: string }>>,
     );
     expect(opened.some((r) => r.path.endsWith("/103.m3u8"))).toBe(true);
