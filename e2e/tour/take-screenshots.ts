@@ -50,16 +50,12 @@ async function openPage(width: number, height: number): Promise<Page> {
 }
 
 async function waitRefreshed(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const s = (
-        window as unknown as { __zavro?: { state: { bootstrapping: boolean; catalogRefreshing: boolean } } }
-      ).__zavro?.state;
-      return s !== undefined && !s.bootstrapping && !s.catalogRefreshing;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  // the home rows fill in once the catalogue has arrived
+  await page
+    .locator('[data-testid="live-row"], [data-testid="poster-row"]')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
 }
 
 const want = (step: string) => !only || only.includes(step);
@@ -170,6 +166,8 @@ async function detailTour(page: Page, lang: Lang, w: number): Promise<void> {
 
 async function menu(page: Page, lang: Lang, w: number, button: string, sheet: string, name: string) {
   const b = page.getByTestId(button);
+  if ((await page.getByTestId("player").getAttribute("data-overlay")) !== "visible")
+    await press(page, "Enter");
   if (!(await b.count())) {
     console.log(`  no ${button}`);
     return;
@@ -263,9 +261,7 @@ async function guideTour(page: Page, lang: Lang, w: number): Promise<void> {
   await shot(page, `${lang}-${w}-70-guide-panel`);
   await press(page, "Escape");
   await page.waitForTimeout(300);
-  const catchup = page.getByRole("button", { name: /Catch-up|الإعادة|Replay|Rattrapage/i }).first();
-  await catchup.focus().catch(() => undefined);
-  await press(page, "Enter");
+  await selectOn(page, '[data-testid="guide-catchup"]');
   await waitForScreen(page, "/catchup").catch(() => console.log("  no catch-up"));
   await page.waitForTimeout(1000);
   await shot(page, `${lang}-${w}-71-catchup`);
@@ -341,8 +337,25 @@ async function main(): Promise<void> {
             console.log(`  [${name} failed] ${String(e).split("\n")[0]}`);
             await shot(page, `${lang}-${w}-zz-${name}-failed`);
             await page.reload();
-            await waitForScreen(page, "/home", 30_000);
+            await waitForScreen(page, "/home", 30_000).catch(() => undefined);
           });
+        }
+        await page.close();
+      }
+    }
+    if (want("compact")) {
+      for (const lang of langs) {
+        await putPref("locale", lang);
+        const page = await openPage(599, 400);
+        await page.goto(host.url);
+        await waitForScreen(page, "/home", 30_000);
+        await page.waitForTimeout(3000);
+        await shot(page, `${lang}-599-10-home`);
+        for (const tab of [1, 4, 5]) {
+          await page.locator(`[data-focus-key="rail-tab-${tab}"]`).focus();
+          await press(page, "Enter");
+          await page.waitForTimeout(600);
+          await shot(page, `${lang}-599-1${tab}-tab`);
         }
         await page.close();
       }
