@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HostModule } from "../modules.ts";
 import { FRAME_HEADER_BYTES, FRAME_MAGIC } from "./frame-codec.ts";
 import { createEngineModule } from "./index.ts";
@@ -45,6 +45,13 @@ afterAll(async () => {
 type ReportMap = { [R in EngineReport as R["type"]]: R["value"] };
 
 /** A player seen from the page's side of the host API. */
+/** Players a case left open (it failed before its own dispose), closed so the next case starts clean. */
+const openClients = new Set<Client>();
+
+afterEach(async () => {
+  for (const c of [...openClients]) await c.dispose().catch(() => {});
+});
+
 class Client {
   readonly reports: EngineReport[] = [];
   private readonly abort = new AbortController();
@@ -56,6 +63,7 @@ class Client {
     const res = await fetch(`${base}/players`, { method: "POST" });
     expect(res.status).toBe(200);
     const c = new Client(((await res.json()) as { id: string }).id);
+    openClients.add(c);
     void c.readEvents();
     return c;
   }
@@ -158,6 +166,7 @@ class Client {
   }
 
   async dispose(): Promise<void> {
+    openClients.delete(this);
     const res = await fetch(`${base}/players/${this.id}`, { method: "DELETE" });
     expect(res.status).toBe(200);
     this.abort.abort();
@@ -226,7 +235,8 @@ describe("playing streams", () => {
     const p = await Client.create();
     expect(await p.open(streams.dualAudio)).toEqual({ ok: true });
     const audio = () => (p.last("tracks") ?? []).filter((t) => t.type === "audio");
-    await p.until(() => audio().length === 2, 10_000, "two audio tracks");
+    // The track list can arrive before libmpv has picked a track: wait for both.
+    await p.until(() => audio().length === 2 && audio().some((t) => t.selected), 10_000, "two audio tracks");
     expect(audio().map((t) => [t.id, t.language, t.codec])).toEqual([
       [1, "ara", "aac"],
       [2, "eng", "aac"],
