@@ -46,8 +46,10 @@ describe("TV guide", () => {
         if ((await page.getByTestId(button).getAttribute("aria-disabled")) === "true") return;
         await page.getByTestId(button).click();
         labels.push(await subtitle(page));
-        // Every day the button led to has programmes in the grid.
-        await page.getByTestId("guide-cell").first().waitFor();
+        // Every day the button led to has programmes. They are read from the app's own data: the
+        // grid draws only the hours in view, and near midnight the last day's programmes can all
+        // lie outside them.
+        await expect.poll(() => programmesOnShownDay(page)).toBeGreaterThan(0);
       }
       throw new Error(`${button} never became disabled`);
     };
@@ -66,18 +68,7 @@ describe("TV guide", () => {
     expect(labels.at(-1)).not.toBe("Today");
     expect(labels.slice(forward)).toContain("Yesterday");
     // The app's own data agrees that nothing airs on the day before the last one shown.
-    const empty = await page.evaluate(() => {
-      const body = document.querySelector("[data-day-start]");
-      const day = new Date(Number(body?.getAttribute("data-day-start")));
-      day.setDate(day.getDate() - 1);
-      const from = day.getTime();
-      const to = from + 86_400_000;
-      let count = 0;
-      for (const list of window.__zavro?.state.epg.values() ?? []) {
-        for (const p of list) if (p.start < to && p.stop > from) count++;
-      }
-      return count;
-    });
+    const empty = await programmesOnShownDay(page, -1);
     expect(empty).toBe(0);
   });
 
@@ -232,3 +223,19 @@ describe("TV guide", () => {
     await notice.waitFor({ state: "detached" });
   }, 120_000);
 });
+
+/** Programmes of the guide data airing on the shown day, or on a day `offset` days from it. */
+function programmesOnShownDay(page: Page, offset = 0): Promise<number> {
+  return page.evaluate((offset) => {
+    const body = document.querySelector("[data-day-start]");
+    const day = new Date(Number(body?.getAttribute("data-day-start")));
+    day.setDate(day.getDate() + offset);
+    const from = day.getTime();
+    const to = from + 86_400_000;
+    let count = 0;
+    for (const list of window.__zavro?.state.epg.values() ?? []) {
+      for (const p of list) if (p.start < to && p.stop > from) count++;
+    }
+    return count;
+  }, offset);
+}
