@@ -1,7 +1,7 @@
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { demoOrigin } from "./shell-helpers.ts";
+import { demoOrigin, NO_UPDATE_ON_OFFER, setScenario } from "./shell-helpers.ts";
 import { ROOT, setUpBrowserRig } from "./support/index.ts";
 
 // The page runs the real shell and player screen (bundled with their styles) against the real
@@ -40,6 +40,9 @@ async function bundle(): Promise<{ js: string; css: string }> {
 
 beforeAll(async () => {
   ({ js: script, css: styles } = await bundle());
+  // The tests push the player straight over home; an update dialog home opened in its first
+  // frame would stay on top and take the player's keys.
+  await setScenario(rig.host, NO_UPDATE_ON_OFFER);
 });
 
 afterEach(async () => {
@@ -238,17 +241,22 @@ describe("the parental lock", () => {
   it("asks the PIN at the first on-demand request of the run and not again", async () => {
     const page = await openApp();
     await page.evaluate(() => window.playerPage?.state.setParentalEnabled(true));
-    const url = stream("movie", "2015.mp4");
-    void page.evaluate((u) => window.playerPage?.play(u, "Locked film", "id:2015"), url);
-    await page.getByTestId("pin-pad").waitFor();
-    await page.keyboard.type("60917");
-    await page.locator('[data-key="✓"]').click();
-    await page.getByTestId("player").waitFor();
-    await page.evaluate(() => window.playerPage?.nav.pop());
-    await page.getByTestId("player").waitFor({ state: "detached" });
-    await page.evaluate((u) => window.playerPage?.play(u, "Locked film", "id:2015"), url);
-    await page.getByTestId("player").waitFor();
-    await expect(page.getByTestId("pin-pad").count()).resolves.toBe(0);
+    try {
+      const url = stream("movie", "2015.mp4");
+      void page.evaluate((u) => window.playerPage?.play(u, "Locked film", "id:2015"), url);
+      await page.getByTestId("pin-pad").waitFor();
+      await page.keyboard.type("60917");
+      await page.locator('[data-key="✓"]').click();
+      await page.getByTestId("player").waitFor();
+      await page.evaluate(() => window.playerPage?.nav.pop());
+      await page.getByTestId("player").waitFor({ state: "detached" });
+      await page.evaluate((u) => window.playerPage?.play(u, "Locked film", "id:2015"), url);
+      await page.getByTestId("player").waitFor();
+      await expect(page.getByTestId("pin-pad").count()).resolves.toBe(0);
+    } finally {
+      // The setting is kept by the host the whole file shares.
+      await page.evaluate(() => window.playerPage?.state.setParentalEnabled(false));
+    }
   });
 });
 
@@ -319,6 +327,8 @@ describe("live channels", () => {
 describe("the kids lock", () => {
   it("swallows every key and releases after a 2-second hold, not after 1.9 s", async () => {
     const page = await openApp();
+    // With the parental lock on, the cover asks the PIN instead of the hold.
+    await page.evaluate(() => window.playerPage?.state.setParentalEnabled(false));
     await playFilm(page, 2016);
     await showControls(page);
     await page.getByTestId("btn-kids-lock").click();
