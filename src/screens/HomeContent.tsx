@@ -151,62 +151,66 @@ export function HomeContent(props: HomeProps) {
           </div>
         )}
       </Section>
-      <Section title={T.movies()} onViewAll={() => props.setTab(2)} testId="home-movies">
-        {movies.length === 0 ? (
-          <p className="empty-text">{T.noMovies()}</p>
-        ) : (
-          <VirtualRow
-            items={movies}
-            itemWidth={140}
-            height={220}
-            gap={12}
-            margin={0}
-            keyOf={(m, i) => `${i}-${m.id}`}
-            testId="home-movies-row"
-            render={(m) => (
-              <PosterCard
-                title={m.title}
-                poster={m.poster}
-                rating={m.rating}
-                width={140}
-                height={220}
-                titleLines={1}
-                imageWidth={posterWidth}
-                onSelect={() => props.nav.push("/detail", m)}
-                testId="poster"
-              />
-            )}
-          />
-        )}
-      </Section>
-      <Section title={T.series()} onViewAll={() => props.setTab(3)} testId="home-series">
-        {series.length === 0 ? (
-          <p className="empty-text">{T.noSeries()}</p>
-        ) : (
-          <VirtualRow
-            items={series}
-            itemWidth={140}
-            height={220}
-            gap={12}
-            margin={0}
-            keyOf={(m, i) => `${i}-${m.id}`}
-            testId="home-series-row"
-            render={(m) => (
-              <PosterCard
-                title={m.title}
-                poster={m.poster}
-                rating={m.rating}
-                width={140}
-                height={220}
-                titleLines={1}
-                imageWidth={posterWidth}
-                onSelect={() => props.nav.push("/detail", m)}
-                testId="poster"
-              />
-            )}
-          />
-        )}
-      </Section>
+      <PosterRowSection
+        title={T.movies()}
+        empty={T.noMovies()}
+        items={movies}
+        onViewAll={() => props.setTab(2)}
+        onOpen={(m) => props.nav.push("/detail", m)}
+        imageWidth={posterWidth}
+        testId="home-movies"
+      />
+      <PosterRowSection
+        title={T.series()}
+        empty={T.noSeries()}
+        items={series}
+        onViewAll={() => props.setTab(3)}
+        onOpen={(m) => props.nav.push("/detail", m)}
+        imageWidth={posterWidth}
+        testId="home-series"
+      />
     </div>
+  );
+}
+
+/** A titled home row of posters ("Movies", "Series"), or its empty text. */
+function PosterRowSection(props: {
+  title: string;
+  empty: string;
+  items: readonly Movie[];
+  onViewAll: () => void;
+  onOpen: (item: Movie) => void;
+  imageWidth: number;
+  testId: string;
+}) {
+  return (
+    <Section title={props.title} onViewAll={props.onViewAll} testId={props.testId}>
+      {props.items.length === 0 ? (
+        <p className="empty-text">{props.empty}</p>
+      ) : (
+        <VirtualRow
+          items={props.items}
+          itemWidth={140}
+          height={220}
+          gap={12}
+          margin={0}
+          keyOf={(m, i) => `${i}-${m.id}`}
+          testId={`${props.testId}-row`}
+          render={(m) => (
+            <PosterCard
+              title={m.title}
+              poster={m.poster}
+              rating={m.rating}
+              width={140}
+              height={220}
+              titleLines={1}
+              imageWidth={props.imageWidth}
+              onSelect={() => props.onOpen(m)}
+              testId="poster"
+            />
+          )}
+        />
+      )}
+    </Section>
   );
 }
