@@ -158,7 +158,18 @@ describe("TV guide", () => {
           : null;
       });
     await expect.poll(focused).not.toBeNull();
-    const first = await focused();
+    let first = await focused();
+    // The day's last programme has nothing to its right (late in the evening it is the one on
+    // air): start from the one before it then.
+    const dayEnd = await page.evaluate(
+      () => Number(document.querySelector("[data-day-start]")?.getAttribute("data-day-start")) + 86_400_000,
+    );
+    if (first && first.stop >= dayEnd) {
+      const from = first.start;
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(async () => (await focused())?.stop).toBe(from);
+      first = await focused();
+    }
     await page.keyboard.press("ArrowRight");
     await expect.poll(focused).toMatchObject({ row: first?.row, start: first?.stop });
     const second = await focused();

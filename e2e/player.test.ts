@@ -275,11 +275,13 @@ describe("live channels", () => {
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("ArrowRight");
     await expect(title(page)).resolves.toBe(names[0]);
+    // A zap stops the engine before the next channel's name shows, which takes a while on a
+    // loaded machine: give the title longer than the poll's one-second default.
     await page.keyboard.press("ArrowUp");
-    await expect.poll(() => title(page)).toBe(names[1]);
+    await expect.poll(() => title(page), { timeout: 15_000 }).toBe(names[1]);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
-    await expect.poll(() => title(page)).toBe(names.at(-1));
+    await expect.poll(() => title(page), { timeout: 15_000 }).toBe(names.at(-1));
   });
 
   it("plays the channel whose .ts is broken from its .m3u8", async () => {
