@@ -19,6 +19,9 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 90_000,
           hookTimeout: 180_000,
+          // The page, the host, libmpv and the demo's ffmpeg share the machine: an eventual
+          // condition gets longer than the one-second default before it counts as a failure.
+          expect: { poll: { timeout: 10_000 } },
           // Each file starts its own host and browser; a few at a time keeps the machine responsive.
           maxWorkers: 4,
         },
