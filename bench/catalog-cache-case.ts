@@ -29,25 +29,7 @@ import { writeCategory, writeMovie, writeSeries } from "../src/content/record-io
 import type { JsonObject } from "../src/content/records.ts";
 import { systemClock } from "../src/platform/index.ts";
 import { FakeHostChannels, MemoryPreferencesStore } from "../src/platform/testing/index.ts";
-
-/** Longest stretch the event loop could not run a 2 ms timer. */
-function blockMeter() {
-  let last = performance.now();
-  let worst = 0;
-  const t = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last - 2);
-    last = now;
-  }, 2);
-  return {
-    async stop(): Promise<number> {
-      // One more tick, so a block at the very end is seen too.
-      await new Promise((r) => setTimeout(r, 5));
-      clearInterval(t);
-      return Math.max(0, worst);
-    },
-  };
-}
+import { blockMeter } from "./block-meter.ts";
 
 const h = { ...HUGE_DEFAULTS };
 const origin = "http://127.0.0.1:1";

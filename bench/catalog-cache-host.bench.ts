@@ -12,26 +12,8 @@ import { PrefsThread } from "../host/prefs-thread.ts";
 import { startHost } from "../host/server.ts";
 import { settingsFor } from "../host/settings.ts";
 import { tempDir } from "../host/testing.ts";
+import { blockMeter } from "./block-meter.ts";
 import type { BenchRow } from "./run.ts";
-
-/** Longest stretch the event loop could not run a 2 ms timer. */
-function blockMeter() {
-  let last = performance.now();
-  let worst = 0;
-  const t = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last - 2);
-    last = now;
-  }, 2);
-  return {
-    async stop(): Promise<number> {
-      // One more tick, so a block at the very end is seen too.
-      await new Promise((r) => setTimeout(r, 5));
-      clearInterval(t);
-      return Math.max(0, worst);
-    },
-  };
-}
 
 /** A cache-shaped JSON list of about `mb` megabytes, with Latin, accented and Arabic names. */
 function cacheText(mb: number): string {
