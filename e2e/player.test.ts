@@ -123,11 +123,25 @@ async function tapVideo(page: Page): Promise<void> {
   await page.getByTestId("player-tap").click({ position: { x: 60, y: 330 } });
 }
 
-/** Makes sure the controls are up (they hide 4 s after showing while playing). */
+/**
+ * Makes sure the controls are up with a fresh 4 s (they hide 4 s after showing while playing).
+ * The hiding timer may run out between a look and a tap, turning a tap meant to hide them into
+ * one that shows them, so look again before each tap.
+ */
 async function showControls(page: Page): Promise<void> {
-  if ((await overlay(page)) === "visible") await tapVideo(page);
-  await tapVideo(page);
-  await page.getByTestId("player-overlay").waitFor();
+  for (let attempt = 0; attempt < 4; attempt++) {
+    if ((await overlay(page)) === "visible") await tapVideo(page);
+    if ((await overlay(page)) !== "visible") await tapVideo(page);
+    const up = await page
+      .getByTestId("player-overlay")
+      .waitFor({ timeout: 3_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (up) return;
+  }
+  throw new Error("The player's controls never came up");
 }
 
 async function signIn(page: Page): Promise<void> {
