@@ -51,10 +51,31 @@ export function chromiumArgs(
   return args;
 }
 
+/** Whether a window can open here: Linux needs an X or Wayland display; other systems have one. */
+export function hasDisplay(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (platform !== "linux" && platform !== "freebsd" && platform !== "openbsd") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The one line the host prints when it serves on without a window. */
+export function noWindowLine(url: string, why = "No display"): string {
+  return `${why}: open ${url} in a browser on this machine, or run with --no-browser`;
+}
+
+/** How the window went: the user closed it (status 0 or a signal), or Chromium failed. */
+export interface WindowExit {
+  readonly failed: boolean;
+  /** Chromium's exit status, or null when it ended by a signal or never started. */
+  readonly status: number | null;
+}
+
 export interface AppWindow {
   readonly child: ChildProcess;
   /** Resolves when the window (the Chromium process) is gone. */
-  readonly closed: Promise<void>;
+  readonly closed: Promise<WindowExit>;
   close(): Promise<void>;
 }
 
@@ -74,11 +95,11 @@ export function openAppWindow(
     for (const line of text.split("\n"))
       if (/\bFATAL\b|error while loading/i.test(line)) log(`[Chromium] ${line}`);
   });
-  const closed = new Promise<void>((resolve) => {
-    child.once("exit", () => resolve());
+  const closed = new Promise<WindowExit>((resolve) => {
+    child.once("exit", (status) => resolve({ failed: status !== null && status !== 0, status }));
     child.once("error", (err) => {
       log(`[Host] Chromium could not start: ${err.message}`);
-      resolve();
+      resolve({ failed: true, status: null });
     });
   });
   return {

@@ -23,11 +23,16 @@ interface Run {
 }
 
 /** Runs the entry with a panel address, so the demo provider stays out of these tests. */
-function runMain(args: string[]): Run {
+function runMain(args: string[], display: string | null = ":99"): Run {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: "true", DISPLAY: display ?? undefined };
+  if (display === null) {
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+  }
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "host/main.ts", "--panel-url", "http://127.0.0.1:9/api.php", ...args],
-    { cwd: ROOT_DIR, env: { ...process.env, CI: "true" }, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: ROOT_DIR, env, stdio: ["ignore", "pipe", "pipe"] },
   );
   running.add(child);
   const run: Run = {
@@ -88,6 +93,39 @@ describe("host entry", () => {
     const app = args.find((a) => a.startsWith("--app="));
     expect(app).toMatch(new RegExp(`^--app=${url.origin}/#c=[\\w-]{40,}$`));
     expect(args.join(" ")).not.toContain(url.hash.slice("#k=".length));
+  });
+
+  /** Waits for a stdout line matching the pattern. */
+  const lineMatching = (run: Run, pattern: RegExp) =>
+    expect.poll(() => run.stdout.find((l) => pattern.test(l)), { timeout: 15_000 }).toBeDefined();
+
+  it.each<[string, string | null, string, RegExp]>([
+    [
+      "no display",
+      null,
+      "exit 0",
+      /^No display: open http:\/\/127\.0\.0\.1:\d+\/\S* in a browser on this machine, or run with --no-browser$/,
+    ],
+    [
+      "a window that fails to start",
+      ":99",
+      "exit 1",
+      /^The app window could not open \(Chromium exited with status 1\): open http:\/\/127\.0\.0\.1:\d+\/\S* in a browser on this machine, or run with --no-browser$/,
+    ],
+  ])("with %s, says so in one line and keeps serving", async (_, display, script, pattern) => {
+    const fake = join(data.path, `fake-chromium-${script.replace(" ", "-")}`);
+    writeFileSync(fake, `#!/bin/sh\n${script}\n`);
+    chmodSync(fake, 0o755);
+    const dir = join(data.path, `serving-${script.replace(" ", "-")}`);
+    const run = runMain(["--port", "0", "--chromium", fake, "--data-dir", dir], display);
+    const origin = new URL((await run.ready).slice("Listening on ".length)).origin;
+    await lineMatching(run, pattern);
+    // Still serving well after the window is gone.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.child.exitCode).toBeNull();
+    expect((await fetch(`${origin}/host/config`)).status).toBe(401);
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
   });
 });
 

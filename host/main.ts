@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { createEngineModule } from "./engine/index.ts";
 import { createImageModule } from "./image-cache.ts";
-import { type AppWindow, openAppWindow } from "./launcher.ts";
+import { type AppWindow, hasDisplay, noWindowLine, openAppWindow } from "./launcher.ts";
 import type { HostModule } from "./modules.ts";
 import { startHost } from "./server.ts";
 import {
@@ -88,16 +88,26 @@ async function main(argv: string[]): Promise<void> {
 
   host.log.raw(`Listening on ${host.url}`);
 
-  if (!settings.noBrowser) {
-    try {
-      window = openAppWindow(host.launchUrl, settings, (line) => host.log.print(line));
-    } catch (err) {
-      host.log.print(`[Host] ${(err as Error).message}`);
-      return void stop(1);
-    }
-    // Closing the window ends the app.
-    void window.closed.then(() => stop(0));
+  if (settings.noBrowser) return;
+  // Without a display there is no window to open: say so once and keep serving, so the app can
+  // still be used from a browser on this machine until it is stopped.
+  if (!settings.headless && !hasDisplay()) {
+    host.log.raw(noWindowLine(host.url));
+    return;
   }
+  try {
+    window = openAppWindow(host.launchUrl, settings, (line) => host.log.print(line));
+  } catch (err) {
+    host.log.print(`[Host] ${(err as Error).message}`);
+    return void stop(1);
+  }
+  // The user closing the window ends the app; a window that could not start leaves the host
+  // serving, with the same advice as without a display.
+  void window.closed.then((exit) => {
+    if (!exit.failed) return void stop(0);
+    const why = `The app window could not open (Chromium exited with status ${exit.status ?? "unknown"})`;
+    host.log.raw(noWindowLine(host.url, why));
+  });
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {

@@ -69,6 +69,7 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     defaultPin: settings.defaultPin,
     tv: settings.tv,
     demo: extras.demoAccount ?? null,
+    test: settings.testHooks,
   };
   const extra = typeof extras.modules === "function" ? extras.modules(log) : (extras.modules ?? []);
   const modules = [

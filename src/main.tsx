@@ -49,10 +49,12 @@ async function readHostConfig(): Promise<{ config: AppConfig; test: boolean }> {
   };
 }
 
-/** Browser tests reach the state through `window.__zavro`; ordinary launches never get it. */
+/**
+ * Browser tests reach the state through `window.__zavro`, only when the host runs with
+ * `--test-hooks`; an ordinary launch never exposes the session or the PIN to the page's globals.
+ */
 function exposeForTests(hostSaysTest: boolean, state: AppState, language: LanguageController): void {
-  const asked = new URLSearchParams(window.location.search).has("test");
-  if (!asked && !hostSaysTest) return;
+  if (!hostSaysTest) return;
   window.__zavro = Object.freeze({ state, language, version: APP_VERSION });
 }
 
