@@ -1,11 +1,11 @@
 import "@fontsource/tajawal/400.css";
 import "@fontsource/tajawal/700.css";
 import { createRoot } from "react-dom/client";
-import { StartupFailure } from "./app/AppRoot.tsx";
 import type { AppState } from "./app/app-state.ts";
 import { APP_VERSION, type AppConfig } from "./app/app-state.ts";
 import { errorText } from "./app/errors.ts";
 import type { LanguageController } from "./app/i18n.ts";
+import { StartupFailure } from "./app/shell/StartupFailure.tsx";
 import { startShell } from "./app/shell/start-page.tsx";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
 import { establishHostSession, hostFetch } from "./platform/browser/host-api.ts";

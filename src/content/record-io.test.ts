@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { formatLocalIso } from "./iso-date.ts";
 import {
   imageUrl,
-  localIsoText,
-  parseIsoDateTime,
   readCategory,
   readEpisode,
   readLiveChannel,
@@ -167,7 +166,7 @@ describe("writing records", () => {
 
   it("writes guide times as local ISO text without offset", () => {
     const start = new Date(2024, 2, 1, 20, 5, 9, 7).getTime();
-    expect(localIsoText(start)).toBe("2024-03-01T20:05:09.007");
+    expect(formatLocalIso(start)).toBe("2024-03-01T20:05:09.007");
     const p = writeEpgProgramme({
       channelId: "c",
       start,
@@ -187,16 +186,4 @@ describe("imageUrl", () => {
     ["/p.jpg", `${TMDB}/t/p/w500/p.jpg`],
     ["p.jpg", "p.jpg"],
   ])("%j", (a, want) => expect(imageUrl(a, TMDB)).toBe(want));
-});
-
-describe("parseIsoDateTime", () => {
-  it.each([
-    ["2024-03-01T20:00:00Z", Date.UTC(2024, 2, 1, 20)],
-    ["20240301T200000Z", Date.UTC(2024, 2, 1, 20)],
-    ["2024-03-01 20:00:00.5+01:00", Date.UTC(2024, 2, 1, 19, 0, 0, 500)],
-    ["2024-03-01T20:00:00-0230", Date.UTC(2024, 2, 1, 22, 30)],
-    ["2024-03-01", new Date(2024, 2, 1).getTime()],
-    ["2024-13-01", null],
-    ["yesterday", null],
-  ])("%j", (text, want) => expect(parseIsoDateTime(text)).toBe(want));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cssColor, parseColor } from "./colors.ts";
-import { appTitle, buildPalette } from "./theme.ts";
+import { buildPalette } from "./theme.ts";
 
 describe("parseColor", () => {
   it.each([
@@ -73,13 +73,5 @@ describe("buildPalette", () => {
     expect(p.variant).toBe(variant);
     expect(p.surfaces[0]).toBe(darkest);
     expect(p.fontFamily).toBe("Tajawal");
-  });
-});
-
-describe("appTitle", () => {
-  it("prefers the reseller's name and falls back to the app name", () => {
-    expect(appTitle({ session: null, appName: "ZAVRO TV" })).toBe("ZAVRO TV");
-    expect(appTitle({ session: { resellerAppName: "" }, appName: "ZAVRO TV" })).toBe("ZAVRO TV");
-    expect(appTitle({ session: { resellerAppName: "Star TV" }, appName: "ZAVRO TV" })).toBe("Star TV");
   });
 });

@@ -77,12 +77,3 @@ export function paletteVariables(p: Palette): Record<string, string> {
     "--font-family": `"${p.fontFamily}", system-ui, sans-serif`,
   };
 }
-
-/** Title of the window and the brand: the reseller's name when it has one. */
-export function appTitle(state: {
-  readonly session: { readonly resellerAppName: string } | null;
-  readonly appName: string;
-}): string {
-  const reseller = state.session?.resellerAppName ?? "";
-  return reseller !== "" ? reseller : state.appName;
-}
