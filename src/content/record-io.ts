@@ -1,9 +1,9 @@
-import { formatLocalIso } from "./iso-date.ts";
 /**
  * Readers and writers of the content records. Readers accept the keys of older caches and of
  * loosely formed server data; writers use one fixed key order so caches stay comparable.
  */
 
+import { formatLocalIso } from "./iso-date.ts";
 import { intPart, isObject, textForm } from "./json.ts";
 import type {
   Category,
