@@ -42,7 +42,5 @@ export function isMenuKey(e: KeyLike): boolean {
 
 /** Enter, the remote's Select or D-pad centre, Space and Numpad Enter. */
 export function isSelectKey(e: KeyLike & { readonly code?: string }): boolean {
-  return (
-    e.key === "Enter" || e.key === "Select" || e.key === " " || e.code === "Space" || e.keyCode === 23
-  );
+  return e.key === "Enter" || e.key === "Select" || e.key === " " || e.code === "Space" || e.keyCode === 23;
 }

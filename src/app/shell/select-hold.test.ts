@@ -24,9 +24,21 @@ async function run(steps: readonly Step[]) {
 describe("SelectHold", () => {
   it.each<[string, Step[], string[]]>([
     ["a short press acts on release, not on key-down", ["down", 200, "up"], ["press@200"]],
-    ["released one moment before the hold time still acts", ["down", SELECT_HOLD_MS - 1, "up"], ["press@699"]],
-    ["held to the hold time opens the menu then and not again on release", ["down", 2000, "up"], ["hold@700"]],
-    ["auto-repeat key-downs while held change nothing", ["down", 300, "down", 300, "down", 300, "up"], ["hold@700"]],
+    [
+      "released one moment before the hold time still acts",
+      ["down", SELECT_HOLD_MS - 1, "up"],
+      ["press@699"],
+    ],
+    [
+      "held to the hold time opens the menu then and not again on release",
+      ["down", 2000, "up"],
+      ["hold@700"],
+    ],
+    [
+      "auto-repeat key-downs while held change nothing",
+      ["down", 300, "down", 300, "down", 300, "up"],
+      ["hold@700"],
+    ],
     ["repeats during a short press do not restart the hold", ["down", 400, "down", 200, "up"], ["press@600"]],
     ["a release nothing here started does nothing", ["up", 1000], []],
     ["a cancelled press neither acts nor opens the menu", ["down", 300, "cancel", 1000, "up"], []],
