@@ -64,4 +64,5 @@ export const placeholderScreens: Record<Exclude<RouteName, "/activation">, Scree
   "/search": Placeholder,
   "/guide": Placeholder,
   "/catchup": Placeholder,
+  "/category": Placeholder,
 };
