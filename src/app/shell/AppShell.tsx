@@ -9,7 +9,7 @@ import { systemClock } from "../../platform/index.ts";
 import { PlayerScreen } from "../../playback/index.ts";
 import { CatchupScreen } from "../../screens/catchup/index.ts";
 import { GuideScreen } from "../../screens/guide/index.ts";
-import { DetailScreen, HomeScreen, SearchScreen } from "../../screens/index.ts";
+import { CategoryScreen, DetailScreen, HomeScreen, SearchScreen } from "../../screens/index.ts";
 import { ReminderNotice } from "../../screens/reminder-notice/index.ts";
 import { usePinPadPresenter } from "../../settings/PinPad.tsx";
 import type { AppState } from "../app-state.ts";
@@ -75,6 +75,7 @@ export function AppShell(props: AppShellProps) {
       "/home": HomeScreen,
       "/search": SearchScreen,
       "/detail": DetailScreen,
+      "/category": CategoryScreen,
       "/player": PlayerScreen,
       ...props.screens,
     }),
