@@ -434,6 +434,15 @@ export class PlayerSession {
     if (next) await this.open(next);
   }
 
+  /** Live only: the channel at an index of the zapping list (a typed channel number). */
+  async openChannelAt(index: number): Promise<void> {
+    if (!this.live || this.closed) return;
+    const next = this.channels[index];
+    if (!next) return;
+    this.channelIndex = index;
+    await this.open(next);
+  }
+
   seekBy(delta: number): void {
     if (this.live) return;
     this.seekTo(this.position + delta);
