@@ -34,3 +34,13 @@ export function isTextField(target: unknown): boolean {
     type,
   );
 }
+
+/** The remote's Menu key (a keyboard's context-menu key sends the same). */
+export function isMenuKey(e: KeyLike): boolean {
+  return e.key === "ContextMenu" || (e.key === "Unidentified" && e.keyCode === 93);
+}
+
+/** Enter, the remote's Select or D-pad centre, Space and Numpad Enter. */
+export function isSelectKey(e: KeyLike & { readonly code?: string }): boolean {
+  return e.key === "Enter" || e.key === "Select" || e.key === " " || e.code === "Space" || e.keyCode === 23;
+}
