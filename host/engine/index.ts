@@ -174,6 +174,8 @@ export function parseCommand(body: unknown): EngineCommand {
       return { op: "seek", seconds: num(b.seconds, "seconds") };
     case "setAudioTrack":
       return { op: "setAudioTrack", id: num(b.id, "id") };
+    case "setSubtitleTrack":
+      return { op: "setSubtitleTrack", id: b.id === null ? null : num(b.id, "id") };
     case "setRenderSize":
       return { op: "setRenderSize", width: num(b.width, "width"), height: num(b.height, "height") };
     default:

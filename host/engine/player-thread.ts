@@ -415,6 +415,14 @@ class PlayerThread {
         if (!Number.isInteger(c.id) || c.id < 0) throw new Error("Invalid audio track");
         mpv.setProperty("aid", String(c.id));
         return;
+      case "setSubtitleTrack":
+        if (c.id === null) {
+          mpv.setProperty("sid", "no");
+          return;
+        }
+        if (!Number.isInteger(c.id) || c.id < 0) throw new Error("Invalid subtitle track");
+        mpv.setProperty("sid", String(c.id));
+        return;
       case "setRenderSize":
         if (!(c.width > 0 && c.height > 0 && Number.isFinite(c.width) && Number.isFinite(c.height))) {
           throw new Error("Invalid render size");

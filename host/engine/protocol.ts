@@ -11,6 +11,8 @@ export type EngineCommand =
   | { op: "playOrPause" }
   | { op: "seek"; seconds: number }
   | { op: "setAudioTrack"; id: number }
+  /** null turns subtitles off. */
+  | { op: "setSubtitleTrack"; id: number | null }
   | { op: "setRenderSize"; width: number; height: number };
 
 export interface TrackReport {

@@ -1,6 +1,6 @@
 /** Maps the content server's lists onto catalogue records. */
 
-import { isObject, textForm, yieldToLoop } from "./json.ts";
+import { channelNumberOf, isObject, textForm, yieldToLoop } from "./json.ts";
 import { imageUrl } from "./record-io.ts";
 import type { Category, JsonObject, LiveChannel, Movie, Series } from "./records.ts";
 import { liveAddress, movieAddress, type XtreamCredentials } from "./xtream-client.ts";
@@ -50,6 +50,7 @@ export async function mapLive(
     const name = textForm(s.name).trim();
     if (id === "" || name === "") continue;
     const categoryId = textForm(s.category_id);
+    const num = channelNumberOf(s.num);
     const channel: LiveChannel = {
       id,
       name,
@@ -61,6 +62,7 @@ export async function mapLive(
       category: "",
       categoryId,
       rating: textForm(s.rating),
+      ...(num > 0 ? { num } : {}),
     };
     let group = groups.get(categoryId);
     if (!group) {

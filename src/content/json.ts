@@ -47,6 +47,12 @@ export function parseIntText(text: string): number | null {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
 }
 
+/** A channel number as servers send it (23, "23", " 23 "); 0 when there is none or it is not a whole number above 0. */
+export function channelNumberOf(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" ? parseIntText(v) : null;
+  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
 /** Lets pending input and paints run between slices of long work. */
 export function yieldToLoop(): Promise<void> {
   return new Promise((resolve) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { mapLive } from "./catalog-map.ts";
 import { formatLocalIso } from "./iso-date.ts";
 import {
   imageUrl,
@@ -82,6 +83,28 @@ describe("reading records from loose JSON", () => {
     { name: "no image rule for logos", obj: { logo: "/l.png" }, want: { logo: "/l.png" } },
   ])("channel: $name", ({ obj, want }) => {
     expect(readLiveChannel(obj)).toMatchObject(want);
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ["a number", 23, 23],
+    ["text", "23", 23],
+    ["text with blanks", " 7 ", 7],
+    ["empty text", "", undefined],
+    ["null", null, undefined],
+    ["not a number", "HD", undefined],
+    ["zero", 0, undefined],
+    ["negative", -4, undefined],
+    ["a fraction", 2.5, undefined],
+  ])("a channel number given as %s", async (_name, value, want) => {
+    const [read] = await mapLive(
+      { base: "http://tv.test", username: "u", password: "p" },
+      [{ category_id: "1", category_name: "News" }],
+      [{ stream_id: "9", name: "One", category_id: "1", num: value }],
+    ).then((cats) => cats[0]?.channels ?? []);
+    expect(read?.num).toBe(want);
+    // and the cache keeps it
+    const back = readCategory(writeCategory({ title: "News", icon: "", channels: read ? [read] : [] }));
+    expect(back.channels[0]?.num).toBe(want);
   });
 
   it("a category with an empty title shows as Group while its channels keep an empty group", () => {

@@ -4,7 +4,7 @@
  */
 
 import { formatLocalIso } from "./iso-date.ts";
-import { intPart, isObject, textForm } from "./json.ts";
+import { channelNumberOf, intPart, isObject, textForm } from "./json.ts";
 import type {
   Category,
   EpgProgramme,
@@ -98,6 +98,7 @@ export function readSeries(obj: JsonObject, tmdbImageBase: string): Series {
 /** `groupDefault` is the enclosing category's title as read (before "Group" stands in for empty). */
 export function readLiveChannel(obj: JsonObject, groupDefault = ""): LiveChannel {
   const t = (keys: readonly string[]) => pick(obj, keys, false) ?? "";
+  const num = channelNumberOf(obj.num);
   return {
     id: t(["id", "channel_id", "tvg_id", "num"]),
     name: pick(obj, ["name", "title", "channel_name", "label"], false) ?? "Channel",
@@ -109,6 +110,7 @@ export function readLiveChannel(obj: JsonObject, groupDefault = ""): LiveChannel
     category: t(["category", "genre"]),
     categoryId: t(["category_id"]),
     rating: t(["rating", "age"]),
+    ...(num > 0 ? { num } : {}),
   };
 }
 
@@ -169,6 +171,8 @@ export function writeLiveChannel(c: LiveChannel): JsonObject {
     category: c.category,
     category_id: c.categoryId,
     rating: c.rating,
+    // Kept so a catalogue read back from the cache keeps its channel numbers.
+    ...(c.num ? { num: c.num } : {}),
   };
 }
 

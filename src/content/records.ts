@@ -17,6 +17,8 @@ export interface LiveChannel {
   readonly category: string;
   readonly categoryId: string;
   readonly rating: string;
+  /** The server's channel number ("num"); absent or 0 when it sends none. */
+  readonly num?: number;
 }
 
 export interface Category {

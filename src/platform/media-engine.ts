@@ -52,6 +52,8 @@ export interface MediaPlayer extends PlayerReports {
   playOrPause(): Promise<void>;
   seek(seconds: number): Promise<void>;
   setAudioTrack(trackId: number): Promise<void>;
+  /** A subtitle track of the reported list, or null for none. */
+  setSubtitleTrack(trackId: number | null): Promise<void>;
   dispose(): Promise<void>;
 }
 

@@ -357,6 +357,96 @@ describe("audio", () => {
   });
 });
 
+describe("tracks across openings", () => {
+  const subTrack = (id: number, language: string, title = "", selected = false): MediaTrack => ({
+    id,
+    type: "sub",
+    title,
+    language,
+    codec: "mov_text",
+    selected,
+  });
+
+  async function zapped(scripts: Record<string, StreamScript>) {
+    const list = [liveChannel("1"), liveChannel("2")];
+    const t = setup(list[0], scripts);
+    t.state.live = [category("A", list)];
+    // The zapping list is read when the session is made.
+    const session = new PlayerSession({ state: t.state, engine: t.engine, wakeLock: t.wakeLock }, list[0]);
+    const started = session.start();
+    await t.clock.advance(6000);
+    await started;
+    return {
+      ...t,
+      session,
+      zap: async () => {
+        const done = session.zap(1);
+        await t.clock.advance(6000);
+        await done;
+      },
+    };
+  }
+
+  it("forgets the audio label of the last channel when the next has a single track", async () => {
+    const t = await zapped({
+      "1.ts": { tracks: [audioTrack(1, "eng", "", true), audioTrack(2, "ara")] },
+      "2.ts": { tracks: [audioTrack(1, "fre", "", true)] },
+    });
+    expect(t.session.audioLabel).toBe("ara");
+    await t.zap();
+    expect(t.session.audioLabel).toBe("");
+    expect(t.session.audioTracks.map((a) => a.language)).toEqual(["fre"]);
+  });
+
+  it("lists the subtitle tracks and switches them, Off as no track", async () => {
+    const t = setup(film, {
+      "7.mp4": { tracks: [audioTrack(1, "eng", "", true), subTrack(3, "eng", "", true), subTrack(4, "")] },
+    });
+    await t.run();
+    expect(t.session.subtitleTracks.map((x) => [x.id, x.language, x.selected])).toEqual([
+      [3, "eng", true],
+      [4, "", false],
+    ]);
+    t.session.selectSubtitle(null);
+    expect(t.engine.player.commands.at(-1)).toEqual({ op: "setSubtitleTrack", id: null });
+    expect(t.session.subtitleTracks.some((x) => x.selected)).toBe(false);
+    const second = t.session.subtitleTracks[1];
+    if (second) t.session.selectSubtitle(second);
+    expect(t.engine.player.commands.at(-1)).toEqual({ op: "setSubtitleTrack", id: 4 });
+  });
+
+  it.each([
+    {
+      name: "Off stays off on the next channel",
+      pick: null,
+      next: [subTrack(5, "ara", "", true)],
+      sent: null,
+    },
+    {
+      name: "a language picked is found again by language",
+      pick: 3,
+      next: [subTrack(7, "eng"), subTrack(8, "ara", "", true)],
+      sent: 7,
+    },
+  ])("keeps the subtitle choice for the screen: $name", async ({ pick, next, sent }) => {
+    const t = await zapped({
+      "1.ts": { tracks: [subTrack(3, "eng"), subTrack(4, "ara", "", true)] },
+      "2.ts": { tracks: next },
+    });
+    const chosen = t.session.subtitleTracks.find((x) => x.id === pick) ?? null;
+    t.session.selectSubtitle(chosen);
+    await t.zap();
+    expect(t.engine.player.commands.at(-1)).toEqual({ op: "setSubtitleTrack", id: sent });
+    expect(t.engine.player.count("setSubtitleTrack")).toBe(2);
+  });
+
+  it("leaves the engine's own subtitles alone until the viewer chooses", async () => {
+    const t = setup(film, { "7.mp4": { tracks: [subTrack(3, "eng", "", true)] } });
+    await t.run();
+    expect(t.engine.player.count("setSubtitleTrack")).toBe(0);
+  });
+});
+
 describe("controls", () => {
   it("stop keeps the place and the second press plays on from it", async () => {
     const t = setup(film, { "7.mp4": { duration: 100 } });

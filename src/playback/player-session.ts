@@ -26,6 +26,7 @@ import {
 import { type AudioTrack, audioLabelOf, audioTracksOf, findAudioTrack } from "./audio.ts";
 import { type AppLifecycle, type LifecycleEvent, steadyLifecycle } from "./lifecycle.ts";
 import { openedItem, type PlayRequest, readPlayArgument, streamCandidates } from "./play-request.ts";
+import { type SubtitleChoice, type SubtitleTrack, subtitleTracksOf, trackForChoice } from "./subtitles.ts";
 import { type Translator, translationService } from "./translation.ts";
 
 /** Every stream is asked for as a desktop browser would. */
@@ -85,6 +86,9 @@ export class PlayerSession {
   audioTracks: readonly AudioTrack[] = [];
   audioPreference = "";
   audioLabel = "";
+  subtitleTracks: readonly SubtitleTrack[] = [];
+  /** The viewer's subtitle choice for this screen; null leaves the engine's own pick. */
+  subtitleChoice: SubtitleChoice | null = null;
   aspectIndex = 0;
   stopped = false;
   stopPosition = 0;
@@ -222,6 +226,8 @@ export class PlayerSession {
     const audio = audioTracksOf(tracks);
     if (audio.length >= 2 && this.audioPreference === "") this.autoPickAudio(audio);
     this.audioTracks = audio;
+    this.subtitleTracks = subtitleTracksOf(tracks);
+    this.applySubtitleChoice();
   }
 
   /**
@@ -290,6 +296,12 @@ export class PlayerSession {
     this.state.addRecent(item.key, item.type, this.title, item.image, url);
 
     this.resumeDone = false;
+    // What the last stream had is not this one's: the Audio button must not name a track
+    // the new channel may not have.
+    this.latestTracks = [];
+    this.audioTracks = [];
+    this.audioLabel = "";
+    this.subtitleTracks = [];
     this.clock.clearInterval(this.saveTimer);
     this.clock.clearInterval(this.resumeTimer);
     this.itemKey = item.key;
@@ -422,6 +434,15 @@ export class PlayerSession {
     if (next) await this.open(next);
   }
 
+  /** Live only: the channel at an index of the zapping list (a typed channel number). */
+  async openChannelAt(index: number): Promise<void> {
+    if (!this.live || this.closed) return;
+    const next = this.channels[index];
+    if (!next) return;
+    this.channelIndex = index;
+    await this.open(next);
+  }
+
   seekBy(delta: number): void {
     if (this.live) return;
     this.seekTo(this.position + delta);
@@ -468,6 +489,39 @@ export class PlayerSession {
     const track = findAudioTrack(this.audioTracks, code, true);
     if (track) this.selectTrack(track, code);
     this.changed();
+  }
+
+  /** A subtitle track of the stream, or null for none; kept for later openings of this screen. */
+  selectSubtitle(track: SubtitleTrack | null): void {
+    if (this.closed) return;
+    this.subtitleChoice =
+      track === null
+        ? { kind: "off" }
+        : { kind: "track", id: track.id, title: track.title, language: track.language };
+    const player = this.player;
+    player
+      ?.setSubtitleTrack(track === null ? null : track.id)
+      .catch((err: unknown) => this.state.log(`[Player] subtitle change failed: ${errorText(err)}`));
+    this.changed();
+  }
+
+  /** Keeps a new stream's subtitles as the viewer chose them earlier on this screen. */
+  private applySubtitleChoice(): void {
+    const choice = this.subtitleChoice;
+    const player = this.player;
+    if (!choice || !player) return;
+    let wanted: number | null;
+    if (choice.kind === "off") {
+      if (!this.subtitleTracks.some((t) => t.selected)) return;
+      wanted = null;
+    } else {
+      const track = trackForChoice(this.subtitleTracks, choice);
+      if (!track || track.selected) return;
+      wanted = track.id;
+    }
+    player
+      .setSubtitleTrack(wanted)
+      .catch((err: unknown) => this.state.log(`[Player] subtitle change failed: ${errorText(err)}`));
   }
 
   private autoPickAudio(tracks: readonly AudioTrack[]): void {

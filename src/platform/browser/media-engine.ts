@@ -155,6 +155,7 @@ export class HostMediaPlayer implements MediaPlayer {
   playOrPause = () => this.command({ op: "playOrPause" });
   seek = (seconds: number) => this.command({ op: "seek", seconds });
   setAudioTrack = (trackId: number) => this.command({ op: "setAudioTrack", id: trackId });
+  setSubtitleTrack = (trackId: number | null) => this.command({ op: "setSubtitleTrack", id: trackId });
 
   /** The surface asks for frames at its device-pixel size. */
   setRenderSize(width: number, height: number): Promise<void> {

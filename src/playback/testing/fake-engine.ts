@@ -25,7 +25,8 @@ export type EngineCommand =
   | { readonly op: "open"; readonly url: string; readonly headers: Readonly<Record<string, string>> }
   | { readonly op: "stop" | "play" | "pause" | "playOrPause" | "dispose" }
   | { readonly op: "seek"; readonly seconds: number }
-  | { readonly op: "setAudioTrack"; readonly id: number };
+  | { readonly op: "setAudioTrack"; readonly id: number }
+  | { readonly op: "setSubtitleTrack"; readonly id: number | null };
 
 export function audioTrack(id: number, language: string, title = "", selected = false): MediaTrack {
   return { id, type: "audio", title, language, codec: "aac", selected };
@@ -142,6 +143,13 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.emit(
       "tracks",
       this.tracks.map((t) => (t.type === "audio" ? { ...t, selected: t.id === id } : t)),
+    );
+  }
+  async setSubtitleTrack(id: number | null): Promise<void> {
+    this.commands.push({ op: "setSubtitleTrack", id });
+    this.emit(
+      "tracks",
+      this.tracks.map((t) => (t.type === "sub" ? { ...t, selected: t.id === id } : t)),
     );
   }
   async dispose(): Promise<void> {
