@@ -119,7 +119,8 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     if (poster) {
       const [, , name, ext] = poster as unknown as [string, string, string, "jpg" | "png"];
       if (!NAME.test(name)) return notFound(res);
-      const wide = name.startsWith("backdrop");
+      // Backdrops and episode stills are wide; posters are tall.
+      const wide = /^(backdrop|still)/.test(name);
       const file = await media.picture(name, wide ? 640 : 300, wide ? 360 : 450, ext);
       return serveFile(req, res, file, ext === "png" ? "image/png" : "image/jpeg");
     }

@@ -67,7 +67,9 @@ describe("reading records from loose JSON", () => {
       id: "",
       number: 2,
       title: "Season",
-      episodes: [{ id: "5", number: 1, title: "Episode", streamUrl: "", overview: "", poster: "" }],
+      episodes: [
+        { id: "5", number: 1, title: "Episode", streamUrl: "", overview: "", poster: "", duration: 0 },
+      ],
     });
   });
 
@@ -139,6 +141,7 @@ describe("reading records from loose JSON", () => {
         streamUrl: "u",
         overview: "d",
         poster: "i",
+        duration: 0,
       },
     );
   });

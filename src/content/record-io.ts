@@ -140,6 +140,7 @@ export function readEpisode(obj: JsonObject): Episode {
     streamUrl: presentText(obj, "stream_url", "url") ?? "",
     overview: presentText(obj, "overview", "description") ?? "",
     poster: presentText(obj, "poster", "image") ?? "",
+    duration: 0,
   };
 }
 
