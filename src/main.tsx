@@ -8,7 +8,7 @@ import { errorText } from "./app/errors.ts";
 import type { LanguageController } from "./app/i18n.ts";
 import { startShell } from "./app/shell/start-page.tsx";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
-import { establishHostSession, hostFetch } from "./platform/browser/host-api.ts";
+import { establishHostSession, hostFetch, onHostSessionRevoked } from "./platform/browser/host-api.ts";
 import { HostChannelsAdapter } from "./platform/browser/host-channels.ts";
 import { HostHttpClient } from "./platform/browser/http-client.ts";
 import { HostImageSource } from "./platform/browser/image-source.ts";
@@ -60,6 +60,11 @@ async function main(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
   const log = new HostDebugLog();
   let host: { config: AppConfig; test: boolean };
+  // Nothing works once the host has withdrawn the secret: say so instead of failing screen by screen.
+  onHostSessionRevoked((message) => {
+    log.log(`[Startup] ${message}`);
+    root.render(<StartupFailure message={`${message} Please close the app and open it again.`} />);
+  });
   try {
     await establishHostSession();
     host = await readHostConfig();
