@@ -21,9 +21,16 @@ export class DataDirError extends Error {
  * A directory owned by someone else is refused rather than taken over.
  */
 export function prepareDataDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const info = statSync(dir);
-  if (!info.isDirectory()) throw new DataDirError(`The data directory ${dir} is not a directory.`);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EEXIST" && code !== "ENOTDIR") {
+      throw new DataDirError(`The data directory ${dir} cannot be made: ${(err as Error).message}`);
+    }
+  }
+  const info = statSync(dir, { throwIfNoEntry: false });
+  if (!info?.isDirectory()) throw new DataDirError(`The data directory ${dir} is not a directory.`);
   const uid = process.getuid?.();
   if (uid !== undefined && info.uid !== uid) {
     throw new DataDirError(`The data directory ${dir} belongs to another user (uid ${info.uid}).`);
