@@ -1,11 +1,13 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { startHost } from "../host/server.ts";
+import { settingsFor } from "../host/settings.ts";
 import { track, untrack } from "./support/cleanup.ts";
 import { ROOT } from "./support/host-process.ts";
-import { chromiumExecutable } from "./support/index.ts";
+import { bundleForPage, chromiumExecutable, launchBrowser } from "./support/index.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "zavro-door-"));
 let child: ChildProcess | null = null;
@@ -83,5 +85,54 @@ describe("the app window's launch", () => {
     }
     // The page that traded the code is the one talking to the host.
     expect(output.join("\n")).not.toContain("launch code was used twice");
+  });
+});
+
+// The real adapters of src/platform/browser, bundled and loaded into the page the host serves.
+type Adapters = typeof import("./support/page-adapters.ts");
+declare global {
+  interface Window {
+    adapters: Adapters;
+  }
+}
+
+describe("a full disk", () => {
+  it("is told to the page once, however many writes it refuses", async (ctx) => {
+    const mountPoint = join(dataDir, "small");
+    mkdirSync(mountPoint);
+    try {
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", mountPoint], { stdio: "pipe" });
+    } catch (err) {
+      const why = (err as { stderr?: Buffer }).stderr?.toString().trim() || String(err);
+      console.warn(`Skipping the full-disk test: a tmpfs cannot be mounted here (${why}).`);
+      ctx.skip();
+    }
+    const host = await startHost(settingsFor(join(mountPoint, "data")), {
+      uiDir: join(ROOT, "dist", "ui"),
+      out: () => {},
+    });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(host.url);
+      await page.addScriptTag({ content: await bundleForPage("e2e/support/page-adapters.ts", "adapters") });
+      const told = await page.evaluate(async () => {
+        const messages: string[] = [];
+        window.adapters.onHostDiskFull((m) => messages.push(m));
+        const store = await window.adapters.openHostPreferences();
+        const big = "x".repeat(2 * 1024 * 1024);
+        const results = await Promise.allSettled([
+          store.setString("cache_live_v1", big),
+          store.setString("cache_movies_v1", big),
+        ]);
+        await store.setString("cache_series_v1", big).catch(() => undefined);
+        return { messages, failed: results.filter((r) => r.status === "rejected").length };
+      });
+      expect(told).toEqual({ messages: ["The disk holding the data directory is full."], failed: 2 });
+    } finally {
+      await browser.close();
+      await host.close();
+      execFileSync("umount", [mountPoint]);
+    }
   });
 });

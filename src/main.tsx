@@ -7,8 +7,14 @@ import { APP_VERSION, type AppConfig } from "./app/app-state.ts";
 import { errorText } from "./app/errors.ts";
 import type { LanguageController } from "./app/i18n.ts";
 import { startShell } from "./app/shell/start-page.tsx";
+import { showToast } from "./app/shell/toast.ts";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
-import { establishHostSession, hostFetch, onHostSessionRevoked } from "./platform/browser/host-api.ts";
+import {
+  establishHostSession,
+  hostFetch,
+  onHostDiskFull,
+  onHostSessionRevoked,
+} from "./platform/browser/host-api.ts";
 import { HostChannelsAdapter } from "./platform/browser/host-channels.ts";
 import { HostHttpClient } from "./platform/browser/http-client.ts";
 import { HostImageSource } from "./platform/browser/image-source.ts";
@@ -64,6 +70,10 @@ async function main(container: HTMLElement): Promise<void> {
   onHostSessionRevoked((message) => {
     log.log(`[Startup] ${message}`);
     root.render(<StartupFailure message={`${message} Please close the app and open it again.`} />);
+  });
+  onHostDiskFull((message) => {
+    log.log(`[Preferences] ${message}`);
+    showToast(message, 8000);
   });
   try {
     await establishHostSession();

@@ -13,6 +13,8 @@ let secret: string | null = null;
 let imageKey = "";
 let onRevoked: ((message: string) => void) | null = null;
 let revoked = false;
+let onDiskFull: ((message: string) => void) | null = null;
+let diskFullTold = false;
 
 function readSecret(): string {
   if (secret !== null) return secret;
@@ -45,6 +47,22 @@ export function onHostSessionRevoked(listener: (message: string) => void): void 
   onRevoked = listener;
 }
 
+/**
+ * Called the first time the host answers that its disk is full: the user hears it once, not
+ * once per failed write.
+ */
+export function onHostDiskFull(listener: (message: string) => void): void {
+  onDiskFull = listener;
+}
+
+async function errorOf(res: Response): Promise<string | null> {
+  const body = (await res
+    .clone()
+    .json()
+    .catch(() => null)) as { error?: unknown } | null;
+  return typeof body?.error === "string" ? body.error : null;
+}
+
 async function tradeLaunchCode(): Promise<void> {
   const m = /(?:^#|&)c=([^&]+)/.exec(window.location.hash);
   if (!m?.[1]) return;
@@ -69,11 +87,11 @@ export async function hostFetch(path: string, init: RequestInit = {}): Promise<R
   const res = await fetch(path, { ...init, headers });
   if (res.status === 401 && res.headers.get("X-Host-Session") === "revoked" && !revoked) {
     revoked = true;
-    const body = (await res
-      .clone()
-      .json()
-      .catch(() => null)) as { error?: unknown } | null;
-    onRevoked?.(typeof body?.error === "string" ? body.error : "The host withdrew this window's access.");
+    onRevoked?.((await errorOf(res)) ?? "The host withdrew this window's access.");
+  }
+  if (res.status === 507 && !diskFullTold && onDiskFull) {
+    diskFullTold = true;
+    onDiskFull((await errorOf(res)) ?? "The disk holding the data directory is full.");
   }
   return res;
 }
