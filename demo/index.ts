@@ -73,7 +73,8 @@ const NAME = /^[A-Za-z0-9_-]{1,80}$/;
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
   const host = opts.host ?? "127.0.0.1";
   const cacheDir = opts.cacheDir ?? join(tmpdir(), "zavro-demo-cache");
-  mkdirSync(cacheDir, { recursive: true });
+  // Under the data directory when the host starts it: made for our user alone, like the rest.
+  mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
   const media = new MediaStudio(cacheDir);
   const control = createScenarioControl();
   const sockets = new Set<Socket>();

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, closeSync, constants, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { HostSettings } from "./settings.ts";
 
 /** An executable on PATH, or null. */
@@ -70,6 +71,39 @@ export interface WindowExit {
   readonly failed: boolean;
   /** Chromium's exit status, or null when it ended by a signal or never started. */
   readonly status: number | null;
+}
+
+/**
+ * The window's first page: a file only our user can read (0600, in the 0700 data directory)
+ * that sends the window on to the host with its one-time launch code. A command line is
+ * readable by every local user, so it names only this file, never the code or the secret.
+ * Answers the file's address; the host removes the file once the code is used.
+ */
+export function writeLaunchPage(dataDir: string, launchUrl: string): { url: string; remove(): void } {
+  const dir = join(dataDir, "launch");
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, "open.html");
+  // Made anew, never written through whatever stands at the path.
+  rmSync(path, { force: true });
+  const fd = openSync(path, "wx", 0o600);
+  try {
+    const target = JSON.stringify(launchUrl).replace(/</g, "\\u003c");
+    writeSync(
+      fd,
+      `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>ZAVRO TV</title><script>location.replace(${target})</script>\n`,
+    );
+  } finally {
+    closeSync(fd);
+  }
+  let removed = false;
+  return {
+    url: pathToFileURL(path).href,
+    remove() {
+      if (removed) return;
+      removed = true;
+      rmSync(path, { force: true });
+    },
+  };
 }
 
 export interface AppWindow {

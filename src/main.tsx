@@ -7,8 +7,14 @@ import { errorText } from "./app/errors.ts";
 import type { LanguageController } from "./app/i18n.ts";
 import { StartupFailure } from "./app/shell/StartupFailure.tsx";
 import { startShell } from "./app/shell/start-page.tsx";
+import { showToast } from "./app/shell/toast.ts";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
-import { establishHostSession, hostFetch } from "./platform/browser/host-api.ts";
+import {
+  establishHostSession,
+  hostFetch,
+  onHostDiskFull,
+  onHostSessionRevoked,
+} from "./platform/browser/host-api.ts";
 import { HostChannelsAdapter } from "./platform/browser/host-channels.ts";
 import { HostHttpClient } from "./platform/browser/http-client.ts";
 import { HostImageSource } from "./platform/browser/image-source.ts";
@@ -62,6 +68,15 @@ async function main(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
   const log = new HostDebugLog();
   let host: { config: AppConfig; test: boolean };
+  // Nothing works once the host has withdrawn the secret: say so instead of failing screen by screen.
+  onHostSessionRevoked((message) => {
+    log.log(`[Startup] ${message}`);
+    root.render(<StartupFailure message={`${message} Please close the app and open it again.`} />);
+  });
+  onHostDiskFull((message) => {
+    log.log(`[Preferences] ${message}`);
+    showToast(message, 8000);
+  });
   try {
     await establishHostSession();
     host = await readHostConfig();
