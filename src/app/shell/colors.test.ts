@@ -68,7 +68,9 @@ describe("buildPalette", () => {
   ])("text on primary %s is %s, at 4.5:1 or better", (primaryColor, onPrimary) => {
     const p = buildPalette({ ...base, primaryColor });
     expect(p.onPrimary).toBe(onPrimary);
-    expect(contrastRatio(parseColor(p.primary) ?? 0, parseColor(p.onPrimary) ?? 0)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(parseColor(p.primary) ?? 0, parseColor(p.onPrimary) ?? 0)).toBeGreaterThanOrEqual(
+      4.5,
+    );
   });
 
   it("never picks the text colour with less contrast, for any grey or hue", () => {
@@ -76,7 +78,10 @@ describe("buildPalette", () => {
       for (const rgb of [(v << 16) | (v << 8) | v, (v << 16) | 0x4080, (0x40 << 16) | (v << 8) | 0x80]) {
         const primary = `#${rgb.toString(16).padStart(6, "0")}`;
         const bg = parseColor(primary) ?? 0;
-        const chosen = contrastRatio(bg, parseColor(buildPalette({ ...base, primaryColor: primary }).onPrimary) ?? 0);
+        const chosen = contrastRatio(
+          bg,
+          parseColor(buildPalette({ ...base, primaryColor: primary }).onPrimary) ?? 0,
+        );
         const other = Math.min(contrastRatio(bg, 0xfff7f2e8), contrastRatio(bg, 0xff1c1503));
         expect(chosen).toBeGreaterThanOrEqual(other);
       }
