@@ -290,6 +290,7 @@ describe("host API", () => {
       defaultPin: "60917",
       tv: true,
       demo: { username: "demo", password: "demo" },
+      test: false,
     });
   });
 
