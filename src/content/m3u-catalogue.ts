@@ -46,7 +46,14 @@ export class M3uCatalogueBuilder {
       case "movie":
         this.movies.push(
           readMovie(
-            { id, name: entry.name, stream_url: entry.url, stream_icon: entry.tvgLogo, category_name: group },
+            {
+              id,
+              name: entry.name,
+              stream_url: entry.url,
+              stream_icon: entry.tvgLogo,
+              category_name: group,
+              headers: entry.headers,
+            },
             this.tmdbImageBase,
           ),
         );
@@ -68,6 +75,7 @@ export class M3uCatalogueBuilder {
           title: entry.name,
           stream_url: entry.url,
           poster: entry.tvgLogo,
+          headers: entry.headers,
         });
         return;
       }
@@ -88,6 +96,16 @@ export class M3uCatalogueBuilder {
           category: "",
           categoryId: "",
           rating: "",
+          ...(entry.channelNumber !== null && entry.channelNumber > 0 ? { num: entry.channelNumber } : {}),
+          ...(entry.catchupDays > 0
+            ? {
+                archiveDays: entry.catchupDays,
+                // Days without a kind: a source is a whole template, else the address shifts.
+                catchup: entry.catchup || (entry.catchupSource !== "" ? "default" : "shift"),
+                ...(entry.catchupSource !== "" ? { catchupSource: entry.catchupSource } : {}),
+              }
+            : {}),
+          ...(Object.keys(entry.headers).length > 0 ? { headers: entry.headers } : {}),
         });
       }
     }
