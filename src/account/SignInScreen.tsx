@@ -148,6 +148,8 @@ interface FieldProps {
  * keyboard, Enter acts as before.
  */
 function TextField(props: FieldProps) {
+  // The focus key is taken once, when the field mounts: fields of different sign-in methods
+  // carry their own React keys, so one never takes over another's place.
   const [keyboard, setKeyboard] = useState(false);
   const f = useFocusable<HTMLInputElement>({
     focusKey: props.focusKey,
@@ -411,6 +413,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
                 {tr("Server address", "عنوان الخادم", "Adresse du serveur")}
               </label>
               <TextField
+                key={XTREAM_SERVER_KEY}
                 focusKey={XTREAM_SERVER_KEY}
                 id="signin-xtream-server"
                 value={server}
@@ -435,6 +438,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
                 {tr("Playlist address", "عنوان قائمة التشغيل", "Adresse de la liste de lecture")}
               </label>
               <TextField
+                key={PLAYLIST_KEY}
                 focusKey={PLAYLIST_KEY}
                 id="signin-playlist"
                 value={playlist}
@@ -449,6 +453,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
                 {tr("Guide address (optional)", "عنوان الدليل (اختياري)", "Adresse du guide (facultatif)")}
               </label>
               <TextField
+                key={GUIDE_KEY}
                 focusKey={GUIDE_KEY}
                 id="signin-guide"
                 value={guide}
@@ -470,6 +475,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
                 {tr("Username", "اسم المستخدم", "Nom d'utilisateur")}
               </label>
               <TextField
+                key={USERNAME_KEY}
                 focusKey={USERNAME_KEY}
                 id="signin-username"
                 value={username}
@@ -492,6 +498,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
               </label>
               <div className="password-row">
                 <TextField
+                  key={PASSWORD_KEY}
                   focusKey={PASSWORD_KEY}
                   id="signin-password"
                   value={password}

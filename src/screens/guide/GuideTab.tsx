@@ -128,7 +128,7 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
             <RefreshCw size={16} aria-hidden className={refreshing ? "gd-spin" : undefined} />{" "}
             {tr("Refresh", "تحديث", "Actualiser")}
           </PillButton>
-          <PillButton testId="guide-catchup" onSelect={() => nav.push("/catchup")}>
+          <PillButton focusKey="guide-catchup" testId="guide-catchup" onSelect={() => nav.push("/catchup")}>
             <History size={16} aria-hidden /> {tr("Catch-up TV", "إعادة المشاهدة", "Catch-up TV")}
           </PillButton>
           {onBack ? (
