@@ -78,7 +78,7 @@ const activeTestId = (page: Page) =>
 
 /** Home → Live TV with the rail, into the first channel, Select; the picture plays live. */
 async function playFirstLiveChannel(page: Page): Promise<void> {
-  await arrowTo(page, "rail-tab-1");
+  if ((await focusedKey(page)) !== "rail-tab-1") await arrowTo(page, "rail-tab-1");
   await page.keyboard.press("Enter");
   await page.getByTestId("live-tile").first().waitFor({ timeout: 30_000 });
   await pressUntil(page, "ArrowRight", async () => (await activeTestId(page)) === "live-tile");
@@ -239,8 +239,9 @@ describe("signing in without the panel, driving the remote", () => {
     const account = page.getByTestId("settings-screen");
     await expect(account.innerText()).resolves.toContain("M3U playlist");
     expect(await account.innerText()).not.toContain(demo.demoAccount.linePassword);
-    await arrowTo(page, "rail-tab-0");
-    await page.keyboard.press("Enter");
+    // Back returns to the rail, Up along it to Live TV
+    await page.keyboard.press("Escape");
+    await pressUntil(page, "ArrowUp", async () => (await focusedKey(page)) === "rail-tab-1", 6);
     await playFirstLiveChannel(page);
 
     await rig.host.restart();
