@@ -11,7 +11,7 @@ import { FocusCard } from "./components/FocusCard.tsx";
 import { RemoteImage } from "./components/images.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { SectionHeader } from "./components/views.tsx";
+import { SectionHeader, SkeletonRow } from "./components/views.tsx";
 import { imageWidth } from "./layout.ts";
 import { T } from "./texts.ts";
 
@@ -128,6 +128,8 @@ export function HomeContent(props: HomeProps) {
   const movies = useAppState((s) => s.movies);
   const series = useAppState((s) => s.series);
   const dataSaver = useAppState((s) => s.dataSaver);
+  // Until the session's first load finishes, an empty row is still coming, not empty.
+  const loading = useAppState((s) => s.catalogRefreshing || s.bootstrapping);
   const { clock } = useShellServices();
   // Picked again whenever the film list changes, as a refresh may bring a new one.
   const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
@@ -138,7 +140,11 @@ export function HomeContent(props: HomeProps) {
       {featured ? <Banner film={featured} props={props} /> : null}
       <Section title={T.liveTv()} onViewAll={() => props.setTab(1)} testId="home-live">
         {channels.length === 0 ? (
-          <p className="empty-text">{T.noLiveChannels()}</p>
+          loading ? (
+            <SkeletonRow count={6} width={170} height={100} />
+          ) : (
+            <p className="empty-text">{T.noLiveChannels()}</p>
+          )
         ) : (
           <div className="home-live-row">
             {channels.map((c, i) => (
@@ -158,6 +164,7 @@ export function HomeContent(props: HomeProps) {
         onViewAll={() => props.setTab(2)}
         onOpen={(m) => props.nav.push("/detail", m)}
         imageWidth={posterWidth}
+        loading={loading}
         testId="home-movies"
       />
       <PosterRowSection
@@ -167,6 +174,7 @@ export function HomeContent(props: HomeProps) {
         onViewAll={() => props.setTab(3)}
         onOpen={(m) => props.nav.push("/detail", m)}
         imageWidth={posterWidth}
+        loading={loading}
         testId="home-series"
       />
     </div>
@@ -181,12 +189,17 @@ function PosterRowSection(props: {
   onViewAll: () => void;
   onOpen: (item: Movie) => void;
   imageWidth: number;
+  loading: boolean;
   testId: string;
 }) {
   return (
     <Section title={props.title} onViewAll={props.onViewAll} testId={props.testId}>
       {props.items.length === 0 ? (
-        <p className="empty-text">{props.empty}</p>
+        props.loading ? (
+          <SkeletonRow count={7} width={140} height={220} />
+        ) : (
+          <p className="empty-text">{props.empty}</p>
+        )
       ) : (
         <VirtualRow
           items={props.items}
