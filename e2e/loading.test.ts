@@ -1,6 +1,13 @@
-// Drives the remote: the sign-in is typed with keys, nothing is clicked or hovered.
+// Drives the remote: keys only, nothing is clicked or hovered.
 import { describe, expect, it } from "vitest";
-import { NO_UPDATE_ON_OFFER, setScenario, typeDemoAccount, waitForScreen } from "./shell-helpers.ts";
+import {
+  NO_UPDATE_ON_OFFER,
+  openHomeSignedIn,
+  setScenario,
+  typeDemoAccount,
+  waitForScreen,
+  walkTo,
+} from "./shell-helpers.ts";
 import { setUpBrowserRig } from "./support/index.ts";
 
 const rig = setUpBrowserRig({ resetScenario: true });
@@ -21,5 +28,29 @@ describe("the first catalogue load", () => {
     await page.getByTestId("home-channel").first().waitFor({ timeout: 60_000 });
     await page.getByTestId("poster").first().waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByTestId("skeleton-row").count(), { timeout: 60_000 }).toBe(0);
+  });
+});
+
+describe("provider text in an Arabic interface", () => {
+  it("lays out a Latin notice left to right and an Arabic one right to left, by the remote", async () => {
+    await setScenario(rig.host, NO_UPDATE_ON_OFFER);
+    const page = await rig.newPage();
+    await openHomeSignedIn(page, rig.host.url);
+    await page.evaluate(() => window.__zavro?.language.setLanguage("ar"));
+    await page.locator("html[dir=rtl]").waitFor();
+    await page.locator('[data-focus-key^="rail-tab-"]:focus').waitFor();
+    await walkTo(page, "bell");
+    await page.keyboard.press("Enter");
+    const notices = page.getByTestId("notice");
+    await notices.first().waitFor();
+    const direction = (text: string) =>
+      notices
+        .filter({ hasText: text })
+        .locator(".notice-heading")
+        .evaluate((el) => getComputedStyle(el).direction);
+    await expect(direction("New films this week")).resolves.toBe("ltr");
+    await expect(direction("مباراة الليلة")).resolves.toBe("rtl");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("announcements-dialog").waitFor({ state: "detached" });
   });
 });

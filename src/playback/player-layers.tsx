@@ -78,7 +78,7 @@ export function TopBar(props: {
           <ArrowLeft size={22} aria-hidden className="mirror-rtl" />
           <span>{texts.back()}</span>
         </button>
-        <h1 className="player-title" data-testid="player-title">
+        <h1 dir="auto" className="player-title" data-testid="player-title">
           {s.shownTitle}
         </h1>
         {s.live ? (
@@ -211,7 +211,9 @@ function GuideStripView({ state, channelId, now }: { state: AppState; channelId:
         {strip.upcoming.map((p) => (
           <div className="guide-next" key={`${p.start}-${p.title}`}>
             <span className="guide-time">{formatClock(p.start)}</span>
-            <span className="guide-next-title">{p.title}</span>
+            <span dir="auto" className="guide-next-title">
+              {p.title}
+            </span>
           </div>
         ))}
       </div>

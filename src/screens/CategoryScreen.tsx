@@ -78,7 +78,7 @@ export const CategoryScreen: ScreenComponent = function CategoryScreen(props: Sc
         >
           <Arrow size={22} aria-hidden />
         </FocusButton>
-        <h1 className="category-title" data-testid="category-title">
+        <h1 dir="auto" className="category-title" data-testid="category-title">
           {row ? rowTitle(kind, row) : ""}
         </h1>
         {row ? <span className="category-count">{row.all.length}</span> : null}

@@ -51,7 +51,9 @@ function Banner({ film, props }: { film: Movie; props: HomeProps }) {
       <span className="banner-shade" aria-hidden />
       <div className="banner-text">
         <span className="banner-label">{film.genre !== "" ? `FEATURED · ${film.genre}` : "FEATURED"}</span>
-        <h1 className="banner-title">{film.title}</h1>
+        <h1 dir="auto" className="banner-title">
+          {film.title}
+        </h1>
         <span className="banner-facts">
           {film.year !== "" ? <span>{film.year}</span> : null}
           {rating !== "" ? (
@@ -60,7 +62,11 @@ function Banner({ film, props }: { film: Movie; props: HomeProps }) {
             </span>
           ) : null}
         </span>
-        {film.overview !== "" ? <p className="banner-overview">{film.overview}</p> : null}
+        {film.overview !== "" ? (
+          <p dir="auto" className="banner-overview">
+            {film.overview}
+          </p>
+        ) : null}
         <div className="banner-actions">
           <FocusButton
             className="btn banner-play"
@@ -94,7 +100,9 @@ function HomeChannelTile({ channel, onSelect }: { channel: LiveChannel; onSelect
       style={{ width: 170, height: 100 }}
     >
       <span className="live-badge">LIVE</span>
-      <span className="home-channel-name">{channel.name}</span>
+      <span dir="auto" className="home-channel-name">
+        {channel.name}
+      </span>
       <RemoteImage
         className="home-channel-logo"
         source={channel.logo}

@@ -63,10 +63,14 @@ export function PosterCard(props: PosterCardProps) {
         ) : null}
       </div>
       <div className="poster-text">
-        <span className="poster-title" style={{ WebkitLineClamp: lines }}>
+        <span dir="auto" className="poster-title" style={{ WebkitLineClamp: lines }}>
           {props.title}
         </span>
-        {!compact && props.subtitle ? <span className="poster-subtitle">{props.subtitle}</span> : null}
+        {!compact && props.subtitle ? (
+          <span dir="auto" className="poster-subtitle">
+            {props.subtitle}
+          </span>
+        ) : null}
       </div>
     </FocusCard>
   );
