@@ -499,6 +499,20 @@ describe("overlay and kids lock", () => {
     expect(t.session.overlayVisible).toBe(true);
   });
 
+  it("stays up while kept, even a hidden one, and hides 4 s after it is let go", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100 } });
+    await t.run(3000);
+    t.session.hideOverlay();
+    t.session.keepOverlay(true);
+    await t.clock.advance(10_000);
+    expect(t.session.overlayVisible).toBe(true);
+    t.session.keepOverlay(false);
+    await t.clock.advance(3999);
+    expect(t.session.overlayVisible).toBe(true);
+    await t.clock.advance(1);
+    expect(t.session.overlayVisible).toBe(false);
+  });
+
   it("locking hides the overlay and unlocking shows it again", async () => {
     const t = setup(film);
     await t.run(1000);
