@@ -507,9 +507,20 @@ describe("the player driven by the remote (keys only)", () => {
     await page.getByTestId("live-badge").waitFor();
     const first = await title(page);
     const box = page.getByTestId("channel-number");
+    // A live channel's list starts with the guide and has no Translate.
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    const labels = (await options(page).locator(".option-row").allInnerTexts()).map((l) => l.trim());
+    expect(labels[0]).toMatch(/^TV Guide \((Auto|Off)\)$/);
+    expect(labels).not.toContain("Translate");
+    await page.keyboard.press("Escape");
+    await options(page).waitFor({ state: "detached" });
+
     await page.keyboard.press("2");
     await page.keyboard.press("3");
     await expect(box.innerText()).resolves.toBe("23");
+    const endSide = await box.boundingBox();
+    expect(endSide?.x ?? 0).toBeGreaterThan(640);
     await expect.poll(() => title(page), { timeout: 15_000 }).toBe(want.name);
     await box.waitFor({ state: "detached" });
 
@@ -519,6 +530,17 @@ describe("the player driven by the remote (keys only)", () => {
     await box.waitFor({ state: "detached", timeout: 5_000 });
     await expect(title(page)).resolves.toBe(want.name);
     expect(want.name).not.toBe(first);
+
+    // In Arabic the box sits in the other top corner.
+    await page.evaluate(() => window.playerPage?.language.setLanguage("ar"));
+    try {
+      await page.keyboard.press("0");
+      await expect.poll(() => box.innerText(), { timeout: 5_000 }).toBe("لا توجد قناة 0");
+      const mirrored = await box.boundingBox();
+      expect((mirrored?.x ?? 1280) + (mirrored?.width ?? 0)).toBeLessThan(640);
+    } finally {
+      await page.evaluate(() => window.playerPage?.language.setLanguage("en"));
+    }
   });
 
   it("after the engine dies, shows the error view alone with Back focused, and Back leaves", async () => {
@@ -556,6 +578,9 @@ describe("the player driven by the remote (keys only)", () => {
     await expect(page.getByTestId("player-controls").count()).resolves.toBe(0);
     await expect(page.getByTestId("player-overlay").count()).resolves.toBe(0);
     await expect.poll(() => focusedTestId(page)).toBe("error-back");
+    // Nothing to act on: the Menu key opens no list here.
+    await page.keyboard.press("ContextMenu");
+    await expect(options(page).count()).resolves.toBe(0);
     // Select on a hidden overlay would only have shown the controls; here it goes Back.
     await page.keyboard.press("Enter");
     await page.getByTestId("player").waitFor({ state: "detached" });
