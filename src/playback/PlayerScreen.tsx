@@ -109,6 +109,10 @@ function PlayerView(props: {
     if (!s.kidsLocked) hold.dispose();
   }, [s.kidsLocked, hold]);
 
+  // What the key listeners and timers see of this render.
+  const live = useRef({ active, dialogOpen });
+  live.current = { active, dialogOpen };
+
   const [, setEntryVersion] = useState(0);
   const numbers = useMemo(
     () =>
@@ -176,11 +180,12 @@ function PlayerView(props: {
         onPress: () => {
           const act = pressAction.current;
           pressAction.current = null;
-          if (!s.closed) act?.();
+          // The press may end after another screen came on top.
+          if (!s.closed && live.current.active) act?.();
         },
         onHold: () => {
           pressAction.current = null;
-          void openOptions();
+          if (live.current.active && !live.current.dialogOpen) void openOptions();
         },
       }),
     [clock, s, openOptions],
@@ -204,8 +209,6 @@ function PlayerView(props: {
   }, [state, platform]);
 
   // Keys: taken before the focus library sees them, while this screen is on top and no menu is open.
-  const live = useRef({ active, dialogOpen });
-  live.current = { active, dialogOpen };
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       // A held Select's repeats belong to the press that opened the list, not to the list.
