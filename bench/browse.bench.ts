@@ -79,7 +79,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
       headers: { "Content-Type": "application/json" },
     });
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(`${host.origin}/?test#k=${host.secret}`);
+    await page.goto(`${host.origin}/#k=${host.secret}`);
     await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
     await page.keyboard.type("demo");
     await page.keyboard.press("ArrowDown");

@@ -175,6 +175,8 @@ export const FILM_IDS = {
   paddedName: 2004,
   /** Empty "stream_icon". */
   noPoster: 2005,
+  /** Its poster only as "cover_big", as some servers list films. */
+  coverBigOnly: 2006,
 } as const;
 
 export interface FilmFixture {
@@ -251,6 +253,8 @@ export const SERIES_IDS = {
   backdropArray: 3001,
   /** No episodes at all. */
   noEpisodes: 3008,
+  /** An empty "cover": its poster is only "cover_big". */
+  coverBigOnly: 3006,
 } as const;
 
 export const SERIES: readonly SeriesFixture[] = [

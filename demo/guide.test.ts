@@ -23,9 +23,20 @@ interface Programme {
   category: string;
 }
 
+/** Escapes each "&" that starts no reference, outside CDATA: the guide leaves some bare, as grabbers do. */
+function escapeBareAmpersands(xml: string): string {
+  return xml
+    .split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)
+    .map((part, i) =>
+      i % 2 === 1 ? part : part.replace(/&(?!(?:[A-Za-z][A-Za-z0-9]*|#[0-9]+|#x[0-9A-Fa-f]+);)/g, "&amp;"),
+    )
+    .join("");
+}
+
 /** A small XMLTV reader: enough to check what the guide holds. */
 function parseGuide(xml: string): { channels: string[]; programmes: Programme[]; cdata: number } {
   const parser = new SaxesParser();
+  Object.assign(parser.ENTITIES, { nbsp: "\u00a0", eacute: "\u00e9" });
   const channels: string[] = [];
   const programmes: Programme[] = [];
   let current: Programme | null = null;
@@ -68,15 +79,22 @@ function parseGuide(xml: string): { channels: string[]; programmes: Programme[];
       current = null;
     }
   });
-  parser.write(xml).close();
+  parser.write(escapeBareAmpersands(xml)).close();
   return { channels, programmes, cdata };
 }
 
 /** XMLTV time to epoch milliseconds, as the app reads it. */
 function readTime(t: string): number {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\s*([+-]\d{4}|Z)?$/.exec(t.trim());
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?\s*([+-]\d{4}|Z)?$/.exec(t.trim());
   if (!m) throw new Error(`bad time ${t}`);
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map((x) => Number(x ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const off = m[7];
   let ms = Date.UTC(y, mo - 1, d, h, mi, s);
   if (off && off !== "Z") {
@@ -111,6 +129,7 @@ describe("xmltvTime", () => {
     { form: "+0100", text: "20240301200000 +0100" },
     { form: "Z", text: "20240301190000Z" },
     { form: "none", text: "20240301190000" },
+    { form: "minutes", text: "202403011900 +0000" },
   ] as const)("writes the $form form so that it reads back as the same instant", ({ form, text }) => {
     expect(xmltvTime(instant, form)).toBe(text);
     expect(readTime(text)).toBe(instant);
@@ -131,9 +150,17 @@ describe("xmltv.php", () => {
     expect(Math.max(...starts)).toBeGreaterThanOrEqual(now + 48 * 3_600_000);
 
     const forms = new Set(
-      g.programmes.map((x) => (/\+0100$/.test(x.start) ? "+0100" : /Z$/.test(x.start) ? "Z" : "none")),
+      g.programmes.map((x) =>
+        /^\d{12} /.test(x.start)
+          ? "minutes"
+          : /\+0100$/.test(x.start)
+            ? "+0100"
+            : /Z$/.test(x.start)
+              ? "Z"
+              : "none",
+      ),
     );
-    expect(forms).toEqual(new Set(["+0100", "Z", "none"]));
+    expect(forms).toEqual(new Set(["+0100", "Z", "none", "minutes"]));
 
     const open = g.programmes.filter((x) => x.stop === undefined);
     expect(open).toHaveLength(1);
@@ -149,6 +176,12 @@ describe("xmltv.php", () => {
 
     expect(g.cdata).toBeGreaterThan(0);
     expect(xml).toContain("&amp;");
+    // A grabber's text: a bare "&" in titles, HTML names in descriptions.
+    expect(xml).toContain(">Tom & Jerry");
+    expect(xml).toContain(">AT&T Business Hour");
+    expect(g.programmes.some((x) => x.desc.includes("chat\u00a0et la souris, un classique anim\u00e9"))).toBe(
+      true,
+    );
     expect(g.programmes.some((x) => x.titles.some((t) => t.includes("&")))).toBe(true);
     expect(g.programmes.some((x) => x.desc.includes("<football>"))).toBe(true);
     // Some programmes start with a blank title before the real one.

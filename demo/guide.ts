@@ -1,6 +1,8 @@
 /**
- * XMLTV guides built around the current time. Times are written in the three forms real
- * guides mix: with a numeric offset, with "Z" and bare. Bodies come out a channel at a time.
+ * XMLTV guides built around the current time. Times are written in the forms real guides mix:
+ * with a numeric offset, with "Z", bare, and to the minute (twelve digits). Some titles carry a
+ * bare "&" and some descriptions HTML names ("&nbsp;", "&eacute;"), as grabbers write them.
+ * Bodies come out a channel at a time.
  */
 import { HUGE_FIRST_LIVE_ID, hash, hugeLiveName } from "./huge.ts";
 import type { HugeCatalogue } from "./scenarios.ts";
@@ -13,8 +15,8 @@ export interface GuideChannel {
   arabic: boolean;
 }
 
-export type TimeForm = "+0100" | "Z" | "none";
-const TIME_FORMS: readonly TimeForm[] = ["+0100", "Z", "none"];
+export type TimeForm = "+0100" | "Z" | "none" | "minutes";
+const TIME_FORMS: readonly TimeForm[] = ["+0100", "Z", "none", "minutes"];
 
 /** Guide window: from this long before now ... */
 export const GUIDE_PAST_HOURS = 36;
@@ -50,10 +52,12 @@ function digits(d: Date): string {
 export function xmltvTime(ms: number, form: TimeForm): string {
   if (form === "+0100") return `${digits(new Date(ms + HOUR))} +0100`;
   if (form === "Z") return `${digits(new Date(ms))}Z`;
+  // To the minute: the seconds are dropped, not rounded, as grabbers do.
+  if (form === "minutes") return `${digits(new Date(ms)).slice(0, 12)} +0000`;
   return digits(new Date(ms));
 }
 
-const SHOWS_EN = [
+const SHOWS_EN: Show[] = [
   { title: "Morning News & Weather", desc: "Headlines, traffic & the forecast.", cat: "News" },
   { title: "Match of the Day", desc: "Live <football> coverage & analysis.", cat: "Sports" },
   { title: "Cartoon Time", desc: 'Fun for the whole family — "all ages".', cat: "Kids" },
@@ -64,12 +68,35 @@ const SHOWS_EN = [
     cat: "Documentary",
   },
   { title: "Late Show", desc: "Talk, music & guests.", cat: "Entertainment" },
+  // Written as they come from grabbers: the "&" left bare, HTML names in the text.
+  {
+    title: "Tom & Jerry",
+    desc: "Le chat&nbsp;et la souris, un classique anim&eacute;.",
+    cat: "Kids",
+    raw: true,
+  },
+  { title: "AT&T Business Hour", desc: "Markets &amp; money&nbsp;today.", cat: "News", raw: true },
 ];
-const SHOWS_AR = [
+interface Show {
+  title: string;
+  desc: string;
+  cat: string;
+  /** Written into the XML as it is: a bare "&" and HTML names stay. */
+  raw?: boolean;
+}
+
+const SHOWS_AR: Show[] = [
   { title: "نشرة الأخبار", desc: "أهم الأخبار المحلية والعالمية.", cat: "أخبار" },
   { title: "مباراة اليوم", desc: "بث مباشر للمباراة مع التحليل.", cat: "رياضة" },
   { title: "مسلسل السهرة", desc: "الحلقة الجديدة من مسلسل السهرة.", cat: "مسلسلات" },
 ];
+
+/**
+ * The huge guide stays as it always was (escaped text, three time forms), so benchmark figures
+ * over it compare with earlier runs.
+ */
+const PLAIN_SHOWS = SHOWS_EN.filter((x) => !x.raw);
+const PLAIN_TIME_FORMS = TIME_FORMS.slice(0, 3);
 
 /** Slot length per channel, minutes: a mix so programmes start and end at different times. */
 const SLOT_MINUTES = [60, 45, 30, 90];
@@ -112,7 +139,7 @@ function programmesOf(c: GuideChannel, ci: number, opts: GuideOptions, from: num
   let n = 0;
   // Shifting each channel by a quarter-hour makes some programme cross every hour, midnight included.
   for (let start = from - (ci % 4) * 15 * MINUTE; start < until; start += slot, n++) {
-    const show = shows[(n + ci) % shows.length] as (typeof shows)[number];
+    const show = shows[(n + ci) % shows.length] as Show;
     const openEnded = !openEndedDone && c.epgId === opts.openEndedChannel && start > opts.now + 3 * HOUR;
     if (openEnded) openEndedDone = true;
     const stopAttr = openEnded ? "" : ` stop="${xmltvTime(start + slot, form)}"`;
@@ -121,8 +148,8 @@ function programmesOf(c: GuideChannel, ci: number, opts: GuideOptions, from: num
     const title = `${show.title}${n % 7 === 0 ? " (R)" : ""}`;
     out +=
       `<programme start="${xmltvTime(start, form)}"${stopAttr} channel="${escapeXml(c.epgId)}">` +
-      `${blankTitle}<title lang="${lang}">${escapeXml(title)}</title>` +
-      `<desc lang="${lang}">${n % 2 === 0 ? cdata(show.desc) : escapeXml(show.desc)}</desc>` +
+      `${blankTitle}<title lang="${lang}">${show.raw ? title : escapeXml(title)}</title>` +
+      `<desc lang="${lang}">${show.raw ? show.desc : n % 2 === 0 ? cdata(show.desc) : escapeXml(show.desc)}</desc>` +
       `<category lang="${lang}">${escapeXml(show.cat)}</category></programme>\n`;
   }
   return out;
@@ -149,10 +176,10 @@ export function* hugeGuideChunks(h: HugeCatalogue, now: number): Generator<strin
   for (let i = 0; i < channels; i++) {
     const id = `h${HUGE_FIRST_LIVE_ID + i}.zavro`;
     const count = perChannel + (i < extra ? 1 : 0);
-    const form = TIME_FORMS[i % TIME_FORMS.length] as TimeForm;
+    const form = PLAIN_TIME_FORMS[i % PLAIN_TIME_FORMS.length] as TimeForm;
     for (let k = 0; k < count; k++) {
       const start = start0 + k * HOUR;
-      const show = SHOWS_EN[hash(h.seed, i, k) % SHOWS_EN.length] as (typeof SHOWS_EN)[number];
+      const show = PLAIN_SHOWS[hash(h.seed, i, k) % PLAIN_SHOWS.length] as Show;
       buf +=
         `<programme start="${xmltvTime(start, form)}" stop="${xmltvTime(start + HOUR, form)}" channel="${id}">` +
         `<title>${escapeXml(show.title)} ${k + 1}</title><desc>${escapeXml(show.desc)}</desc>` +

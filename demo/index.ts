@@ -73,7 +73,8 @@ const NAME = /^[A-Za-z0-9_-]{1,80}$/;
 export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise<DemoProvider> {
   const host = opts.host ?? "127.0.0.1";
   const cacheDir = opts.cacheDir ?? join(tmpdir(), "zavro-demo-cache");
-  mkdirSync(cacheDir, { recursive: true });
+  // Under the data directory when the host starts it: made for our user alone, like the rest.
+  mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
   const media = new MediaStudio(cacheDir);
   const control = createScenarioControl();
   const sockets = new Set<Socket>();
@@ -119,7 +120,8 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     if (poster) {
       const [, , name, ext] = poster as unknown as [string, string, string, "jpg" | "png"];
       if (!NAME.test(name)) return notFound(res);
-      const wide = name.startsWith("backdrop");
+      // Backdrops and episode stills are wide; posters are tall.
+      const wide = /^(backdrop|still)/.test(name);
       const file = await media.picture(name, wide ? 640 : 300, wide ? 360 : 450, ext);
       return serveFile(req, res, file, ext === "png" ? "image/png" : "image/jpeg");
     }

@@ -115,9 +115,41 @@ describe("player_api.php", () => {
     expect(info.episodes["3"]).toEqual([]);
     const ep = info.episodes["2"]?.[0] as Record<string, unknown>;
     expect(typeof ep.id).toBe("string");
-    expect(ep.episode_num).toBe(1);
+    // Numbers as text and the details under "info", as real servers send episodes.
+    expect(ep.episode_num).toBe("1");
     expect(ep.container_extension).toBe("mkv");
-    expect((ep.info as Record<string, unknown>).image).toMatch(/^http:/);
+    expect(ep).not.toHaveProperty("plot");
+    expect(ep.info).toMatchObject({ movie_image: expect.stringMatching(/^http:/), plot: expect.any(String) });
+    expect(
+      new Set(info.episodes["2"]?.map((e) => typeof (e.info as { duration_secs: unknown }).duration_secs)),
+    ).toEqual(new Set(["number", "string"]));
+  });
+
+  it("lists series with releaseDate only and a cover left empty beside cover_big", async () => {
+    const series = await api("get_series");
+    for (const s of series) {
+      expect(s.releaseDate).toMatch(/^\d{4}-/);
+      expect(s).not.toHaveProperty("release_date");
+    }
+    const bare = series.find((x) => x.series_id === SERIES_IDS.coverBigOnly);
+    expect(bare).toMatchObject({ cover: "", cover_big: expect.stringMatching(/^http:/) });
+  });
+
+  it("lists films without a plot and answers get_vod_info with plot, duration and backdrop", async () => {
+    const films = await api("get_vod_streams");
+    expect(films.some((f) => "plot" in f)).toBe(false);
+    expect(films.find((f) => f.stream_id === FILM_IDS.coverBigOnly)).toMatchObject({ stream_icon: "" });
+    const details = await api<{ info: Record<string, unknown>; movie_data: Record<string, unknown> }>(
+      "get_vod_info",
+      `&vod_id=${FILM_IDS.dualAudio}`,
+    );
+    expect(details.info).toMatchObject({
+      plot: expect.any(String),
+      duration_secs: expect.anything(),
+      backdrop_path: [expect.stringMatching(/^http:.*backdrop/)],
+    });
+    expect(details.movie_data.stream_id).toBe(FILM_IDS.dualAudio);
+    expect(await api("get_vod_info", "&vod_id=999")).toEqual({ info: [], movie_data: [] });
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   parseEpisodeId,
   SERIES,
   SERIES_CATEGORIES,
+  SERIES_IDS,
   type SeriesFixture,
   VOD_CATEGORIES,
 } from "./catalogue.ts";
@@ -109,9 +110,55 @@ function filmObject(f: FilmFixture, ctx: ContentContext): Record<string, unknown
     direct_source: "",
   };
   if (f.genre !== undefined) o.genre = f.genre;
-  if (f.plot !== undefined) o.plot = f.plot;
+  // Film lists of real servers carry no plot: it comes with get_vod_info.
   if (f.release_date !== undefined) o.release_date = f.release_date;
+  if (f.stream_id === FILM_IDS.coverBigOnly) {
+    o.stream_icon = "";
+    o.cover_big = `${ctx.origin}/t/p/w600/film-${f.stream_id}.jpg`;
+  }
   return o;
+}
+
+/** The get_vod_info answer: the film's details, with numbers as text on every other film. */
+function filmInfoObject(f: FilmFixture, ctx: ContentContext): Record<string, unknown> {
+  const title = f.name.trim();
+  const even = f.stream_id % 2 === 0;
+  return {
+    info: {
+      kinopoisk_url: "",
+      tmdb_id: String(f.stream_id * 10),
+      name: title,
+      o_name: title,
+      cover_big: `${ctx.origin}/t/p/w600/film-${f.stream_id}.jpg`,
+      movie_image: `${ctx.origin}/t/p/w600/film-${f.stream_id}.jpg`,
+      releasedate: f.release_date ?? `${f.year}-01-01`,
+      youtube_trailer: "",
+      director: "",
+      actors: "",
+      cast: "",
+      description: f.plot ?? `${title}: a film of the demo line.`,
+      plot: f.plot ?? `${title}: a film of the demo line.`,
+      age: "",
+      country: "",
+      genre: f.genre ?? "",
+      backdrop_path: [`${ctx.origin}/t/p/w1280/backdrop-film-${f.stream_id}.jpg`],
+      duration_secs: even ? String(FILM_SECONDS) : FILM_SECONDS,
+      duration: `00:00:${String(FILM_SECONDS).padStart(2, "0")}`,
+      video: [],
+      audio: [],
+      bitrate: 0,
+      rating: String(f.rating),
+    },
+    movie_data: {
+      stream_id: f.stream_id,
+      name: f.name,
+      added: f.added,
+      category_id: f.category_id,
+      container_extension: f.container_extension,
+      custom_sid: "",
+      direct_source: "",
+    },
+  };
 }
 
 function seriesBackdrop(s: SeriesFixture, ctx: ContentContext): unknown {
@@ -126,13 +173,14 @@ function seriesObject(s: SeriesFixture, ctx: ContentContext): Record<string, unk
     num: s.num,
     name: s.name,
     series_id: s.series_id,
-    cover: `${ctx.origin}/t/p/w500/series-${s.series_id}.jpg`,
+    cover: s.series_id === SERIES_IDS.coverBigOnly ? "" : `${ctx.origin}/t/p/w500/series-${s.series_id}.jpg`,
+    cover_big: `${ctx.origin}/t/p/w600/series-${s.series_id}.jpg`,
     plot: s.plot,
     cast: "",
     director: "",
     genre: s.genre,
+    // Series lists name the date "releaseDate"; "release_date" is for films.
     releaseDate: `${s.year}-01-01`,
-    release_date: `${s.year}-01-01`,
     last_modified: s.last_modified,
     rating: s.rating,
     rating_5based: Number(s.rating || 0) / 2,
@@ -151,24 +199,23 @@ function episodeObject(
   ctx: ContentContext,
 ): Record<string, unknown> {
   const id = episodeId(s.series_id, season, ep);
-  const plot = `${s.name}, season ${season}, episode ${ep}.`;
+  // Numbers as text, the details under "info", as real servers write episodes.
   return {
     id,
-    episode_num: ep,
+    episode_num: String(ep),
     title: `${s.name} - S${String(season).padStart(2, "0")}E${String(ep).padStart(2, "0")} - Episode ${ep}`,
     container_extension: s.extension,
     info: {
       tmdb_id: s.series_id * 100 + ep,
       releasedate: `${s.year}-0${Math.min(9, season)}-1${ep % 10}`,
-      plot,
-      duration_secs: EPISODE_SECONDS,
-      duration: `00:00:${EPISODE_SECONDS}`,
-      movie_image: `${ctx.origin}/t/p/w500/episode-${id}.jpg`,
-      image: `${ctx.origin}/t/p/w500/episode-${id}.jpg`,
-      rating: 7,
+      plot: `${s.name}, season ${season}, episode ${ep}.`,
+      duration_secs: ep % 2 === 0 ? String(EPISODE_SECONDS) : EPISODE_SECONDS,
+      duration: `00:00:${String(EPISODE_SECONDS).padStart(2, "0")}`,
+      movie_image: `${ctx.origin}/t/p/w300/still-${id}.jpg`,
+      bitrate: 0,
+      rating: "7",
       season: String(season),
     },
-    plot: ep % 3 === 0 ? "" : plot,
     custom_sid: "",
     added: String(Number(s.last_modified) - (10 - ep) * 86_400),
     season,
@@ -269,6 +316,13 @@ function actionBody(action: string, q: URLSearchParams, ctx: ContentContext): Bo
       if (s.catalogue === "empty" || s.catalogue === "noSeries") return "[]";
       const wanted = q.get("category_id");
       return list(SERIES.filter((x) => !wanted || x.category_id === wanted).map((x) => seriesObject(x, ctx)));
+    }
+    case "get_vod_info": {
+      const id = Number(q.get("vod_id"));
+      const film = huge ? undefined : FILMS.find((f) => f.stream_id === id);
+      // Unknown films get the empty shape real panels answer with.
+      if (!film) return JSON.stringify({ info: [], movie_data: [] });
+      return JSON.stringify(filmInfoObject(film, ctx));
     }
     case "get_series_info": {
       const id = Number(q.get("series_id"));

@@ -53,7 +53,7 @@ const ROWS = [
 async function openPage(): Promise<Page> {
   await page?.close();
   page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  // "?test" hands the state to the page's tests as window.__zavro.
+  // The rig's host runs with --test-hooks, which hands the state to the page as window.__zavro.
   await page.goto(testUrl(rig.host));
   return page;
 }

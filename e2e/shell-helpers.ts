@@ -38,9 +38,9 @@ export async function waitForScreen(page: Page, route: string, timeout = 20_000)
   await page.locator(`[data-route="${route}"]:not([hidden])`).waitFor({ state: "visible", timeout });
 }
 
-/** The page with the test hook (`window.__zavro`). */
+/** The page; the host runs with `--test-hooks`, so it carries `window.__zavro`. */
 export function testUrl(host: HostProcess): string {
-  return `${host.origin}/?test#k=${host.secret}`;
+  return `${host.origin}/#k=${host.secret}`;
 }
 
 /** Types both fields with the keyboard alone and presses Enter in the password field. */

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, closeSync, constants, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { HostSettings } from "./settings.ts";
 
 /** An executable on PATH, or null. */
@@ -51,10 +52,64 @@ export function chromiumArgs(
   return args;
 }
 
+/** Whether a window can open here: Linux needs an X or Wayland display; other systems have one. */
+export function hasDisplay(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (platform !== "linux" && platform !== "freebsd" && platform !== "openbsd") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The one line the host prints when it serves on without a window. */
+export function noWindowLine(url: string, why = "No display"): string {
+  return `${why}: open ${url} in a browser on this machine, or run with --no-browser`;
+}
+
+/** How the window went: the user closed it (status 0 or a signal), or Chromium failed. */
+export interface WindowExit {
+  readonly failed: boolean;
+  /** Chromium's exit status, or null when it ended by a signal or never started. */
+  readonly status: number | null;
+}
+
+/**
+ * The window's first page: a file only our user can read (0600, in the 0700 data directory)
+ * that sends the window on to the host with its one-time launch code. A command line is
+ * readable by every local user, so it names only this file, never the code or the secret.
+ * Answers the file's address; the host removes the file once the code is used.
+ */
+export function writeLaunchPage(dataDir: string, launchUrl: string): { url: string; remove(): void } {
+  const dir = join(dataDir, "launch");
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, "open.html");
+  // Made anew, never written through whatever stands at the path.
+  rmSync(path, { force: true });
+  const fd = openSync(path, "wx", 0o600);
+  try {
+    const target = JSON.stringify(launchUrl).replace(/</g, "\\u003c");
+    writeSync(
+      fd,
+      `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>ZAVRO TV</title><script>location.replace(${target})</script>\n`,
+    );
+  } finally {
+    closeSync(fd);
+  }
+  let removed = false;
+  return {
+    url: pathToFileURL(path).href,
+    remove() {
+      if (removed) return;
+      removed = true;
+      rmSync(path, { force: true });
+    },
+  };
+}
+
 export interface AppWindow {
   readonly child: ChildProcess;
   /** Resolves when the window (the Chromium process) is gone. */
-  readonly closed: Promise<void>;
+  readonly closed: Promise<WindowExit>;
   close(): Promise<void>;
 }
 
@@ -74,11 +129,11 @@ export function openAppWindow(
     for (const line of text.split("\n"))
       if (/\bFATAL\b|error while loading/i.test(line)) log(`[Chromium] ${line}`);
   });
-  const closed = new Promise<void>((resolve) => {
-    child.once("exit", () => resolve());
+  const closed = new Promise<WindowExit>((resolve) => {
+    child.once("exit", (status) => resolve({ failed: status !== null && status !== 0, status }));
     child.once("error", (err) => {
       log(`[Host] Chromium could not start: ${err.message}`);
-      resolve();
+      resolve({ failed: true, status: null });
     });
   });
   return {

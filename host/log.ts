@@ -10,7 +10,8 @@ const MAX_LINE = 16 * 1024;
  * are flattened so a page cannot forge the lines that follow.
  */
 export class HostLog {
-  private readonly redact: (line: string) => string;
+  private redact: (line: string) => string;
+  private readonly secrets: string[];
   private readonly file: WriteStream | null;
 
   constructor(
@@ -18,7 +19,8 @@ export class HostLog {
     secrets: readonly string[],
     private readonly out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
   ) {
-    this.redact = makeRedactor(secrets);
+    this.secrets = [...secrets];
+    this.redact = makeRedactor(this.secrets);
     if (dir) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const path = join(dir, "host.log");
@@ -32,6 +34,14 @@ export class HostLog {
     } else {
       this.file = null;
     }
+  }
+
+  /** Redacts these too from now on (a replaced secret). */
+  addSecrets(secrets: readonly string[]): void {
+    const fresh = secrets.filter((s) => !this.secrets.includes(s));
+    if (fresh.length === 0) return;
+    this.secrets.push(...fresh);
+    this.redact = makeRedactor(this.secrets);
   }
 
   /** Prints one line as it is, bypassing the file: the ready line that scripts read. */

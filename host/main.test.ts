@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromiumArgs } from "./launcher.ts";
@@ -23,11 +23,16 @@ interface Run {
 }
 
 /** Runs the entry with a panel address, so the demo provider stays out of these tests. */
-function runMain(args: string[]): Run {
+function runMain(args: string[], display: string | null = ":99"): Run {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: "true", DISPLAY: display ?? undefined };
+  if (display === null) {
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+  }
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "host/main.ts", "--panel-url", "http://127.0.0.1:9/api.php", ...args],
-    { cwd: ROOT_DIR, env: { ...process.env, CI: "true" }, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: ROOT_DIR, env, stdio: ["ignore", "pipe", "pipe"] },
   );
   running.add(child);
   const run: Run = {
@@ -75,7 +80,12 @@ describe("host entry", () => {
     // A stand-in browser that notes its arguments and "closes" at once.
     const fake = join(data.path, "fake-chromium");
     const argsFile = join(data.path, "chromium-args");
-    writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.5\n`);
+    const pageCopy = join(data.path, "launch-page-copy");
+    // It keeps a copy of the page it was given, as that page is gone once the code is used.
+    writeFileSync(
+      fake,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nfor a in "$@"; do case "$a" in --app=file://*) cp "\${a#--app=file://}" '${pageCopy}';; esac; done\nsleep 0.5\n`,
+    );
     chmodSync(fake, 0o755);
     const dir = join(data.path, "window");
     const run = runMain(["--port", "0", "--tv", "--chromium", fake, "--data-dir", dir]);
@@ -84,10 +94,74 @@ describe("host entry", () => {
     const url = new URL(line.slice("Listening on ".length));
     const args = readFileSync(argsFile, "utf8").trim().split("\n");
     expect(args).toEqual(expect.arrayContaining(["--kiosk", `--user-data-dir=${join(dir, "chromium")}`]));
-    // The window gets a one-time launch code; the secret never reaches a command line.
-    const app = args.find((a) => a.startsWith("--app="));
-    expect(app).toMatch(new RegExp(`^--app=${url.origin}/#c=[\\w-]{40,}$`));
+    // The command line names a page only our user can read; that page holds the launch code.
+    const page = join(dir, "launch", "open.html");
+    expect(args).toContain(`--app=file://${page}`);
+    const text = readFileSync(pageCopy, "utf8");
+    const code = /#c=([\w-]{40,})/.exec(text)?.[1] ?? "";
+    expect(text).toContain(`location.replace("${url.origin}/#c=${code}")`);
+    expect(args.join(" ")).not.toContain(code);
     expect(args.join(" ")).not.toContain(url.hash.slice("#k=".length));
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    // The host removes it when it stops, used or not.
+    expect(existsSync(page)).toBe(false);
+  });
+
+  it("refuses a second host on the same data directory, and takes over a stale lock", async () => {
+    const dir = join(data.path, "shared");
+    mkdirSync(dir, { mode: 0o777 });
+    chmodSync(dir, 0o777);
+    // A lock left by a process that is gone.
+    const gone = spawn(process.execPath, ["-e", ""]);
+    await new Promise((resolve) => gone.once("exit", resolve));
+    writeFileSync(join(dir, "host.lock"), `${gone.pid}\n`);
+
+    const first = runMain(["--port", "0", "--no-browser", "--data-dir", dir]);
+    await first.ready;
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(readFileSync(join(dir, "host.lock"), "utf8").trim()).toBe(String(first.child.pid));
+
+    const second = runMain(["--port", "0", "--no-browser", "--data-dir", dir]);
+    expect(await second.exit).toBe(1);
+    expect(second.stderr.trim()).toBe(`The data directory is in use by process ${first.child.pid}.`);
+    expect(second.stdout.filter((l) => l.startsWith("Listening on"))).toEqual([]);
+
+    first.child.kill("SIGTERM");
+    expect(await first.exit).toBe(0);
+    expect(existsSync(join(dir, "host.lock"))).toBe(false);
+  });
+
+  /** Waits for a stdout line matching the pattern. */
+  const lineMatching = (run: Run, pattern: RegExp) =>
+    expect.poll(() => run.stdout.find((l) => pattern.test(l)), { timeout: 15_000 }).toBeDefined();
+
+  it.each<[string, string | null, string, RegExp]>([
+    [
+      "no display",
+      null,
+      "exit 0",
+      /^No display: open http:\/\/127\.0\.0\.1:\d+\/\S* in a browser on this machine, or run with --no-browser$/,
+    ],
+    [
+      "a window that fails to start",
+      ":99",
+      "exit 1",
+      /^The app window could not open \(Chromium exited with status 1\): open http:\/\/127\.0\.0\.1:\d+\/\S* in a browser on this machine, or run with --no-browser$/,
+    ],
+  ])("with %s, says so in one line and keeps serving", async (_, display, script, pattern) => {
+    const fake = join(data.path, `fake-chromium-${script.replace(" ", "-")}`);
+    writeFileSync(fake, `#!/bin/sh\n${script}\n`);
+    chmodSync(fake, 0o755);
+    const dir = join(data.path, `serving-${script.replace(" ", "-")}`);
+    const run = runMain(["--port", "0", "--chromium", fake, "--data-dir", dir], display);
+    const origin = new URL((await run.ready).slice("Listening on ".length)).origin;
+    await lineMatching(run, pattern);
+    // Still serving well after the window is gone.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.child.exitCode).toBeNull();
+    expect((await fetch(`${origin}/host/config`)).status).toBe(401);
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 import { join } from "node:path";
+import { DataDirError, type DataDirLock, lockDataDir, prepareDataDir } from "./data-dir.ts";
 import { createEngineModule } from "./engine/index.ts";
 import { createImageModule } from "./image-cache.ts";
-import { type AppWindow, openAppWindow } from "./launcher.ts";
+import { type AppWindow, hasDisplay, noWindowLine, openAppWindow, writeLaunchPage } from "./launcher.ts";
 import type { HostModule } from "./modules.ts";
 import { startHost } from "./server.ts";
 import {
@@ -44,6 +45,18 @@ async function main(argv: string[]): Promise<void> {
     process.exit(2);
   }
 
+  // Before anything writes there, the demo provider's cache included.
+  let lock: DataDirLock;
+  try {
+    prepareDataDir(settings.dataDir);
+    lock = lockDataDir(settings.dataDir);
+  } catch (err) {
+    if (!(err instanceof DataDirError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
+  process.once("exit", () => lock.release());
+
   let demo: DemoHandle | null = null;
   if (settings.panelUrl === null) {
     demo = await startDemo(settings.dataDir);
@@ -64,21 +77,27 @@ async function main(argv: string[]): Promise<void> {
     createImageModule({ dataDir: settings.dataDir, log: (line) => log.print(line) }),
   ];
 
-  const host = await startHost(settings, { modules, demoAccount: demo?.demoAccount ?? null }).catch(
-    async (err: unknown) => {
-      await demo?.close();
-      throw err;
-    },
-  );
+  let launchPage: { url: string; remove(): void } | null = null;
+  const host = await startHost(settings, {
+    modules,
+    demoAccount: demo?.demoAccount ?? null,
+    lock,
+    onLaunchCodeUsed: () => launchPage?.remove(),
+  }).catch(async (err: unknown) => {
+    await demo?.close();
+    throw err;
+  });
   if (demo) host.log.print(`[Host] demo provider at ${settings.panelUrl}`);
 
   let window: AppWindow | null = null;
   let stopping: Promise<void> | null = null;
   const stop = (code: number) => {
     stopping ??= (async () => {
+      launchPage?.remove();
       await window?.close();
       await host.close();
       await demo?.close();
+      lock.release();
       process.exit(code);
     })();
     return stopping;
@@ -88,16 +107,27 @@ async function main(argv: string[]): Promise<void> {
 
   host.log.raw(`Listening on ${host.url}`);
 
-  if (!settings.noBrowser) {
-    try {
-      window = openAppWindow(host.launchUrl, settings, (line) => host.log.print(line));
-    } catch (err) {
-      host.log.print(`[Host] ${(err as Error).message}`);
-      return void stop(1);
-    }
-    // Closing the window ends the app.
-    void window.closed.then(() => stop(0));
+  if (settings.noBrowser) return;
+  // Without a display there is no window to open: say so once and keep serving, so the app can
+  // still be used from a browser on this machine until it is stopped.
+  if (!settings.headless && !hasDisplay()) {
+    host.log.raw(noWindowLine(host.url));
+    return;
   }
+  try {
+    launchPage = writeLaunchPage(settings.dataDir, host.launchUrl);
+    window = openAppWindow(launchPage.url, settings, (line) => host.log.print(line));
+  } catch (err) {
+    host.log.print(`[Host] ${(err as Error).message}`);
+    return void stop(1);
+  }
+  // The user closing the window ends the app; a window that could not start leaves the host
+  // serving, with the same advice as without a display.
+  void window.closed.then((exit) => {
+    if (!exit.failed) return void stop(0);
+    const why = `The app window could not open (Chromium exited with status ${exit.status ?? "unknown"})`;
+    host.log.raw(noWindowLine(host.url, why));
+  });
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {

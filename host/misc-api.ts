@@ -11,6 +11,8 @@ export interface HostConfig {
   readonly defaultPin: string;
   readonly tv: boolean;
   readonly demo: { readonly username: string; readonly password: string } | null;
+  /** The page exposes its state to browser tests only when this is true. */
+  readonly test: boolean;
 }
 
 /** GET /host/config: what the page needs before anything else. */
@@ -61,17 +63,16 @@ export function xdgOpen(url: string): Promise<boolean> {
   });
 }
 
-/** Opens nothing: headless runs and tests only say what would have opened. */
+/** Opens nothing, only says what would have opened: for browser tests (`--test-hooks`). */
 export function loggingOpener(log: HostLog): UrlOpener {
   return async (url) => {
-    log.print(`[Host] open-url (not opened, headless): ${url}`);
+    log.print(`[Host] open-url (not opened, test hooks): ${url}`);
     return true;
   };
 }
 
-export function defaultOpener(settings: Pick<HostSettings, "headless">, log: HostLog): UrlOpener {
-  const quiet = settings.headless || process.env.CI === "true" || process.env.VITEST !== undefined;
-  return quiet ? loggingOpener(log) : xdgOpen;
+export function defaultOpener(settings: Pick<HostSettings, "testHooks">, log: HostLog): UrlOpener {
+  return settings.testHooks ? loggingOpener(log) : xdgOpen;
 }
 
 /** POST /host/open-url {url} → {opened}; http and https only. */

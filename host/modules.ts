@@ -29,7 +29,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+/**
+ * Sends {error: message} and closes the connection afterwards: a refused caller gets no second
+ * request on it, and a body it is still sending (perhaps a byte at a time) is not waited for.
+ */
 export function sendError(res: ServerResponse, status: number, message: string): void {
+  if (!res.headersSent) res.setHeader("Connection", "close");
   sendJson(res, status, { error: message });
 }
 

@@ -12,10 +12,25 @@ export class PreferenceError extends Error {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: keys are printable text
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+// A surrogate half without its partner: JSON lets "\ud800" through, UTF-8 cannot store it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 export function checkKey(key) {
-  if (typeof key !== "string" || key.length === 0 || key.length > MAX_KEY || CONTROL.test(key)) {
+  if (
+    typeof key !== "string" ||
+    key.length === 0 ||
+    key.length > MAX_KEY ||
+    CONTROL.test(key) ||
+    LONE_SURROGATE.test(key)
+  ) {
     throw new PreferenceError(`A preference key is 1 to ${MAX_KEY} printable characters.`);
   }
+}
+
+function checkText(text) {
+  // Stored as it came, it would read back as U+FFFD: refused like any text that is not well formed.
+  const bad = typeof text.isWellFormed === "function" ? !text.isWellFormed() : LONE_SURROGATE.test(text);
+  if (bad) throw new PreferenceError("The preference text is not well-formed Unicode.");
 }
 
 /** Checks a key and a typed value from outside; answers the value or throws a PreferenceError. */
@@ -24,6 +39,7 @@ export function checkPreference(key, type, value) {
   switch (type) {
     case "string":
       if (typeof value !== "string") throw new PreferenceError(`A "string" preference needs a string value.`);
+      checkText(value);
       return { type, value };
     case "bool":
       if (typeof value !== "boolean") throw new PreferenceError(`A "bool" preference needs true or false.`);
@@ -32,6 +48,7 @@ export function checkPreference(key, type, value) {
       if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) {
         throw new PreferenceError(`A "stringList" preference needs an array of strings.`);
       }
+      for (const v of value) checkText(v);
       return { type, value: [...value] };
     default:
       throw new PreferenceError(

@@ -143,9 +143,11 @@ export class PrefsThread {
     this.pending.delete(reply.id);
     if (this.pending.size === 0) this.worker?.unref();
     const e = reply.error;
-    // A refusal is the caller's to answer; anything else is the host's own failure.
-    if (e) p.reject(e.status < 500 ? new RequestError(e.status, e.message) : new Error(e.message));
-    else p.resolve(reply);
+    // A refusal, or a full disk, is the caller's to answer; anything else is the host's own failure.
+    if (e) {
+      const known = e.status < 500 || e.status === 507;
+      p.reject(known ? new RequestError(e.status, e.message) : new Error(e.message));
+    } else p.resolve(reply);
   }
 
   private stop(worker: Worker, err: Error): void {

@@ -128,11 +128,20 @@ parentPort.on("message", (m) => {
     // Pieces of an upload are not answered; its end is.
     if (answer !== null) send({ id: m.id, done: true, ...answer });
   } catch (err) {
-    const status = err instanceof Refusal ? err.status : err instanceof PreferenceError ? 400 : 500;
+    const full = err?.code === "SQLITE_FULL" || err?.code === "ENOSPC";
+    const status =
+      err instanceof Refusal ? err.status : err instanceof PreferenceError ? 400 : full ? 507 : 500;
     send({
       id: m.id,
       done: true,
-      error: { status, message: err instanceof Error ? err.message : String(err) },
+      error: {
+        status,
+        message: full
+          ? "The disk holding the data directory is full."
+          : err instanceof Error
+            ? err.message
+            : String(err),
+      },
     });
   }
 });

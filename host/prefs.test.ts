@@ -40,7 +40,7 @@ const VALUES: Array<[string, { type: string; value: unknown }]> = [
   ["favorites_v1", { type: "stringList", value: ["live:1", "movie:2", ""] }],
   ["live_cat_order_v1", { type: "stringList", value: [] }],
   ["__proto__", { type: "string", value: "still just a key" }],
-  ["locale/ar ☂", { type: "string", value: "عربي \u0000 nul" }],
+  ["locale/ar ☂", { type: "string", value: "عربي \u0000 nul 📺" }],
 ];
 
 describe("preferences over the host API", () => {
@@ -67,6 +67,22 @@ describe("preferences over the host API", () => {
     ["no type", "quality_v1", { value: "x" }, 400, /Unknown preference type/],
     ["bad JSON", "quality_v1", "{type:", 400, /not valid JSON/],
     ["a control character in the key", "a\u0001b", { type: "string", value: "x" }, 400, /printable/],
+    // JSON carries a lone surrogate as "\ud800"; stored, it would read back as U+FFFD.
+    ["a lone high surrogate", "quality_v1", { type: "string", value: "a\ud800b" }, 400, /well-formed/],
+    [
+      "a lone low surrogate at the end",
+      "quality_v1",
+      { type: "string", value: "720p\udc00" },
+      400,
+      /well-formed/,
+    ],
+    [
+      "a lone surrogate in a list",
+      "quality_v1",
+      { type: "stringList", value: ["ok", "\ud83d"] },
+      400,
+      /well-formed/,
+    ],
   ])("refuses %s and changes nothing", async (_, key, body, status, message) => {
     const res = await put(key, body);
     expect(res.status).toBe(status);

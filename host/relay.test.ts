@@ -7,6 +7,7 @@ import { rawRequest, startUpstream, tempDir } from "./testing.ts";
 
 const data = tempDir();
 let host: Host;
+const printed: string[] = [];
 let upstream: Awaited<ReturnType<typeof startUpstream>>;
 let seen: http.IncomingMessage[] = [];
 let seenBodies: string[] = [];
@@ -42,6 +43,13 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
       case "/to-file":
         res.writeHead(301, { Location: "file:///etc/passwd" });
         return res.end();
+      case "/same-origin":
+        res.writeHead(302, { Location: "/echo" });
+        return res.end();
+      case "/other-origin":
+        // The same server under another name is another origin.
+        res.writeHead(302, { Location: `http://localhost:${req.socket.localPort}/echo` });
+        return res.end();
       case "/post-redirect":
         res.writeHead(303, { Location: "/echo" });
         return res.end();
@@ -71,7 +79,7 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 beforeAll(async () => {
   upstream = await startUpstream(route);
-  host = await startHost(settingsFor(data.path), { out: () => {} });
+  host = await startHost(settingsFor(data.path), { out: (line) => printed.push(line) });
 });
 
 afterAll(async () => {
@@ -211,6 +219,41 @@ describe("HTTP relay", () => {
     } else {
       expect(res.json()).toEqual({ error: { kind: "transport", message: expect.stringContaining(text) } });
     }
+  });
+
+  it.each([
+    ["/same-origin", "kept", "t", "Bearer a", "s=1", "Basic cHg6cHc="],
+    ["/other-origin", "dropped", "t", undefined, undefined, undefined],
+  ])("on a redirect to %s, credentials are %s", async (path, _, token, authorization, cookie, proxy) => {
+    const res = await relay({
+      url: `${upstream.origin}${path}`,
+      headers: {
+        Authorization: "Bearer a",
+        Cookie: "s=1",
+        "Proxy-Authorization": "Basic cHg6cHc=",
+        "X-Token": "t",
+      },
+    });
+    expect(res.body.toString()).toBe("GET ok");
+    const last = seen.at(-1)?.headers ?? {};
+    expect([last["x-token"], last.authorization, last.cookie, last["proxy-authorization"]]).toEqual([
+      token,
+      authorization,
+      cookie,
+      proxy,
+    ]);
+  });
+
+  it("keeps the account of a relayed address out of the log, wherever it shows up later", async () => {
+    await relay({ url: `${upstream.origin}/echo?username=ann.smith&password=Hunter2x` });
+    const res = await rawRequest(host.port, {
+      method: "POST",
+      path: "/host/log",
+      headers: { Authorization: `Bearer ${host.secret}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ lines: ["[Account] ann.smith: wrong password Hunter2x"] }),
+    });
+    expect(res.status).toBe(200);
+    expect(printed).toContain("[Account] [secret]: wrong password [secret]");
   });
 
   it("turns a POST into a GET on 303", async () => {

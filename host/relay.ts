@@ -59,13 +59,20 @@ class RelayFailure extends Error {
   }
 }
 
-export function createRelayModule(): HostModule {
+export interface RelayOptions {
+  /** Hears the account an address carries (Xtream's username and password, or user info). */
+  readonly onCredentials?: (credentials: readonly string[]) => void;
+}
+
+export function createRelayModule(options: RelayOptions = {}): HostModule {
   return {
     prefix: "/host/http",
     async handle(req, res, ctx) {
       if (ctx.subpath !== "") throw new RequestError(404, "Unknown relay address.");
       requireMethod(req, "POST");
       const r = parseRelayRequest(await readJsonObject(req, RELAY_BODY_LIMIT));
+      const credentials = credentialsIn(r.url);
+      if (credentials.length > 0) options.onCredentials?.(credentials);
       await relay(r, req, res);
     },
   };
@@ -120,6 +127,19 @@ export function parseRelayRequest(body: Record<string, unknown>): RelayRequest {
     throw new RequestError(400, `timeoutMs must be a number of milliseconds from 1 to ${MAX_TIMEOUT_MS}.`);
   }
   return { method: method.toUpperCase(), url, headers, body: payload, timeoutMs };
+}
+
+/** The account in an address, so the log can keep it out verbatim wherever it shows up. */
+export function credentialsIn(url: URL): string[] {
+  const found = [url.searchParams.get("username"), url.searchParams.get("password")];
+  for (const part of [url.username, url.password]) {
+    try {
+      found.push(decodeURIComponent(part));
+    } catch {
+      found.push(part);
+    }
+  }
+  return found.filter((v): v is string => v !== null && v !== "");
 }
 
 function parseTarget(text: string, base?: URL): URL | null {
@@ -214,8 +234,9 @@ async function follow(r: RelayRequest, signal: AbortSignal): Promise<IncomingMes
       const { "content-type": _, ...rest } = headers;
       headers = rest;
     }
+    // Credentials are for the server they were given to, a proxy's included.
     if (next.origin !== url.origin) {
-      const { authorization: _a, cookie: _c, ...rest } = headers;
+      const { authorization: _a, cookie: _c, "proxy-authorization": _p, ...rest } = headers;
       headers = rest;
     }
     url = next;

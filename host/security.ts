@@ -29,19 +29,34 @@ export function refusalOf(req: IncomingMessage, port: number): string | null {
   return null;
 }
 
+/** Where the image key may stand in for the secret: only addresses an <img> loads by itself. */
+export const IMAGE_PATH = "/host/image";
+
+export type Authorization = "ok" | "refused" | "revoked";
+
 /**
- * The secret from `Authorization: Bearer …`, or, for GET and HEAD only (an <img> or a frame
- * stream cannot set headers), from `?k=`.
+ * The secret from `Authorization: Bearer …`, anywhere; or the narrower image key from `?k=`,
+ * only for GET and HEAD of the image cache (an <img> cannot set headers). The secret itself is
+ * never taken from a query: addresses end up in history, logs and referrers. A secret that was
+ * replaced answers "revoked", so its window can be told why it lost access.
  */
-export function isAuthorized(req: IncomingMessage, url: URL, secret: string): boolean {
+export function authorize(
+  req: IncomingMessage,
+  url: URL,
+  keys: { readonly secret: string; readonly imageKey: string; readonly revoked: readonly string[] },
+): Authorization {
   const auth = req.headers.authorization;
   if (auth !== undefined) {
     const m = /^Bearer\s+(\S+)$/i.exec(auth);
-    return m?.[1] !== undefined && sameSecret(m[1], secret);
+    const given = m?.[1];
+    if (given === undefined) return "refused";
+    if (sameSecret(given, keys.secret)) return "ok";
+    return keys.revoked.some((old) => sameSecret(given, old)) ? "revoked" : "refused";
   }
-  if (req.method === "GET" || req.method === "HEAD") {
+  const onImages = url.pathname === IMAGE_PATH || url.pathname.startsWith(`${IMAGE_PATH}/`);
+  if (onImages && (req.method === "GET" || req.method === "HEAD")) {
     const k = url.searchParams.get("k");
-    return k !== null && sameSecret(k, secret);
+    return k !== null && sameSecret(k, keys.imageKey) ? "ok" : "refused";
   }
-  return false;
+  return "refused";
 }

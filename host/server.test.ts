@@ -1,13 +1,18 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
+import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostModule } from "./modules.ts";
 import { sendJson } from "./modules.ts";
 import { type Host, startHost } from "./server.ts";
 import { settingsFor } from "./settings.ts";
-import { rawRequest, tempDir } from "./testing.ts";
+import { rawRequest, startUpstream, tempDir } from "./testing.ts";
 
 const data = tempDir();
+
+/** Resolves when the socket is closed, whether or not it saw an error on the way. */
+const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once("close", () => resolve()));
 const opened: string[] = [];
 const printed: string[] = [];
 let host: Host;
@@ -16,6 +21,14 @@ const echoModule: HostModule = {
   prefix: "/host/engine/",
   async handle(_req, res, ctx) {
     sendJson(res, 200, { subpath: ctx.subpath });
+  },
+};
+
+// Stands in for the image cache: the one place an address may carry a key in its query.
+const imageModule: HostModule = {
+  prefix: "/host/image",
+  async handle(_req, res) {
+    sendJson(res, 200, { image: true });
   },
 };
 
@@ -29,9 +42,13 @@ beforeAll(async () => {
   writeFileSync(join(ui.path, "assets", "index-abc.js"), "console.log(1)");
   writeFileSync(join(ui.path, ".env"), "SECRET=1");
   writeFileSync(join(data.path, "outside.txt"), "outside the UI");
+  // Links out of the UI folder, and one within it.
+  symlinkSync(join(data.path, "outside.txt"), join(ui.path, "leak.txt"));
+  symlinkSync(data.path, join(ui.path, "up"));
+  symlinkSync(join(ui.path, "assets", "index-abc.js"), join(ui.path, "alias.js"));
   host = await startHost(settingsFor(join(data.path, "d"), { tv: true }), {
     uiDir: ui.path,
-    modules: [echoModule],
+    modules: [echoModule, imageModule],
     demoAccount: { username: "demo", password: "demo" },
     openUrl: async (url) => {
       opened.push(url);
@@ -84,8 +101,14 @@ describe("who may call the host", () => {
     ["no secret", () => ({}), "/host/config", 401],
     ["wrong secret", () => ({ Authorization: "Bearer nope" }), "/host/config", 401],
     ["secret without Bearer", () => ({ Authorization: host.secret }), "/host/config", 401],
-    ["wrong query secret", () => ({}), "/host/config?k=nope", 401],
-    ["right query secret", () => ({}), "/host/config?k=SECRET", 200],
+    ["secret in the query", () => ({}), "/host/config?k=SECRET", 401],
+    ["secret in the query for the stored session", () => ({}), "/host/prefs?k=SECRET", 401],
+    ["image key in the query for the stored session", () => ({}), "/host/prefs?k=IMAGEKEY", 401],
+    ["image key as bearer", () => ({ Authorization: "Bearer IMAGEKEY" }), "/host/config", 401],
+    ["image key in an image address", () => ({}), "/host/image?url=x&k=IMAGEKEY", 200],
+    ["wrong image key", () => ({}), "/host/image?url=x&k=nope", 401],
+    ["secret in an image address", () => ({}), "/host/image?url=x&k=SECRET", 401],
+    ["image key from the session", () => auth(), "/host/session", 200],
     ["foreign Host", () => ({ ...auth(), Host: "evil.example:80" }), "/host/config", 403],
     ["foreign Host with our port", () => ({ ...auth(), Host: `evil.example:PORT` }), "/host/config", 403],
     ["loopback Host, other port", () => ({ ...auth(), Host: "127.0.0.1:1" }), "/host/config", 403],
@@ -96,22 +119,127 @@ describe("who may call the host", () => {
     ["foreign Host on the UI", () => ({ Host: "evil.example" }), "/", 403],
     ["unknown endpoint", () => auth(), "/host/nothing", 404],
   ])("%s", async (_, headers, path, status) => {
-    const h = Object.fromEntries(
-      Object.entries(headers()).map(([k, v]) => [k, v.replace("PORT", String(host.port))]),
-    );
-    const res = await get(path.replace("SECRET", host.secret), h);
+    const fill = (text: string) =>
+      text
+        .replace("PORT", String(host.port))
+        .replace("IMAGEKEY", host.imageKey)
+        .replace("SECRET", host.secret);
+    const h = Object.fromEntries(Object.entries(headers()).map(([k, v]) => [k, fill(v)]));
+    const res = await get(fill(path), h);
     expect(res.status).toBe(status);
-    if (status >= 400) expect(typeof res.json<{ error: string }>().error).toBe("string");
+    if (status >= 400) {
+      expect(typeof res.json<{ error: string }>().error).toBe("string");
+      // A refused caller gets no second request on this connection.
+      expect(res.headers.connection).toBe("close");
+    }
+    if (path === "/host/session") expect(res.json()).toEqual({ imageKey: host.imageKey });
   });
 
-  it("takes the secret from the query only for GET", async () => {
+  it("takes the image key from the query only for GET", async () => {
     const res = await rawRequest(host.port, {
       method: "POST",
-      path: `/host/log?k=${host.secret}`,
+      path: `/host/image?k=${host.imageKey}`,
       headers: { Host: `127.0.0.1:${host.port}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ lines: ["x"] }),
+      body: "{}",
     });
     expect(res.status).toBe(401);
+  });
+
+  it("closes an unauthenticated request that trickles its body", async () => {
+    const socket = connect(host.port, "127.0.0.1");
+    await once(socket, "connect");
+    socket.write(
+      `POST /host/log HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+    );
+    const trickle = setInterval(() => socket.write(" "), 200);
+    let answer = "";
+    socket.on("data", (c: Buffer) => {
+      answer += c.toString();
+    });
+    socket.on("error", () => {});
+    await closed(socket);
+    clearInterval(trickle);
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
+describe("a launch code traded twice", () => {
+  it("replaces the secret and tells the window that held the old one", async () => {
+    const dir = tempDir();
+    const used: number[] = [];
+    const h = await startHost(settingsFor(dir.path, {}), {
+      uiDir: ui.path,
+      onLaunchCodeUsed: () => used.push(1),
+    });
+    try {
+      const code = new URL(h.launchUrl).hash.replace(/^#c=/, "");
+      const trade = () =>
+        rawRequest(h.port, {
+          method: "POST",
+          path: "/host/launch",
+          headers: { Host: `127.0.0.1:${h.port}`, "Content-Type": "application/json" },
+          body: JSON.stringify({ code }),
+        });
+      const call = (secret: string) =>
+        rawRequest(h.port, {
+          path: "/host/config",
+          headers: { Host: `127.0.0.1:${h.port}`, Authorization: `Bearer ${secret}` },
+        });
+      const first = await trade();
+      const firstSecret = first.json<{ secret: string }>().secret;
+      const firstImageKey = h.imageKey;
+      expect((await call(firstSecret)).status).toBe(200);
+      expect(used).toEqual([1]);
+
+      expect((await trade()).status).toBe(403);
+      const old = await call(firstSecret);
+      expect(old.status).toBe(401);
+      expect(old.headers["x-host-session"]).toBe("revoked");
+      expect(old.json<{ error: string }>().error).toMatch(/launch code was used twice/);
+      expect(h.secret).not.toBe(firstSecret);
+      expect(h.imageKey).not.toBe(firstImageKey);
+      expect((await call(h.secret)).status).toBe(200);
+    } finally {
+      await h.close();
+      dir.remove();
+    }
+  });
+});
+
+describe("request time-out", () => {
+  it("closes a request that never finishes arriving, but not an answer that streams for long", async () => {
+    const dir = tempDir();
+    const upstream = await startUpstream((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.write("first|");
+      setTimeout(() => res.end("last"), 1500);
+    });
+    const h = await startHost(settingsFor(dir.path, {}), { uiDir: ui.path, requestTimeoutMs: 400 });
+    try {
+      const headers = { Host: `127.0.0.1:${h.port}`, Authorization: `Bearer ${h.secret}` };
+      const slow = await rawRequest(h.port, {
+        method: "POST",
+        path: "/host/http",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body: JSON.stringify({ url: `${upstream.origin}/`, timeoutMs: 10_000 }),
+      });
+      expect(slow.error).toBeUndefined();
+      expect(slow.body.toString()).toBe("first|last");
+
+      const socket = connect(h.port, "127.0.0.1");
+      await once(socket, "connect");
+      socket.on("error", () => {});
+      socket.write(
+        `POST /host/log HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nAuthorization: Bearer ${h.secret}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      );
+      const trickle = setInterval(() => socket.write(" "), 100);
+      await closed(socket);
+      clearInterval(trickle);
+    } finally {
+      await h.close();
+      await upstream.close();
+      dir.remove();
+    }
   });
 });
 
@@ -127,6 +255,10 @@ describe("static UI", () => {
     ["/%2e%2e%2foutside.txt", 404, null, null],
     ["/..%5coutside.txt", 400, null, null],
     ["/.env", 404, null, null],
+    ["/leak.txt", 404, null, null],
+    ["/up/outside.txt", 404, null, null],
+    ["/up", 404, null, null],
+    ["/alias.js", 200, "text/javascript; charset=utf-8", "no-cache"],
     ["/%E0%A4%A", 400, null, null],
   ])("%s → %i", async (path, status, type, cache) => {
     const res = await get(path);
@@ -158,6 +290,7 @@ describe("host API", () => {
       defaultPin: "60917",
       tv: true,
       demo: { username: "demo", password: "demo" },
+      test: false,
     });
   });
 

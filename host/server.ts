@@ -3,6 +3,8 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChannelsModule, hostChannelMethods } from "./channels.ts";
+import { type DataDirLock, lockDataDir, prepareDataDir } from "./data-dir.ts";
+import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { HostLog } from "./log.ts";
 import {
   createConfigModule,
@@ -17,7 +19,7 @@ import { createPrefsModule } from "./prefs-api.ts";
 import { PrefsStore } from "./prefs-store.ts";
 import { createRelayModule } from "./relay.ts";
 import { RequestError } from "./request-body.ts";
-import { isAuthorized, newSecret, refusalOf, sameSecret } from "./security.ts";
+import { authorize, newSecret, refusalOf, sameSecret } from "./security.ts";
 import type { HostSettings } from "./settings.ts";
 import { createStaticUi } from "./static-ui.ts";
 
@@ -33,7 +35,10 @@ export interface Host {
   readonly launchUrl: string;
   readonly origin: string;
   readonly port: number;
+  /** The current secret: it changes when a launch code is traded twice. */
   readonly secret: string;
+  /** The narrower key that image addresses carry in their query. */
+  readonly imageKey: string;
   readonly log: HostLog;
   close(): Promise<void>;
 }
@@ -50,18 +55,45 @@ export interface HostExtras {
   readonly out?: (line: string) => void;
   /** A fixed secret, for tests that need to know it before start. */
   readonly secret?: string;
+  /** The data directory's lock when the caller took it already; else the host takes its own. */
+  readonly lock?: DataDirLock;
+  /** Called once the window has traded its launch code (the launch page can go). */
+  readonly onLaunchCodeUsed?: () => void;
+  /**
+   * How long a request may take to arrive in full, headers and body. Answers may stream for as
+   * long as they need (frames, relay bodies).
+   */
+  readonly requestTimeoutMs?: number;
 }
+
+/** Whoever holds a replaced secret hears this once it calls again. */
+export const REVOKED_MESSAGE =
+  "This window's access to the host was withdrawn because its launch code was used twice.";
 
 /**
  * Starts the host on 127.0.0.1: the built UI without a secret, and the host API under /host/,
  * where every call carries the launch secret and comes from our own page.
  */
 export async function startHost(settings: HostSettings, extras: HostExtras = {}): Promise<Host> {
-  const secret = extras.secret ?? newSecret();
+  prepareDataDir(settings.dataDir);
+  const lock = extras.lock ?? lockDataDir(settings.dataDir);
+  const keys = { secret: extras.secret ?? newSecret(), imageKey: newSecret(), revoked: [] as string[] };
   const firstLaunchCode = newSecret();
   let launchCode: string | null = firstLaunchCode;
-  const log = new HostLog(join(settings.dataDir, "logs"), [secret], extras.out);
-  const prefs = PrefsStore.open(settings.dataDir);
+  let launchCodeUsed = false;
+  let log: HostLog;
+  let prefs: PrefsStore;
+  try {
+    log = new HostLog(
+      join(settings.dataDir, "logs"),
+      [keys.secret, keys.imageKey, firstLaunchCode],
+      extras.out,
+    );
+    prefs = PrefsStore.open(settings.dataDir);
+  } catch (err) {
+    if (!extras.lock) lock.release();
+    throw err;
+  }
   const config: HostConfig = {
     panelBaseUrl: settings.panelUrl,
     tmdbImageBase: settings.tmdbImageBase,
@@ -69,11 +101,12 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     defaultPin: settings.defaultPin,
     tv: settings.tv,
     demo: extras.demoAccount ?? null,
+    test: settings.testHooks,
   };
   const extra = typeof extras.modules === "function" ? extras.modules(log) : (extras.modules ?? []);
   const modules = [
     createConfigModule(config),
-    createRelayModule(),
+    createRelayModule({ onCredentials: (found) => log.addSecrets(found) }),
     createPrefsModule(prefs),
     createChannelsModule(hostChannelMethods(settings)),
     createLogModule(log),
@@ -97,7 +130,16 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     const path = url.pathname;
     if (path !== "/host" && !path.startsWith("/host/")) return serveStatic(req, res, path);
     if (path === "/host/launch") return exchangeLaunchCode(req, res);
-    if (!isAuthorized(req, url, secret)) return sendError(res, 401, "Missing or wrong host secret.");
+    const access = authorize(req, url, keys);
+    if (access === "revoked") {
+      res.setHeader("X-Host-Session", "revoked");
+      return sendError(res, 401, REVOKED_MESSAGE);
+    }
+    if (access !== "ok") return sendError(res, 401, "Missing or wrong host secret.");
+    if (path === "/host/session") {
+      if (req.method !== "GET") return sendError(res, 405, "Use GET.");
+      return sendJson(res, 200, { imageKey: keys.imageKey });
+    }
 
     const module = modules.find((m) => matches(path, m.prefix));
     if (!module) return sendError(res, 404, "No such host endpoint.");
@@ -105,7 +147,12 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     await module.handle(req, res, { url, subpath, log: (line) => log.print(line) });
   };
 
-  // The app window trades its one-time code for the secret; a second use, or a guess, gets nothing.
+  /**
+   * The app window trades its one-time code for the secret; a guess gets nothing. A second
+   * trade of the code means someone else had it too, and either of the two may be the window:
+   * the secret and image key are replaced, so neither keeps access, and the window is told why
+   * on its next call.
+   */
   const exchangeLaunchCode = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== "POST") return sendError(res, 405, "Use POST.");
     let code: unknown;
@@ -114,28 +161,50 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     } catch {
       return sendError(res, 400, "Expected a JSON body with a launch code.");
     }
-    if (launchCode === null || typeof code !== "string" || !sameSecret(code, launchCode)) {
-      return sendError(res, 403, "Unknown or used launch code.");
+    if (typeof code === "string" && launchCode !== null && sameSecret(code, launchCode)) {
+      launchCode = null;
+      launchCodeUsed = true;
+      extras.onLaunchCodeUsed?.();
+      return sendJson(res, 200, { secret: keys.secret });
     }
-    launchCode = null;
-    return sendJson(res, 200, { secret });
+    if (typeof code === "string" && launchCodeUsed && sameSecret(code, firstLaunchCode)) {
+      launchCodeUsed = false;
+      keys.revoked.push(keys.secret);
+      keys.secret = newSecret();
+      keys.imageKey = newSecret();
+      log.addSecrets([keys.secret, keys.imageKey]);
+      log.print("[Host] the launch code was used twice: the host secret was replaced");
+    }
+    return sendError(res, 403, "Unknown or used launch code.");
   };
 
-  const server = createServer({ requestTimeout: 0, headersTimeout: 30_000 }, (req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (err instanceof RequestError) {
-        // The body was refused unread: close rather than drain a huge upload.
-        if (!req.complete) res.setHeader("Connection", "close");
-        if (!res.headersSent) return sendError(res, err.status, err.message);
-      } else {
-        log.print(
-          `[Host] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
-        );
-        if (!res.headersSent) return sendError(res, 500, "Internal host error.");
-      }
-      res.destroy();
-    });
-  });
+  const requestTimeout = extras.requestTimeoutMs ?? 120_000;
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(30_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)),
+    },
+    (req, res) => {
+      handle(req, res).catch((err: unknown) => {
+        if (err instanceof RequestError) {
+          // The body was refused unread: close rather than drain a huge upload.
+          if (!res.headersSent) return sendError(res, err.status, err.message);
+        } else if (req.destroyed && !req.complete) {
+          // The caller went away, or was cut off for taking too long, mid-request.
+        } else if (isDiskFull(err)) {
+          log.print(`[Host] ${req.method} ${pathOf(req)}: the disk is full`);
+          if (!res.headersSent) return sendError(res, 507, DISK_FULL_MESSAGE);
+        } else {
+          log.print(
+            `[Host] ${req.method} ${pathOf(req)}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+          );
+          if (!res.headersSent) return sendError(res, 500, "Internal host error.");
+        }
+        res.destroy();
+      });
+    },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -146,6 +215,7 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
   }).catch((err: unknown) => {
     prefs.close();
     void log.close();
+    if (!extras.lock) lock.release();
     const code = (err as NodeJS.ErrnoException).code;
     throw new Error(
       code === "EADDRINUSE"
@@ -158,11 +228,16 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
 
   let closing: Promise<void> | null = null;
   return {
-    url: `${origin}/#k=${secret}`,
+    url: `${origin}/#k=${keys.secret}`,
     launchUrl: `${origin}/#c=${firstLaunchCode}`,
     origin,
     port,
-    secret,
+    get secret() {
+      return keys.secret;
+    },
+    get imageKey() {
+      return keys.imageKey;
+    },
     log,
     close() {
       closing ??= (async () => {
@@ -172,10 +247,16 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
         await stopped;
         prefs.close();
         await log.close();
+        if (!extras.lock) lock.release();
       })();
       return closing;
     },
   };
+}
+
+/** The request's path without its query, which may carry an image address or a key. */
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? "").replace(/\?.*$/s, "");
 }
 
 /** "/host/engine/" holds "/host/engine/x"; "/host/image" holds "/host/image" and "/host/image/x". */

@@ -18,6 +18,7 @@ describe("parseSettings", () => {
       maxFrameSize: { width: 1920, height: 1080 },
       chromium: null,
       defaultPin: "60917",
+      testHooks: false,
     } satisfies HostSettings);
   });
 
@@ -50,6 +51,7 @@ describe("parseSettings", () => {
       { translateBase: "http://127.0.0.1:7/tr" },
     ],
     ["switches", ["--tv", "--no-browser", "--headless"], {}, { tv: true, noBrowser: true, headless: true }],
+    ["test hooks by flag or variable", ["--test-hooks"], { TV: "1" }, { testHooks: true, tv: true }],
     ["switch =false", ["--tv=false"], { TV: "1" }, { tv: false }],
     [
       "switch env words",

@@ -24,6 +24,8 @@ export interface HostSettings {
   /** A Chromium executable; null means "chromium" found on PATH. */
   readonly chromium: string | null;
   readonly defaultPin: string;
+  /** Browser tests: the page exposes its state, and opened addresses are only logged. */
+  readonly testHooks: boolean;
 }
 
 export class SettingsError extends Error {
@@ -59,6 +61,7 @@ const FLAGS = {
   maxFrameSize: { flag: "--max-frame-size", env: "MAX_FRAME_SIZE", kind: "frameSize" },
   chromium: { flag: "--chromium", env: "CHROMIUM", kind: "path" },
   defaultPin: { flag: "--default-pin", env: "DEFAULT_PIN", kind: "pin" },
+  testHooks: { flag: "--test-hooks", env: "TEST_HOOKS", kind: "bool" },
 } as const satisfies Record<keyof HostSettings, FlagSpec>;
 
 type Name = keyof typeof FLAGS;
@@ -82,6 +85,7 @@ export const USAGE = `Usage: node --import tsx host/main.ts [flags]
   --max-frame-size WxH     largest video frame sent to the page                  MAX_FRAME_SIZE
   --chromium PATH          Chromium executable (default: chromium on PATH)       CHROMIUM
   --default-pin DIGITS     parental PIN before the user sets one                 DEFAULT_PIN
+  --test-hooks             browser tests: page state exposed, links only logged  TEST_HOOKS
 
 Every flag also takes the form --flag=value; switches take =true/=false.`;
 
@@ -143,6 +147,7 @@ export function parseSettings(argv: readonly string[], ctx: SettingsContext): Ho
     maxFrameSize: get("maxFrameSize", DEFAULT_MAX_FRAME_SIZE, parseFrameSize),
     chromium: get("chromium", null, (v, from) => (v === "" ? null : parsePath(v, from, cwd))),
     defaultPin: get("defaultPin", DEFAULT_PIN, parsePin),
+    testHooks: get("testHooks", false, parseBool),
   };
 }
 

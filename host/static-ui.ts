@@ -1,5 +1,5 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { createReadStream, type Stats } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { sendError } from "./modules.ts";
@@ -27,11 +27,24 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves the built UI from `root`. Paths are decoded, normalised and must stay inside the
- * root; dot-files are never served. Hashed files under assets/ are cached for good, the rest
+ * root, links resolved included (a link to /etc must not serve /etc/shadow); dot-files are
+ * never served. Hashed files under assets/ are cached for good, the rest
  * (index.html above all) is revalidated so a new build shows at once.
  */
 export function createStaticUi(root: string) {
   const base = normalize(root).replace(/[/\\]+$/, "");
+  // The root itself may be a link (a build folder elsewhere): what counts is where it leads.
+  let realBase: Promise<string> | null = null;
+  /** The file's real path; "outside" when it exists but leads out of the root. */
+  const resolve = async (file: string): Promise<string | "outside" | null> => {
+    realBase ??= realpath(base).catch(() => {
+      realBase = null;
+      return base;
+    });
+    const real = await realpath(file).catch(() => null);
+    if (real === null) return null;
+    return real.startsWith((await realBase) + sep) ? real : "outside";
+  };
 
   return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string) {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -53,13 +66,20 @@ export function createStaticUi(root: string) {
     let file = join(base, rel);
     if (!file.startsWith(base + sep)) return sendError(res, 404, "Not found.");
 
-    let info = await stat(file).catch(() => null);
+    const open = async (candidate: string): Promise<{ real: string; info: Stats } | "outside" | null> => {
+      const real = await resolve(candidate);
+      if (real === null || real === "outside") return real;
+      const info = await stat(real).catch(() => null);
+      return info?.isFile() ? { real, info } : null;
+    };
+    let found = await open(file);
+    if (found === "outside") return sendError(res, 404, "Not found.");
     // Routes of the app have no extension: they get the page itself.
-    if (!info?.isFile() && extname(rel) === "") {
+    if (!found && extname(rel) === "") {
       file = join(base, "index.html");
-      info = await stat(file).catch(() => null);
+      found = await open(file);
     }
-    if (!info?.isFile()) {
+    if (found === null || found === "outside") {
       return sendError(
         res,
         404,
@@ -67,6 +87,7 @@ export function createStaticUi(root: string) {
       );
     }
 
+    const { real, info } = found;
     const immutable = rel.startsWith("assets/");
     res.writeHead(200, {
       "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
@@ -77,7 +98,7 @@ export function createStaticUi(root: string) {
     });
     if (req.method === "HEAD") return void res.end();
     await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
+      const stream = createReadStream(real);
       stream.on("error", () => {
         res.destroy();
         resolve();

@@ -1,14 +1,20 @@
 import "@fontsource/tajawal/400.css";
 import "@fontsource/tajawal/700.css";
 import { createRoot } from "react-dom/client";
-import { StartupFailure } from "./app/AppRoot.tsx";
 import type { AppState } from "./app/app-state.ts";
 import { APP_VERSION, type AppConfig } from "./app/app-state.ts";
 import { errorText } from "./app/errors.ts";
 import type { LanguageController } from "./app/i18n.ts";
+import { StartupFailure } from "./app/shell/StartupFailure.tsx";
 import { startShell } from "./app/shell/start-page.tsx";
+import { showToast } from "./app/shell/toast.ts";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
-import { establishHostSession, hostFetch } from "./platform/browser/host-api.ts";
+import {
+  establishHostSession,
+  hostFetch,
+  onHostDiskFull,
+  onHostSessionRevoked,
+} from "./platform/browser/host-api.ts";
 import { HostChannelsAdapter } from "./platform/browser/host-channels.ts";
 import { HostHttpClient } from "./platform/browser/http-client.ts";
 import { HostImageSource } from "./platform/browser/image-source.ts";
@@ -49,10 +55,12 @@ async function readHostConfig(): Promise<{ config: AppConfig; test: boolean }> {
   };
 }
 
-/** Browser tests reach the state through `window.__zavro`; ordinary launches never get it. */
+/**
+ * Browser tests reach the state through `window.__zavro`, only when the host runs with
+ * `--test-hooks`; an ordinary launch never exposes the session or the PIN to the page's globals.
+ */
 function exposeForTests(hostSaysTest: boolean, state: AppState, language: LanguageController): void {
-  const asked = new URLSearchParams(window.location.search).has("test");
-  if (!asked && !hostSaysTest) return;
+  if (!hostSaysTest) return;
   window.__zavro = Object.freeze({ state, language, version: APP_VERSION });
 }
 
@@ -60,6 +68,15 @@ async function main(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
   const log = new HostDebugLog();
   let host: { config: AppConfig; test: boolean };
+  // Nothing works once the host has withdrawn the secret: say so instead of failing screen by screen.
+  onHostSessionRevoked((message) => {
+    log.log(`[Startup] ${message}`);
+    root.render(<StartupFailure message={`${message} Please close the app and open it again.`} />);
+  });
+  onHostDiskFull((message) => {
+    log.log(`[Preferences] ${message}`);
+    showToast(message, 8000);
+  });
   try {
     await establishHostSession();
     host = await readHostConfig();

@@ -59,6 +59,7 @@ export async function startHostProcess(opts: HostProcessOptions = {}): Promise<H
         dataDir,
         "--audio-output",
         "null",
+        "--test-hooks",
         ...(opts.args ?? []),
       ],
       {

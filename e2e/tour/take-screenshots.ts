@@ -50,9 +50,9 @@ async function openPage(width: number, height: number): Promise<Page> {
 }
 
 async function waitRefreshed(page: Page): Promise<void> {
-  // the home rows fill in once the catalogue has arrived
+  // home's sections fill in with cards once the catalogue has arrived
   await page
-    .locator('[data-testid="live-row"], [data-testid="poster-row"]')
+    .locator('[data-testid="home-channel"], [data-testid="poster"]')
     .first()
     .waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1000);

@@ -291,12 +291,19 @@ describe("opening failures", () => {
   });
 
   it("answers a replaced opening with an error and the newer one with success", async () => {
+    // The first address never answers, so only the second opening can settle it; the second is
+    // sent once the worker has reported the first one under way, as two requests may cross.
+    const stall = createServer(() => {});
+    await new Promise<void>((r) => stall.listen(0, "127.0.0.1", r));
     const p = await Client.create();
-    const first = p.open(streams.live(320, 240, 25));
+    const first = p.open(`http://127.0.0.1:${(stall.address() as AddressInfo).port}/live/1.ts`);
+    await p.until(() => p.last("buffering") === true, 10_000, "the first opening to start");
     const second = p.open(streams.film);
-    expect((await first).error).toBeTruthy();
+    expect((await first).error).toBe("The opening was replaced");
     expect(await second).toEqual({ ok: true });
     await p.dispose();
+    stall.closeAllConnections();
+    stall.close();
   });
 });
 

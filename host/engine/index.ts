@@ -1,7 +1,7 @@
 /**
  * The media engine part of the host API, under "/host/engine/":
  *
- *   GET    status                    → {available, library?, version?, error?}
+ *   GET    status                    → {available, library?, version?, error?, workers}
  *   POST   players                   → {id}
  *   POST   players/:id/command       {op, …} → {ok: true} or 422 {error: engine text}
  *   GET    players/:id/events        NDJSON, one EngineReport a line, latest values first
@@ -9,6 +9,12 @@
  *   DELETE players/:id              → {ok: true}, after the worker is gone
  *
  * The server has checked the secret, the Host and the Origin before a request gets here.
+ *
+ * A player belongs to the page load that created it, named by the `X-Engine-Page` header every
+ * call carries: another page gets 404 for it. A player with neither its reports nor its frames
+ * being read is left over (the page reloaded, closed or crashed): after a short grace, which a
+ * brief reconnect survives, its worker is ended. A page that creates a player ends at once the
+ * left-over players of other pages, so reloads never pile up workers.
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -23,13 +29,37 @@ export interface EngineModuleOptions {
   /** Upper bound for rendered frames; the aspect of a requested size is kept. */
   maxFrameSize: { width: number; height: number };
   log: (line: string) => void;
+  /** How long a player nobody reads from is kept for its page to come back. */
+  orphanGraceMs?: number;
 }
 
 /** More players than this at once is a leak in the page, not a feature. */
-const MAX_PLAYERS = 8;
+export const MAX_PLAYERS = 8;
+export const TOO_MANY_PLAYERS_TEXT = `Too many open players (at most ${MAX_PLAYERS}). Close the app's other windows, or wait a few seconds and try again.`;
+export const PAGE_HEADER = "x-engine-page";
+const ORPHAN_GRACE_MS = 3000;
+
+interface Owned {
+  readonly process: PlayerProcess;
+  /** The page load that created the player; "" for a caller that names none. */
+  readonly page: string;
+  /** Report and frame streams open right now. */
+  readers: number;
+  orphanTimer: NodeJS.Timeout | null;
+}
+
+/** The page named by a request; a page id is a UUID, so anything longer is not one. */
+function pageOf(req: IncomingMessage): string {
+  const v = req.headers[PAGE_HEADER];
+  const text = typeof v === "string" ? v.trim() : "";
+  return text.length <= 64 ? text : "";
+}
 
 export function createEngineModule(options: EngineModuleOptions): HostModule {
-  const players = new Map<string, PlayerProcess>();
+  const players = new Map<string, Owned>();
+  /** Every worker not yet exited, including those being ended. */
+  const workers = new Set<PlayerProcess>();
+  const graceMs = options.orphanGraceMs ?? ORPHAN_GRACE_MS;
   try {
     loadLibmpv();
   } catch (e) {
@@ -43,17 +73,56 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   const status = () => {
     try {
       const { name } = loadLibmpv();
-      return { available: true, library: name, version: clientApiVersion() };
+      return { available: true, library: name, version: clientApiVersion(), workers: workers.size };
     } catch (e) {
-      return { available: false, error: (e as Error).message };
+      return { available: false, error: (e as Error).message, workers: workers.size };
     }
   };
 
-  async function createPlayer(res: ServerResponse): Promise<void> {
-    if (players.size >= MAX_PLAYERS) return sendError(res, 429, "Too many open players");
+  function end(id: string, owned: Owned): Promise<void> {
+    if (owned.orphanTimer) clearTimeout(owned.orphanTimer);
+    owned.orphanTimer = null;
+    if (players.get(id) === owned) players.delete(id);
+    return owned.process.dispose();
+  }
+
+  function armOrphanTimer(id: string, owned: Owned): void {
+    if (owned.orphanTimer || owned.readers > 0) return;
+    owned.orphanTimer = setTimeout(() => {
+      owned.orphanTimer = null;
+      if (owned.readers > 0 || players.get(id) !== owned) return;
+      options.log(`[Engine] player ${id} was left by its page; ending it`);
+      void end(id, owned);
+    }, graceMs);
+    owned.orphanTimer.unref();
+  }
+
+  /** Counts a report or frame stream as the page still being there, until the response closes. */
+  function holdWhileOpen(id: string, owned: Owned, res: ServerResponse): void {
+    owned.readers++;
+    if (owned.orphanTimer) clearTimeout(owned.orphanTimer);
+    owned.orphanTimer = null;
+    res.once("close", () => {
+      owned.readers--;
+      armOrphanTimer(id, owned);
+    });
+  }
+
+  async function createPlayer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const page = pageOf(req);
+    // Players another page left behind go now rather than at the end of their grace.
+    const leftOver = [...players].filter(([, o]) => o.page !== page && o.orphanTimer !== null);
+    for (const [oldId, o] of leftOver) {
+      options.log(`[Engine] player ${oldId} was left by an earlier page; ending it`);
+      void end(oldId, o);
+    }
+    if (players.size >= MAX_PLAYERS) return sendError(res, 429, TOO_MANY_PLAYERS_TEXT);
     const id = randomUUID();
     const player = new PlayerProcess(id, options);
-    players.set(id, player);
+    workers.add(player);
+    player.child.once("exit", () => workers.delete(player));
+    const owned: Owned = { process: player, page, readers: 0, orphanTimer: null };
+    players.set(id, owned);
     try {
       await player.whenReady();
     } catch (e) {
@@ -62,6 +131,8 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
       options.log(`[Engine] a player could not start: ${(e as Error).message}`);
       return sendError(res, 503, (e as Error).message);
     }
+    // A page that never comes for its reports or frames has gone between asking and getting.
+    if (players.get(id) === owned) armOrphanTimer(id, owned);
     sendJson(res, 200, { id });
   }
 
@@ -78,7 +149,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
     else sendJson(res, 422, { error });
   }
 
-  function events(req: IncomingMessage, res: ServerResponse, player: PlayerProcess): void {
+  function events(res: ServerResponse, player: PlayerProcess): void {
     res.writeHead(200, {
       "Content-Type": "application/x-ndjson; charset=utf-8",
       "Cache-Control": "no-store",
@@ -86,15 +157,18 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
     });
     res.flushHeaders();
     const stop = player.subscribeReports((r) => res.write(`${JSON.stringify(r)}\n`));
-    const end = () => {
+    const finish = () => {
       stop();
       res.end();
     };
-    req.on("close", stop);
-    player.child.once("exit", end);
+    res.once("close", () => {
+      stop();
+      player.child.off("exit", finish);
+    });
+    player.child.once("exit", finish);
   }
 
-  function frames(req: IncomingMessage, res: ServerResponse, player: PlayerProcess): void {
+  function frames(res: ServerResponse, player: PlayerProcess): void {
     res.writeHead(200, { "Content-Type": "application/octet-stream", "Cache-Control": "no-store" });
     res.flushHeaders();
     res.socket?.setNoDelay(true);
@@ -103,11 +177,15 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
       if (res.writableLength > 0 || res.destroyed) return;
       res.write(f.bytes);
     });
-    req.on("close", stop);
-    player.child.once("exit", () => {
+    const finish = () => {
       stop();
       res.end();
+    };
+    res.once("close", () => {
+      stop();
+      player.child.off("exit", finish);
     });
+    player.child.once("exit", finish);
   }
 
   return {
@@ -119,26 +197,33 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
         return sendJson(res, 200, status());
       if (parts[0] !== "players") return sendError(res, 404, "Not found");
       if (parts.length === 1) {
-        if (method === "POST") return createPlayer(res);
+        if (method === "POST") return createPlayer(req, res);
         return sendError(res, 405, "Method not allowed");
       }
       const id = parts[1] ?? "";
-      const player = players.get(id);
-      if (!player) return sendError(res, 404, "No such player");
+      const owned = players.get(id);
+      // Another page's player is not this page's business, not even to learn that it exists.
+      if (!owned || owned.page !== pageOf(req)) return sendError(res, 404, "No such player");
+      const player = owned.process;
       if (parts.length === 2 && method === "DELETE") {
-        players.delete(id);
-        await player.dispose();
+        await end(id, owned);
         return sendJson(res, 200, { ok: true });
       }
       if (parts.length === 3 && parts[2] === "command" && method === "POST") return command(req, res, player);
-      if (parts.length === 3 && parts[2] === "events" && method === "GET") return events(req, res, player);
-      if (parts.length === 3 && parts[2] === "frames" && method === "GET") return frames(req, res, player);
+      if (parts.length === 3 && parts[2] === "events" && method === "GET") {
+        holdWhileOpen(id, owned, res);
+        return events(res, player);
+      }
+      if (parts.length === 3 && parts[2] === "frames" && method === "GET") {
+        holdWhileOpen(id, owned, res);
+        return frames(res, player);
+      }
       return sendError(res, 404, "Not found");
     },
     async close() {
-      const all = [...players.values()];
-      players.clear();
-      await Promise.all(all.map((p) => p.dispose()));
+      const all = [...players];
+      await Promise.all(all.map(([id, o]) => end(id, o)));
+      await Promise.all([...workers].map((p) => p.dispose()));
     },
   };
 }

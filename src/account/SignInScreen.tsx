@@ -14,10 +14,10 @@ import QRCode from "qrcode";
 import { useEffect, useRef, useState } from "react";
 import { APP_VERSION } from "../app/app-state.ts";
 import { languageController, tr } from "../app/i18n.ts";
+import { appTitle } from "../app/root-model.ts";
 import { FocusButton, FocusSection, setFocus, useFocusable } from "../app/shell/focus.tsx";
 import { type ScreenProps, useScreenBack } from "../app/shell/router.tsx";
 import { useImageUrl, useShellServices } from "../app/shell/services.tsx";
-import { appTitle } from "../app/shell/theme.ts";
 import { signIn } from "../app/sign-in.ts";
 import {
   type AccountStatus,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { formatLocalIso } from "../content/iso-date.ts";
 import type { PreferenceValue } from "../platform/index.ts";
 import { MemoryPreferencesStore } from "../platform/testing/index.ts";
 import type { AppState } from "./app-state.ts";
-import { formatLocalIso } from "./iso-date.ts";
 import { makeState, silentHttp } from "./testing/state-fixture.ts";
 
 const str = (value: string): PreferenceValue => ({ type: "string", value });

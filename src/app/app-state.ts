@@ -3,6 +3,7 @@ import { loadCatalogCache } from "../content/catalog-cache.ts";
 import type { Reminder } from "../content/collections.ts";
 import * as collections from "../content/collections.ts";
 import type { Category, EpgProgramme, Movie, Series } from "../content/records.ts";
+import type { BodyLimits } from "../content/xtream-body.ts";
 import type {
   Clock,
   DebugLog,
@@ -46,6 +47,8 @@ export interface AppDeps {
   readonly log: DebugLog;
   readonly channels: HostChannels;
   readonly config: AppConfig;
+  /** Bounds on one content-server answer; the built-in ones unless a test sets smaller. */
+  readonly contentLimits?: BodyLimits;
 }
 
 /** Settings of this build and launch (the host hands them to the page). */

@@ -86,6 +86,20 @@ describe("setLanguage", () => {
     expect(lines.join()).toContain("disk full");
   });
 
+  it("a listener that throws neither fails the change nor keeps it from the others", async () => {
+    const lines: string[] = [];
+    const c = new LanguageController({ log: { log: (l) => lines.push(l) } });
+    let notified = 0;
+    c.subscribe(() => {
+      throw new Error("broken screen");
+    });
+    c.subscribe(() => notified++);
+    await expect(c.setLanguage("ar")).resolves.toBeUndefined();
+    expect(c.current).toBe("ar");
+    expect(notified).toBe(1);
+    expect(lines).toEqual(["[Locale] listener failed: broken screen"]);
+  });
+
   it("stops notifying a listener once unsubscribed", async () => {
     const c = new LanguageController();
     let notified = 0;

@@ -72,7 +72,14 @@ export class LanguageController {
   }
 
   private notify(): void {
-    for (const l of [...this.listeners]) l();
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (err) {
+        // One faulty screen must not keep the new language from the others, nor fail the toggle.
+        this.log?.log(`[Locale] listener failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
   }
 }
 

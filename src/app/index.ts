@@ -1,3 +1,4 @@
+export { formatLocalIso, parseIsoDateTime, readIsoDateTime } from "../content/iso-date.ts";
 export { APP_VERSION, type AppConfig, type AppDeps, AppState, type Listener } from "./app-state.ts";
 export { bootstrap, updateAvailable } from "./bootstrap.ts";
 export { Emitter } from "./emitter.ts";
@@ -19,7 +20,6 @@ export {
   setLanguageController,
   tr,
 } from "./i18n.ts";
-export { formatLocalIso, parseIsoDateTime, readIsoDateTime } from "./iso-date.ts";
 export { DEFAULT_PIN, LOGOUT_KEYS, PrefKey } from "./preference-keys.ts";
 export { loadRemoteConfig } from "./remote-config.ts";
 export { appTitle, documentLanguage } from "./root-model.ts";

@@ -1,5 +1,3 @@
-import { createElement } from "react";
-import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Session } from "../account/session.ts";
 import type { PreferencesStore } from "../platform/index.ts";
@@ -9,10 +7,8 @@ import {
   MemoryPreferencesStore,
   RecordingLog,
 } from "../platform/testing/index.ts";
-import { AppRoot } from "./AppRoot.tsx";
 import { isTvDevice, setTvDevice, TV_DETECTION_CHANNEL } from "./host-channels.ts";
 import { languageController, setLanguageController, tr } from "./i18n.ts";
-import { AppProvider } from "./react/app-context.tsx";
 import { appTitle, documentLanguage } from "./root-model.ts";
 import { startUp } from "./start-up.ts";
 import { silentHttp, testConfig } from "./testing/state-fixture.ts";
@@ -84,7 +80,7 @@ describe("start-up", () => {
   });
 });
 
-describe("application root", () => {
+describe("window title and document language", () => {
   const session = { resellerAppName: "Nile TV" } as Session;
   it.each([
     ["no session", null, "ZAVRO TV", "ZAVRO TV"],
@@ -100,15 +96,5 @@ describe("application root", () => {
     ["fr", "ltr"],
   ] as const)("lays %s out %s", (code, dir) => {
     expect(documentLanguage(code)).toEqual({ lang: code, dir });
-  });
-
-  it("shows the name, language and sign-in state", async () => {
-    const { started } = launch({ locale: "fr" });
-    const { state, language } = await started;
-    state.dispose();
-    const html = renderToString(createElement(AppProvider, { state, language }, createElement(AppRoot)));
-    expect(html).toContain("ZAVRO TV");
-    expect(html).toContain(">fr<");
-    expect(html).toContain("Non connecté");
   });
 });

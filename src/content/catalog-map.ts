@@ -1,6 +1,6 @@
 /** Maps the content server's lists onto catalogue records. */
 
-import { channelNumberOf, isObject, textForm, yieldToLoop } from "./json.ts";
+import { channelNumberOf, firstNonEmptyText as firstText, isObject, textForm, yieldToLoop } from "./json.ts";
 import { imageUrl } from "./record-io.ts";
 import type { Category, JsonObject, LiveChannel, Movie, Series } from "./records.ts";
 import { liveAddress, movieAddress, type XtreamCredentials } from "./xtream-client.ts";
@@ -8,18 +8,18 @@ import { liveAddress, movieAddress, type XtreamCredentials } from "./xtream-clie
 /** Mapping yields to the page after this many items, so a big catalogue never freezes input. */
 export const MAP_SLICE = 4000;
 
-/** The first key whose value has a non-empty text form. */
-function firstText(obj: JsonObject, ...keys: string[]): string {
-  for (const k of keys) {
-    const t = textForm(obj[k]);
-    if (t !== "") return t;
-  }
-  return "";
-}
-
 /** Some servers send image fields as lists of addresses; the first one is the image. */
 function imageText(v: unknown): string {
   return Array.isArray(v) ? textForm(v[0]) : textForm(v);
+}
+
+/** The first image among the keys; real servers often fill only "cover_big" or "movie_image". */
+function firstImage(obj: JsonObject, ...keys: string[]): string {
+  for (const k of keys) {
+    const t = imageText(obj[k]);
+    if (t !== "") return t;
+  }
+  return "";
 }
 
 /** A rating as a number; servers send "7.5" as often as 7.5. */
@@ -89,7 +89,10 @@ export async function mapMovies(
     const id = firstText(s, "stream_id", "id");
     const title = textForm(s.name).trim();
     if (id === "" || title === "") continue;
-    const poster = imageUrl(imageText(s.stream_icon) || imageText(s.backdrop_path), tmdbImageBase);
+    const poster = imageUrl(
+      firstImage(s, "stream_icon", "backdrop_path", "cover_big", "movie_image"),
+      tmdbImageBase,
+    );
     const categoryId = textForm(s.category_id);
     const genre = textForm(s.genre).trim();
     out.push({
@@ -118,7 +121,10 @@ export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: stri
     const id = firstText(s, "series_id", "id");
     const title = textForm(s.name).trim();
     if (id === "" || title === "") continue;
-    const poster = imageUrl(imageText(s.cover) || imageText(s.backdrop_path), tmdbImageBase);
+    const poster = imageUrl(
+      firstImage(s, "cover", "backdrop_path", "cover_big", "movie_image"),
+      tmdbImageBase,
+    );
     out.push({
       id,
       title,
@@ -126,7 +132,8 @@ export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: stri
       poster,
       backdrop: imageUrl(imageText(s.backdrop_path), tmdbImageBase) || poster,
       overview: textForm(s.plot),
-      year: firstText(s, "release_date", "year"),
+      // Series lists name the date "releaseDate" on most servers.
+      year: firstText(s, "release_date", "releaseDate", "year"),
       rating: ratingOf(s.rating),
       genre: textForm(s.genre),
       categoryId: textForm(s.category_id),

@@ -1,7 +1,7 @@
 /** Orderings of the catalogue: items after each refresh, and the rows the browsing screens show. */
 
+import { parseIsoDateTime } from "./iso-date.ts";
 import { parseIntText } from "./json.ts";
-import { parseIsoDateTime } from "./record-io.ts";
 import type { Category, LiveChannel, Movie } from "./records.ts";
 
 function cmp(a: string, b: string): number {

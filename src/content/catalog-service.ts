@@ -11,8 +11,9 @@ import { MSG_NO_CREDENTIALS, XtreamClient } from "./xtream-client.ts";
 /** The longest a full refresh waits for the guide before showing the catalogue without it. */
 export const EPG_WAIT_MS = 90_000;
 
-function clientOf(state: AppState): XtreamClient {
-  return new XtreamClient(state.deps.http, () => state.session);
+/** The content server of the signed-in account. */
+export function contentClient(state: AppState): XtreamClient {
+  return new XtreamClient(state.deps.http, () => state.session, undefined, state.deps.contentLimits);
 }
 
 function checkConnection(): string {
@@ -50,7 +51,7 @@ async function tolerant(
 }
 
 export async function fetchLive(state: AppState): Promise<Category[]> {
-  const client = clientOf(state);
+  const client = contentClient(state);
   const creds = client.credentials();
   const categories = await tolerant(state, "_fetchLive categories", () => client.liveCategories());
   const streams = await tolerant(state, "_fetchLive streams", () => client.liveStreams());
@@ -58,7 +59,7 @@ export async function fetchLive(state: AppState): Promise<Category[]> {
 }
 
 export async function fetchMovies(state: AppState) {
-  const client = clientOf(state);
+  const client = contentClient(state);
   const creds = client.credentials();
   const categories = await tolerant(state, "_fetchMovies categories", () => client.movieCategories());
   const streams = await tolerant(state, "_fetchMovies streams", () => client.movieStreams());
@@ -66,7 +67,7 @@ export async function fetchMovies(state: AppState) {
 }
 
 export async function fetchSeries(state: AppState) {
-  return mapSeries(await clientOf(state).seriesList(), state.deps.config.tmdbImageBase);
+  return mapSeries(await contentClient(state).seriesList(), state.deps.config.tmdbImageBase);
 }
 
 function fail(state: AppState, kind: keyof typeof KIND_ERRORS, name: string, err: unknown): void {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { formatLocalIso } from "../app/iso-date.ts";
 import { makeState, silentHttp } from "../app/testing/state-fixture.ts";
 import type { PreferenceValue } from "../platform/index.ts";
 import { MemoryPreferencesStore } from "../platform/testing/index.ts";
@@ -10,6 +9,7 @@ import {
   type Reminder,
   reminderKey,
 } from "./collections.ts";
+import { formatLocalIso } from "./iso-date.ts";
 import type { EpgProgramme } from "./records.ts";
 
 async function ready(seed: Record<string, PreferenceValue> = {}) {

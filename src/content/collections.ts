@@ -6,8 +6,8 @@
  * stored forms are decoded and encoded by the pure functions at the bottom.
  */
 import type { AppState } from "../app/app-state.ts";
-import { formatLocalIso, readIsoDateTime } from "../app/iso-date.ts";
 import { PrefKey } from "../app/preference-keys.ts";
+import { formatLocalIso, readIsoDateTime } from "./iso-date.ts";
 import type { EpgProgramme } from "./records.ts";
 
 /** A recently watched item, newest first in `AppState.recents`. */

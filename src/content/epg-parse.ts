@@ -1,4 +1,5 @@
 import { SaxesParser, type SaxesTagPlain } from "saxes";
+import { htmlEntity, ReferenceMender } from "./epg-references.ts";
 import type { EpgProgramme } from "./records.ts";
 
 const HOUR_MS = 3_600_000;
@@ -18,24 +19,28 @@ function digits(text: string, at: number, count: number): number {
 /**
  * XMLTV time ("20240301200000 +0100") in epoch milliseconds. No offset, or "Z", is UTC; a
  * numeric offset is subtracted from the wall clock. Null when the text is not of that form:
- * fourteen digits, optional blanks, then an optional "Z" or sign and four digits, all after
- * trimming. Read by hand rather than by a pattern: a guide has two per programme, and a match
- * leaves eight strings behind each time.
+ * twelve or fourteen digits (the seconds may be left out), optional blanks, then an optional "Z"
+ * or sign and four digits, all after trimming. Read by hand rather than by a pattern: a guide
+ * has two per programme, and a match leaves eight strings behind each time.
  */
 export function parseXmltvTime(text: string): number | null {
   let from = 0;
   let to = text.length;
   while (from < to && BLANK.test(text[from] as string)) from++;
   while (to > from && BLANK.test(text[to - 1] as string)) to--;
-  if (to - from < 14) return null;
+  if (to - from < 12) return null;
   const year = digits(text, from, 4);
   const month = digits(text, from + 4, 2);
   const day = digits(text, from + 6, 2);
   const hour = digits(text, from + 8, 2);
   const minute = digits(text, from + 10, 2);
-  const second = digits(text, from + 12, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
-  let i = from + 14;
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return null;
+  let i = from + 12;
+  let second = 0;
+  if (to - i >= 2 && digits(text, i, 2) >= 0) {
+    second = digits(text, i, 2);
+    i += 2;
+  }
   while (i < to && BLANK.test(text[i] as string)) i++;
   let offsetMinutes = 0;
   if (i < to) {
@@ -86,17 +91,57 @@ class Interner {
 
 type Field = "title" | "desc" | "category";
 
+/** What one guide may hold before it is taken as hostile rather than big. */
+export interface GuideLimits {
+  /** Programmes kept at most; one more makes the guide too large. */
+  readonly maxProgrammes: number;
+  /** Characters kept of one text (a title, a description, an attribute); the rest is cut. */
+  readonly maxTextChars: number;
+  /** Parser errors in a row with no programme read between them before the body is given up. */
+  readonly maxErrorRun: number;
+}
+
+export const GUIDE_LIMITS: GuideLimits = {
+  maxProgrammes: 2_000_000,
+  maxTextChars: 64 * 1024,
+  maxErrorRun: 10_000,
+};
+
+/** Nesting and attributes far beyond anything XMLTV writes; past them the parser's own lists grow unbounded. */
+const MAX_OPEN_ELEMENTS = 256;
+const MAX_ATTRIBUTES = 256;
+
+/** Why the reader stopped before the end of the document. */
+export type ReadStop = { readonly kind: "too-large" | "not-a-guide"; readonly reason: string };
+
+/** Thrown from inside the parser's handlers to end its current write at once. */
+class Stop extends Error {}
+
+/** The parts of saxes' state that grow with hostile input and that it never bounds itself. */
+interface ParserBuffers {
+  text: string;
+  name: string;
+  tags: unknown[];
+  attribList: unknown[];
+}
+
 /**
  * A streaming XMLTV reader: feed it text as it arrives, then `close`. Programmes land in
  * `guide` per channel in document order; a broken document keeps what was read before the
- * break.
+ * break. A bare "&" is the character, HTML names are known, and input past `limits` stops the
+ * reader with `stopped` set, keeping what it read.
  */
 export class XmltvReader {
   readonly guide = new Map<string, EpgProgramme[]>();
   private readonly channels = new Map<string, { id: string; list: EpgProgramme[] }>();
   count = 0;
   errors = 0;
+  /** Set when the reader gave up before the document's end. */
+  stopped: ReadStop | null = null;
+  /** True once the root element has closed: the rest of a body is not read. */
+  complete = false;
   private readonly parser = new SaxesParser({ xmlns: false, position: false });
+  private readonly mender: ReferenceMender;
   private depth = 0;
   private progDepth = -1;
   private channel = "";
@@ -109,47 +154,95 @@ export class XmltvReader {
   private title = "";
   private desc = "";
   private category = "";
-  private failed = false;
+  private errorRun = 0;
+  private sawRoot = false;
   private readonly titles = new Interner(100_000);
   private readonly descriptions = new Interner(50_000);
   private readonly categories = new Interner(10_000);
 
-  constructor() {
+  constructor(private readonly limits: GuideLimits = GUIDE_LIMITS) {
     const p = this.parser;
+    const entities = p.ENTITIES;
+    this.mender = new ReferenceMender((name) => {
+      if (name in entities) return;
+      const text = htmlEntity(name);
+      if (text !== null) entities[name] = text;
+    });
     p.on("opentag", (tag) => this.open(tag as SaxesTagPlain));
     p.on("closetag", () => this.close());
-    p.on("text", (t) => {
-      if (this.field !== null) this.buf += t;
-    });
-    p.on("cdata", (t) => {
-      if (this.field !== null) this.buf += t;
-    });
-    // Keep going past entity and syntax slips: real guides carry plenty of them.
+    p.on("text", (t) => this.text(t));
+    p.on("cdata", (t) => this.text(t));
+    // Keep going past entity and syntax slips: real guides carry plenty of them. A long run of
+    // nothing but slips (a body of NULs, a binary file) is no guide, and reading it is only cost.
     p.on("error", () => {
       this.errors++;
+      if (++this.errorRun > this.limits.maxErrorRun) {
+        this.halt("not-a-guide", `${this.limits.maxErrorRun} parse errors in a row`);
+      }
     });
+  }
+
+  /** True when more text would be read: not stopped, not past the document's end. */
+  get reading(): boolean {
+    return this.stopped === null && !this.complete;
   }
 
   write(text: string): void {
-    if (this.failed) return;
-    try {
-      this.parser.write(text);
-    } catch {
-      this.failed = true;
-    }
+    if (!this.reading) return;
+    const mended = this.mender.push(text);
+    if (mended === "") return;
+    this.feed(() => this.parser.write(mended));
   }
 
   end(): void {
-    if (this.failed) return;
-    try {
+    if (!this.reading) return;
+    const rest = this.mender.end();
+    this.feed(() => {
+      if (rest !== "") this.parser.write(rest);
       this.parser.close();
-    } catch {
-      this.failed = true;
+    });
+  }
+
+  private feed(step: () => void): void {
+    try {
+      step();
+    } catch (err) {
+      // A Stop has set `stopped`; anything else is saxes refusing to go on, which ends the document.
+      if (!(err instanceof Stop) && this.stopped === null) {
+        this.stopped = { kind: "not-a-guide", reason: "the parser could not go on" };
+      }
+      return;
     }
+    this.bound();
+  }
+
+  /** Keeps saxes' own buffers within the limits between two writes. */
+  private bound(): void {
+    const b = this.parser as unknown as ParserBuffers;
+    const max = this.limits.maxTextChars;
+    if (b.text.length > max) b.text = b.text.slice(0, max);
+    if (b.name.length > max) this.stopped = { kind: "too-large", reason: `a name of over ${max} characters` };
+    else if (b.tags.length > MAX_OPEN_ELEMENTS)
+      this.stopped = { kind: "too-large", reason: `over ${MAX_OPEN_ELEMENTS} elements open at once` };
+    else if (b.attribList.length > MAX_ATTRIBUTES)
+      this.stopped = { kind: "too-large", reason: `over ${MAX_ATTRIBUTES} attributes on one element` };
+  }
+
+  private halt(kind: ReadStop["kind"], reason: string): never {
+    this.stopped = { kind, reason };
+    throw new Stop(reason);
+  }
+
+  private text(t: string): void {
+    if (this.field === null) return;
+    const room = this.limits.maxTextChars - this.buf.length;
+    if (room <= 0) return;
+    this.buf += t.length <= room ? t : t.slice(0, room);
   }
 
   private open(tag: SaxesTagPlain): void {
     this.depth++;
+    this.sawRoot = true;
     if (this.progDepth < 0) {
       if (tag.name !== "programme") return;
       this.progDepth = this.depth;
@@ -187,9 +280,18 @@ export class XmltvReader {
       if (!this.skip) this.add();
     }
     this.depth--;
+    if (this.depth === 0 && this.sawRoot) {
+      this.complete = true;
+      // Whatever follows the root element is not read.
+      throw new Stop("end of the document");
+    }
   }
 
   private add(): void {
+    if (this.count >= this.limits.maxProgrammes) {
+      this.halt("too-large", `more than ${this.limits.maxProgrammes} programmes`);
+    }
+    this.errorRun = 0;
     let entry = this.channels.get(this.channel);
     if (!entry) {
       // One detached id per channel, shared by the map key and every programme.
@@ -212,8 +314,8 @@ export class XmltvReader {
 }
 
 /** Parses a whole document held in memory (tests and small guides). */
-export function parseXmltv(text: string): Map<string, EpgProgramme[]> {
-  const r = new XmltvReader();
+export function parseXmltv(text: string, limits?: GuideLimits): Map<string, EpgProgramme[]> {
+  const r = new XmltvReader(limits);
   r.write(text);
   r.end();
   return r.guide;

@@ -14,17 +14,20 @@ describe("parseXmltvTime", () => {
     ["20240301200000 Z", Date.UTC(2024, 2, 1, 20)],
     ["  20240301200000Z ", Date.UTC(2024, 2, 1, 20)],
     ["2024-03-01 20:00:00", null],
-    ["202403012000", null],
+    ["202403012000", Date.UTC(2024, 2, 1, 20)],
+    ["202403012000 +0100", Date.UTC(2024, 2, 1, 19)],
+    ["202403012030Z", Date.UTC(2024, 2, 1, 20, 30)],
+    ["2024030120003 +0100", null],
     ["20240301200000 +01", null],
     ["", null],
   ])("%j", (text, want) => expect(parseXmltvTime(text)).toBe(want));
 
   // The rule as a pattern; the reader parses by hand and must agree with it everywhere.
-  const RULE = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})\s*([+-]\d{4}|Z)?$/;
+  const RULE = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?\s*([+-]\d{4}|Z)?$/;
   function byRule(text: string): number | null {
     const m = RULE.exec(text.trim());
     if (!m) return null;
-    const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [
+    const [y, mo, d, h, mi, s] = m.slice(1, 7).map((x) => Number(x ?? 0)) as [
       number,
       number,
       number,
@@ -56,6 +59,10 @@ describe("parseXmltvTime", () => {
     "2024 0301200000",
     "-2024030120000",
     "20240301200000 +0100 ",
+    "202403012000+0100",
+    "202403012000 Z",
+    "2024030120 00",
+    "20240301200",
   ])("%j reads as the rule says", (text) => {
     expect(parseXmltvTime(text)).toBe(byRule(text));
   });
@@ -156,6 +163,10 @@ describe("guide source", () => {
     [{ epgApiUrl: "http://g.test/x.php", xtreamUsername: "" }, "http://g.test/x.php"],
     [{ epgApiUrl: " ", epgUrl: " http://g.test/guide.xml " }, "http://g.test/guide.xml"],
     [{ epgApiUrl: "", epgUrl: "" }, null],
+    [{ epgApiUrl: "g.test:8080/xmltv.php" }, "http://g.test:8080/xmltv.php?username=xu&password=xp"],
+    [{ epgApiUrl: "g.test/xmltv.php", xtreamUsername: "" }, "http://g.test/xmltv.php"],
+    [{ epgApiUrl: "", epgUrl: "g.test/guide.xml" }, "http://g.test/guide.xml"],
+    [{ epgApiUrl: "HTTPS://g.test/x.php", xtreamUsername: "" }, "HTTPS://g.test/x.php"],
   ])("%j", (over, want) => expect(epgSourceUrl(session(over))).toBe(want));
 });
 
@@ -168,7 +179,8 @@ describe("loadEpg", () => {
     state.session = session();
     await loadEpg(state);
     expect(http.requests[0]?.headers).toEqual({ Accept: "*/*" });
-    expect(http.requests[0]?.timeoutMs).toBe(30_000);
+    // Thirty seconds to reach the server and between pieces of the body, not for the whole guide.
+    expect(http.requests[0]).toMatchObject({ stallTimeoutMs: 30_000, timeoutMs: 600_000 });
     expect(programmes(state, "a.uk")).toHaveLength(2);
     clock.set(Date.UTC(2024, 2, 1, 20, 30));
     expect(now(state, "a.uk")?.title).toBe("News at <8>");

@@ -52,6 +52,8 @@ interface Marked {
   readonly inString: boolean;
   readonly escaped: boolean;
   readonly parts: readonly string[];
+  readonly partsChars: number;
+  readonly oversized: boolean;
   readonly key: string;
   readonly listLength: number;
   readonly inData: boolean;
@@ -59,8 +61,14 @@ interface Marked {
   readonly members: ReadonlyArray<readonly [string, unknown]>;
 }
 
+/** Characters of one element or member, past which the body is refused rather than read on. */
+export const MAX_ELEMENT_CHARS = 64 * 1024 * 1024;
+
 export class JsonListReader {
   private step: Step;
+  /** Characters in `parts`, so one endless element is stopped before it fills the memory. */
+  private partsChars = 0;
+  private oversized = false;
   /** Nesting inside the current element or value; 0 between them. */
   private depth = 0;
   private inString = false;
@@ -77,8 +85,14 @@ export class JsonListReader {
   /** Members of the top-level object in document order; a later duplicate wins, as in `JSON.parse`. */
   private members: Array<readonly [string, unknown]> = [];
 
-  /** `open` is the first character of the value: "[" or "{". */
-  constructor(open: "[" | "{") {
+  /**
+   * `open` is the first character of the value: "[" or "{". `maxElementChars` bounds one list
+   * element, one member value or one key.
+   */
+  constructor(
+    open: "[" | "{",
+    private readonly maxElementChars = MAX_ELEMENT_CHARS,
+  ) {
     this.isObject = open === "{";
     this.step = this.isObject ? Step.KeyOrEnd : Step.Element;
   }
@@ -89,6 +103,11 @@ export class JsonListReader {
 
   get done(): boolean {
     return this.step === Step.Done;
+  }
+
+  /** Failed because one element, value or key grew past the bound. */
+  get tooLarge(): boolean {
+    return this.oversized;
   }
 
   /** Elements read so far; a guide to progress, not the answer. */
@@ -126,7 +145,7 @@ export class JsonListReader {
             } else if (c === COMMA && this.depth === 0) break;
           }
           if (i === n) {
-            this.parts.push(text.slice(from));
+            this.gather(text.slice(from));
             return;
           }
           const c = text.charCodeAt(i);
@@ -157,7 +176,7 @@ export class JsonListReader {
             else if (c === QUOTE) break;
           }
           if (i === n) {
-            this.parts.push(text.slice(from));
+            this.gather(text.slice(from));
             return;
           }
           const raw = this.take(text, from, i);
@@ -205,6 +224,8 @@ export class JsonListReader {
       inString: this.inString,
       escaped: this.escaped,
       parts: [...this.parts],
+      partsChars: this.partsChars,
+      oversized: this.oversized,
       key: this.key,
       listLength: this.list.length,
       inData: this.inData,
@@ -218,6 +239,8 @@ export class JsonListReader {
       this.inString = m.inString;
       this.escaped = m.escaped;
       this.parts = [...m.parts];
+      this.partsChars = m.partsChars;
+      this.oversized = m.oversized;
       this.key = m.key;
       this.list = list;
       list.length = m.listLength;
@@ -227,12 +250,25 @@ export class JsonListReader {
     };
   }
 
+  /** Keeps the start of an element that goes on in the next piece. */
+  private gather(text: string): void {
+    this.partsChars += text.length;
+    if (this.partsChars > this.maxElementChars) {
+      this.oversized = true;
+      this.step = Step.Failed;
+      this.parts = [];
+      return;
+    }
+    this.parts.push(text);
+  }
+
   private take(text: string, from: number, to: number): string {
     const here = text.slice(from, to);
     if (this.parts.length === 0) return here;
     this.parts.push(here);
     const all = this.parts.join("");
     this.parts = [];
+    this.partsChars = 0;
     return all;
   }
 
@@ -308,6 +344,7 @@ export class JsonListReader {
           this.inString = false;
           this.escaped = false;
           this.parts = [String.fromCharCode(c)];
+          this.partsChars = 1;
           if (c === QUOTE) this.inString = true;
           else if (c === OPEN_LIST || c === OPEN_OBJECT) this.depth = 1;
           else if (c === CLOSE_OBJECT || c === COMMA) this.step = Step.Failed;

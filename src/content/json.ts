@@ -41,6 +41,25 @@ export function intPart(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
 
+/**
+ * A count as servers send it: a number or its text ("2", " 02 ", "3.0"), as its integer part;
+ * anything else is the fallback.
+ */
+export function wholeNumber(v: unknown, fallback: number): number {
+  if (typeof v === "number") return intPart(v, fallback);
+  if (typeof v !== "string" || !/^\s*[+-]?\d+(\.\d*)?\s*$/.test(v)) return fallback;
+  return Math.trunc(Number(v));
+}
+
+/** The first value among the keys with a non-empty text form ("" when none). */
+export function firstNonEmptyText(obj: JsonObject, ...keys: string[]): string {
+  for (const k of keys) {
+    const t = textForm(obj[k]);
+    if (t !== "") return t;
+  }
+  return "";
+}
+
 /** A decimal integer written as text ("12", "-3", " 7 "), else null. */
 export function parseIntText(text: string): number | null {
   const t = text.trim();

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { mapLive } from "./catalog-map.ts";
+import { formatLocalIso } from "./iso-date.ts";
 import {
   imageUrl,
-  localIsoText,
-  parseIsoDateTime,
   readCategory,
   readEpisode,
   readLiveChannel,
@@ -68,7 +67,9 @@ describe("reading records from loose JSON", () => {
       id: "",
       number: 2,
       title: "Season",
-      episodes: [{ id: "5", number: 1, title: "Episode", streamUrl: "", overview: "", poster: "" }],
+      episodes: [
+        { id: "5", number: 1, title: "Episode", streamUrl: "", overview: "", poster: "", duration: 0 },
+      ],
     });
   });
 
@@ -140,6 +141,7 @@ describe("reading records from loose JSON", () => {
         streamUrl: "u",
         overview: "d",
         poster: "i",
+        duration: 0,
       },
     );
   });
@@ -190,7 +192,7 @@ describe("writing records", () => {
 
   it("writes guide times as local ISO text without offset", () => {
     const start = new Date(2024, 2, 1, 20, 5, 9, 7).getTime();
-    expect(localIsoText(start)).toBe("2024-03-01T20:05:09.007");
+    expect(formatLocalIso(start)).toBe("2024-03-01T20:05:09.007");
     const p = writeEpgProgramme({
       channelId: "c",
       start,
@@ -210,16 +212,4 @@ describe("imageUrl", () => {
     ["/p.jpg", `${TMDB}/t/p/w500/p.jpg`],
     ["p.jpg", "p.jpg"],
   ])("%j", (a, want) => expect(imageUrl(a, TMDB)).toBe(want));
-});
-
-describe("parseIsoDateTime", () => {
-  it.each([
-    ["2024-03-01T20:00:00Z", Date.UTC(2024, 2, 1, 20)],
-    ["20240301T200000Z", Date.UTC(2024, 2, 1, 20)],
-    ["2024-03-01 20:00:00.5+01:00", Date.UTC(2024, 2, 1, 19, 0, 0, 500)],
-    ["2024-03-01T20:00:00-0230", Date.UTC(2024, 2, 1, 22, 30)],
-    ["2024-03-01", new Date(2024, 2, 1).getTime()],
-    ["2024-13-01", null],
-    ["yesterday", null],
-  ])("%j", (text, want) => expect(parseIsoDateTime(text)).toBe(want));
 });

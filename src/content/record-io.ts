@@ -3,6 +3,7 @@
  * loosely formed server data; writers use one fixed key order so caches stay comparable.
  */
 
+import { formatLocalIso } from "./iso-date.ts";
 import { channelNumberOf, intPart, isObject, textForm } from "./json.ts";
 import type {
   Category,
@@ -139,6 +140,7 @@ export function readEpisode(obj: JsonObject): Episode {
     streamUrl: presentText(obj, "stream_url", "url") ?? "",
     overview: presentText(obj, "overview", "description") ?? "",
     poster: presentText(obj, "poster", "image") ?? "",
+    duration: 0,
   };
 }
 
@@ -213,56 +215,13 @@ export function writeEpisode(e: Episode): JsonObject {
   };
 }
 
-/** Local wall-clock time as "YYYY-MM-DDTHH:MM:SS.mmm", no offset. */
-export function localIsoText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
 export function writeEpgProgramme(p: EpgProgramme): JsonObject {
   return {
     channelId: p.channelId,
-    start: localIsoText(p.start),
-    stop: localIsoText(p.stop),
+    start: formatLocalIso(p.start),
+    stop: formatLocalIso(p.stop),
     title: p.title,
     description: p.description,
     category: p.category,
   };
-}
-
-/**
- * ISO 8601 date-time in milliseconds: a date with or without dashes, an optional time after "T"
- * or a space, an optional fraction and an optional "Z" or numeric offset. Without an offset the
- * time is local. Null when the text is not a date-time.
- */
-export function parseIsoDateTime(text: string): number | null {
-  const m =
-    /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
-      text.trim(),
-    );
-  if (!m) return null;
-  const [y, mo, d, h = "0", mi = "0", s = "0"] = m.slice(1, 7) as string[];
-  const frac = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  const month = Number(mo);
-  const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || Number(h) > 24 || Number(mi) > 59 || Number(s) > 59) {
-    return null;
-  }
-  const zone = m[8];
-  if (zone === undefined) {
-    const local = new Date(Number(y), month - 1, day, Number(h), Number(mi), Number(s), frac).getTime();
-    return Number.isNaN(local) ? null : local;
-  }
-  let utc = Date.UTC(Number(y), month - 1, day, Number(h), Number(mi), Number(s), frac);
-  if (zone.toUpperCase() !== "Z") {
-    const digits = zone.replace(":", "");
-    const sign = digits.startsWith("-") ? -1 : 1;
-    const offsetMin = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || "0");
-    utc -= sign * offsetMin * 60_000;
-  }
-  return Number.isNaN(utc) ? null : utc;
 }

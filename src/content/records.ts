@@ -49,6 +49,8 @@ export interface Episode {
   readonly streamUrl: string;
   readonly overview: string;
   readonly poster: string;
+  /** Running time in seconds as the server gave it; 0 when unknown. Kept in memory only. */
+  readonly duration: number;
 }
 
 export interface Season {

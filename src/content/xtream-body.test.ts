@@ -189,3 +189,55 @@ describe("readListBody pacing and transfers", () => {
     await expect(readListBody(res)).rejects.toBeInstanceOf(HttpError);
   });
 });
+
+describe("readListBody refuses a body that would fill the memory", () => {
+  const limits = { maxBodyBytes: 64 * 1024, maxElementChars: 4 * 1024 };
+
+  /** Chunks made on demand, counting how many were asked for, as a server that never stops. */
+  function endless(first: string, next: (i: number) => string, max = 10_000) {
+    let pulled = 0;
+    let cancelled = false;
+    const res: HttpResponse = {
+      ...response([]).res,
+      chunks: async function* () {
+        for (let i = 0; i < max && !cancelled; i++) {
+          pulled++;
+          yield utf8(i === 0 ? first : next(i));
+        }
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+    return { res, pulled: () => pulled, cancelled: () => cancelled };
+  }
+
+  const kb = (ch: string) => ch.repeat(1024);
+  it.each<[string, string, (i: number) => string, number]>([
+    // Only what the message can show is kept: the first piece decides.
+    ["NUL bytes (an inflated gzip of zeros)", "\0".repeat(4096), () => "\0".repeat(4096), 1],
+    ["an HTML page that never ends", `<html>${kb("x")}`, () => kb("x"), 1],
+    ["short text, then endless text", "Forbidden", () => kb("y"), 2],
+    ["one list element that never ends", '[{"name":"', () => kb("a"), 6],
+    ["one member of the answer object that never ends", '{"info":"', () => kb("a"), 6],
+    ["a key that never ends", '{"', () => kb("k"), 6],
+    ["small elements without end", "[", () => `${'{"a":1},'.repeat(128)}`, 65],
+    ['"data=" and blanks without end', "data=", () => kb(" "), 65],
+  ])("%s: refused, reading stopped", async (_name, first, next, most) => {
+    const body = endless(first, next);
+    await expect(readListBody(body.res, new Pacer(), limits)).rejects.toThrow(
+      new UserFacingError("Invalid content server response."),
+    );
+    expect(body.cancelled()).toBe(true);
+    expect(body.pulled()).toBeLessThanOrEqual(most);
+  });
+
+  it("reads what stays within the limits", async () => {
+    const element = { name: "a".repeat(limits.maxElementChars - 20) };
+    const text = `data=${" ".repeat(3000)}${JSON.stringify([element, element])}`;
+    expect(await readListBody(response(cut(utf8(text), 1000)).res, new Pacer(), limits)).toEqual([
+      element,
+      element,
+    ]);
+  });
+});

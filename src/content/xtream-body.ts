@@ -7,7 +7,7 @@
 
 import { UserFacingError } from "../app/errors.ts";
 import { charsetOf, type HttpResponse } from "../platform/index.ts";
-import { JsonListReader } from "./json-stream.ts";
+import { JsonListReader, MAX_ELEMENT_CHARS } from "./json-stream.ts";
 import { Pacer } from "./pacer.ts";
 import { MAX_SHOWN_BODY, MSG_INVALID, readXtreamBody } from "./xtream-client.ts";
 
@@ -24,6 +24,20 @@ const MAYBE_PREFIX = /^(?:(?:json|data|result)\s*(?:=\s*)?|j(?:so?)?|d(?:at?)?|r
 
 type Phase = "head" | "stream" | "whole";
 
+/** Bounds on what one content-server body may cost the page, whatever the server sends. */
+export interface BodyLimits {
+  /** Bytes of the body as it arrives (already inflated by the transport). */
+  readonly maxBodyBytes: number;
+  /** Characters of one list element, one member of the answer object, or one key. */
+  readonly maxElementChars: number;
+}
+
+export const BODY_LIMITS: BodyLimits = {
+  // About five times the largest catalogues seen, with room for verbose servers.
+  maxBodyBytes: 256 * 1024 * 1024,
+  maxElementChars: MAX_ELEMENT_CHARS,
+};
+
 /**
  * The body's text, read the cheapest way its start allows. Offsets count from the first
  * non-blank character, where the trimmed body begins.
@@ -34,14 +48,21 @@ class ListBody {
   private pre = "";
   private head = "";
   private reader: JsonListReader | null = null;
-  private whole: string[] = [];
+  /** The start of a body that is neither a list nor an object: at most what a message shows. */
+  private whole = "";
   private consumed = 0;
   /** Offset of the last non-blank character seen; -1 before any. */
   private lastNonBlank = -1;
 
-  /** A failed read of a body too long to be shown: nothing more needs reading. */
+  constructor(private readonly maxElementChars: number) {}
+
+  /**
+   * Nothing more needs reading: a list or object known to be broken, or any other shape, once
+   * the body is too long to be shown (its answer is then "Invalid content server response.").
+   */
   get settled(): boolean {
-    return this.reader?.failed === true && this.lastNonBlank >= MAX_SHOWN_BODY;
+    if (this.lastNonBlank < MAX_SHOWN_BODY) return false;
+    return this.phase === "whole" || this.reader?.failed === true;
   }
 
   push(text: string): void {
@@ -58,13 +79,16 @@ class ListBody {
       this.keepHead(text);
       if (!this.reader?.failed) this.reader?.feed(text);
     } else {
-      this.whole.push(text);
+      this.keepWhole(text);
     }
   }
 
   finish(): unknown {
     if (this.phase === "head") return readXtreamBody(this.pre);
-    if (this.phase === "whole") return readXtreamBody(this.whole.join(""));
+    if (this.phase === "whole") {
+      if (this.lastNonBlank >= MAX_SHOWN_BODY) throw new UserFacingError(MSG_INVALID);
+      return readXtreamBody(this.whole);
+    }
     const reader = this.reader as JsonListReader;
     if (reader.done) return reader.result();
     // Malformed or cut short: the message the whole body would have given.
@@ -74,12 +98,10 @@ class ListBody {
 
   /** A way back to this point, to read the same bytes again with another charset. */
   mark(): () => void {
-    const { phase, pre, head, reader, consumed, lastNonBlank } = this;
-    const wholeLength = this.whole.length;
+    const { phase, pre, head, reader, consumed, lastNonBlank, whole } = this;
     const restoreReader = reader?.mark();
     return () => {
-      Object.assign(this, { phase, pre, head, reader, consumed, lastNonBlank });
-      this.whole.length = wholeLength;
+      Object.assign(this, { phase, pre, head, reader, consumed, lastNonBlank, whole });
       restoreReader?.();
     };
   }
@@ -91,6 +113,12 @@ class ListBody {
     this.consumed += text.length;
   }
 
+  /** A body that is not JSON needs no more than this to give its message, or to know it has none. */
+  private keepWhole(text: string): void {
+    const room = MAX_SHOWN_BODY + 1 - this.whole.length;
+    if (room > 0) this.whole += text.slice(0, room);
+  }
+
   private keepHead(text: string): void {
     if (this.head.length < HEAD_CHARS) this.head += text.slice(0, HEAD_CHARS - this.head.length);
   }
@@ -100,7 +128,11 @@ class ListBody {
     let at = 0;
     const prefix = PREFIX.exec(pre);
     if (prefix) {
-      if (prefix[0].length === pre.length) return;
+      if (prefix[0].length === pre.length) {
+        // Blanks after "data=" are trimmed away anyway; an endless run of them is not kept.
+        if (pre.length > HEAD_CHARS) this.pre = pre.slice(0, HEAD_CHARS);
+        return;
+      }
       at = prefix[0].length;
     } else if (MAYBE_PREFIX.test(pre)) {
       return;
@@ -108,12 +140,12 @@ class ListBody {
     const open = pre[at];
     if (open === "[" || open === "{") {
       this.phase = "stream";
-      this.reader = new JsonListReader(open);
+      this.reader = new JsonListReader(open, this.maxElementChars);
       this.keepHead(pre);
       this.reader.feed(pre.slice(at + 1));
     } else {
       this.phase = "whole";
-      this.whole.push(pre);
+      this.keepWhole(pre);
     }
     this.pre = "";
   }
@@ -140,8 +172,13 @@ function hasHighByte(b: Uint8Array): boolean {
  * Latin-1: the text read since the first non-ASCII byte is read again as Latin-1 when a byte
  * turns out not to be UTF-8. Transport failures while reading pass through.
  */
-export async function readListBody(res: HttpResponse, pacer = new Pacer()): Promise<unknown> {
-  const body = new ListBody();
+export async function readListBody(
+  res: HttpResponse,
+  pacer = new Pacer(),
+  limits: BodyLimits = BODY_LIMITS,
+): Promise<unknown> {
+  const body = new ListBody(limits.maxElementChars);
+  let received = 0;
   let decoder = decoderFor(charsetOf(res.headers["content-type"]));
   let guessing = decoder.fatal;
   // The bytes since the first non-ASCII one, while UTF-8 is still a guess.
@@ -174,6 +211,11 @@ export async function readListBody(res: HttpResponse, pacer = new Pacer()): Prom
   };
 
   for await (const chunk of res.chunks()) {
+    received += chunk.byteLength;
+    if (received > limits.maxBodyBytes) {
+      res.cancel();
+      throw new UserFacingError(MSG_INVALID);
+    }
     if (guessing && retained === null && hasHighByte(chunk)) {
       restore = body.mark();
       retained = [];

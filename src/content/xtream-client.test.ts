@@ -115,6 +115,7 @@ describe("seriesInfo", () => {
       streamUrl: "http://s.test/series/u/p/100.mkv",
       overview: "p",
       poster: "i",
+      duration: 0,
     });
     expect(seasons[1]?.episodes).toHaveLength(1);
     expect(seasons[1]?.episodes[0]).toMatchObject({ number: 3, title: "Episode" });

@@ -1,10 +1,11 @@
 import type { Session } from "../account/session.ts";
 import { UserFacingError } from "../app/errors.ts";
-import { type HttpClient, type HttpResponse, isHttpError, UTF8_OR_LATIN1 } from "../platform/index.ts";
-import { intPart, isObject, parseIntText, textForm } from "./json.ts";
+import { type HttpClient, type HttpResponse, isHttpError } from "../platform/index.ts";
+import { firstNonEmptyText, isObject, parseIntText, textForm, wholeNumber } from "./json.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
+import { imageUrl } from "./record-io.ts";
 import type { Episode, JsonObject, Season } from "./records.ts";
-import { readListBody } from "./xtream-body.ts";
+import { BODY_LIMITS, type BodyLimits, readListBody } from "./xtream-body.ts";
 
 export const XTREAM_TIMEOUT_MS = 25_000;
 const HEADERS: Readonly<Record<string, string>> = {
@@ -122,6 +123,36 @@ export function episodeAddress(c: XtreamCredentials, obj: JsonObject): string {
   return `${c.base}/series/${seg(c.username)}/${seg(c.password)}/${seg(textForm(obj.id))}.${seg(extensionOf(obj))}`;
 }
 
+/**
+ * A running time in seconds from a details object: "duration_secs" (a number or its text),
+ * else "duration" written as H:MM:SS or MM:SS; 0 when neither reads.
+ */
+export function durationOf(info: JsonObject): number {
+  const secs = wholeNumber(info.duration_secs, 0);
+  if (secs > 0) return secs;
+  const m = /^\s*(?:(\d+):)?(\d{1,2}):(\d{1,2})\s*$/.exec(textForm(info.duration));
+  if (!m) return 0;
+  return Number(m[1] ?? 0) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+/** One episode of a "get_series_info" answer; null when it has no id. */
+function episodeOf(c: XtreamCredentials, e: JsonObject): Episode | null {
+  const id = textForm(e.id);
+  if (id === "") return null;
+  // Servers put the details in "info": an object, or an empty list when there are none.
+  const info = isObject(e.info) ? e.info : {};
+  return {
+    id,
+    // Numbers often come as text ("2"): read as numbers, or every episode would be number 1.
+    number: wholeNumber(e.episode_num ?? e.number, 1),
+    title: e.title === undefined || e.title === null ? "Episode" : textForm(e.title),
+    streamUrl: episodeAddress(c, e),
+    overview: firstNonEmptyText(e, "plot", "overview") || firstNonEmptyText(info, "plot", "description"),
+    poster: firstNonEmptyText(info, "movie_image", "image"),
+    duration: durationOf(info),
+  };
+}
+
 /** Seasons in number order from a "get_series_info" answer. */
 export function seasonsFromSeriesInfo(c: XtreamCredentials, info: unknown): Season[] {
   if (!isObject(info)) throw new UserFacingError(MSG_INVALID_SERIES);
@@ -135,25 +166,44 @@ export function seasonsFromSeriesInfo(c: XtreamCredentials, info: unknown): Seas
     if (!Array.isArray(list)) continue;
     const eps: Episode[] = [];
     for (const e of list) {
-      if (!isObject(e)) continue;
-      const id = textForm(e.id);
-      if (id === "") continue;
-      const rawNumber = e.episode_num ?? e.number;
-      const info = e.info;
-      eps.push({
-        id,
-        number: intPart(rawNumber, 1),
-        title: e.title === undefined || e.title === null ? "Episode" : textForm(e.title),
-        streamUrl: episodeAddress(c, e),
-        overview: textForm(e.plot ?? e.overview),
-        poster: isObject(info) ? textForm(info.image) : "",
-      });
+      const episode = isObject(e) ? episodeOf(c, e) : null;
+      if (episode) eps.push(episode);
     }
     if (eps.length === 0) continue;
     const number = parseIntText(key) ?? seasons.length + 1;
     seasons.push({ id: "", number, title: `Season ${number}`, episodes: eps });
   }
   return seasons;
+}
+
+/** What a film's "get_vod_info" adds to its list entry; empty texts and 0 where it says nothing. */
+export interface FilmDetails {
+  readonly overview: string;
+  /** Seconds. */
+  readonly duration: number;
+  readonly backdrop: string;
+  readonly poster: string;
+}
+
+function firstImageText(obj: JsonObject, ...keys: string[]): string {
+  for (const k of keys) {
+    const v = obj[k];
+    const t = textForm(Array.isArray(v) ? v[0] : v);
+    if (t !== "") return t;
+  }
+  return "";
+}
+
+/** Reads a "get_vod_info" answer; servers answer an unknown film with empty lists. */
+export function filmDetailsFromVodInfo(answer: unknown, tmdbImageBase: string): FilmDetails {
+  if (!isObject(answer)) throw new UserFacingError(MSG_INVALID);
+  const info = isObject(answer.info) ? answer.info : {};
+  return {
+    overview: firstNonEmptyText(info, "plot", "description"),
+    duration: durationOf(info),
+    backdrop: imageUrl(firstImageText(info, "backdrop_path", "backdrop"), tmdbImageBase),
+    poster: imageUrl(firstImageText(info, "cover_big", "movie_image"), tmdbImageBase),
+  };
 }
 
 /** The content server's `player_api.php`. Credentials come from the session on every call. */
@@ -163,6 +213,8 @@ export class XtreamClient {
     private readonly session: () => Session | null,
     /** Paces the reading of big list bodies; tests drive it. */
     private readonly now: WorkClock = workClock,
+    /** What one answer may cost; a hostile or broken server is refused past it. */
+    private readonly limits: BodyLimits = BODY_LIMITS,
   ) {}
 
   credentials(): XtreamCredentials {
@@ -179,9 +231,14 @@ export class XtreamClient {
     return `${c.base}/player_api.php?${q.toString()}`;
   }
 
-  /** Sends one action and answers the decoded JSON value. */
+  /**
+   * Sends one action and answers the decoded JSON value. The body is read as a stream within
+   * the limits, so a huge catalogue never blocks the page and a bomb never fills its memory.
+   * Servers that name no charset send UTF-8 or, the older ones, Latin-1.
+   */
   async request(action: string, extra: Readonly<Record<string, string>> = {}): Promise<unknown> {
-    return readXtreamBody(await this.fetchBody(this.requestUrl(action, extra)));
+    const res = await this.send(this.requestUrl(action, extra));
+    return this.transport(() => readListBody(res, new Pacer(this.now), this.limits));
   }
 
   /** Sends a GET; any status but 200 fails with the server's status. */
@@ -206,16 +263,9 @@ export class XtreamClient {
     }
   }
 
-  private async fetchBody(url: string): Promise<string> {
-    const res = await this.send(url);
-    // Servers that name no charset send UTF-8 or, the older ones, Latin-1.
-    return this.transport(() => res.text(UTF8_OR_LATIN1));
-  }
-
-  /** A list answer; its body is read as a stream, so a huge catalogue never blocks the page. */
+  /** A list answer. */
   async list(action: string): Promise<JsonObject[]> {
-    const res = await this.send(this.requestUrl(action));
-    return interpretList(await this.transport(() => readListBody(res, new Pacer(this.now))));
+    return interpretList(await this.request(action));
   }
 
   liveCategories(): Promise<JsonObject[]> {
@@ -237,6 +287,10 @@ export class XtreamClient {
   async seriesInfo(seriesId: string): Promise<Season[]> {
     const c = this.credentials();
     return seasonsFromSeriesInfo(c, await this.request("get_series_info", { series_id: seriesId }));
+  }
+
+  async filmDetails(vodId: string, tmdbImageBase: string): Promise<FilmDetails> {
+    return filmDetailsFromVodInfo(await this.request("get_vod_info", { vod_id: vodId }), tmdbImageBase);
   }
 
   liveAddress(obj: JsonObject): string {

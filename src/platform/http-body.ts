@@ -13,22 +13,38 @@ export interface RequestDeadline {
   fail(err: unknown): never;
   /** Ends the transfer now. */
   cancel(): void;
+  /** Arms (`true`) or stops (`false`) the stall timer while the transfer is waited on. */
+  waiting(on: boolean): void;
 }
 
 /** `describeTransport` words a transport failure the adapter's own way. */
 export function startDeadline(req: HttpRequest, describeTransport: (err: Error) => string): RequestDeadline {
   const controller = new AbortController();
-  let timedOut = false;
+  let timedOut: string | null = null;
   const timer = setTimeout(() => {
-    timedOut = true;
+    timedOut = `Request timed out after ${req.timeoutMs} ms`;
     controller.abort();
   }, req.timeoutMs);
+  const stallMs = req.stallTimeoutMs;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const waiting = (on: boolean) => {
+    clearTimeout(stallTimer);
+    stallTimer = undefined;
+    if (!on || stallMs === undefined || controller.signal.aborted) return;
+    stallTimer = setTimeout(() => {
+      timedOut = `Nothing received for ${stallMs} ms`;
+      controller.abort();
+    }, stallMs);
+  };
+  // Reaching the server is the first wait.
+  waiting(true);
   const outer = req.signal;
   const onOuterAbort = () => controller.abort();
   if (outer?.aborted) controller.abort();
   outer?.addEventListener("abort", onOuterAbort);
   const done = () => {
     clearTimeout(timer);
+    waiting(false);
     outer?.removeEventListener("abort", onOuterAbort);
   };
   return {
@@ -37,7 +53,7 @@ export function startDeadline(req: HttpRequest, describeTransport: (err: Error) 
     fail(err: unknown): never {
       done();
       if (err instanceof HttpError) throw err;
-      if (timedOut) throw new HttpError("timeout", `Request timed out after ${req.timeoutMs} ms`);
+      if (timedOut !== null) throw new HttpError("timeout", timedOut);
       if (outer?.aborted) throw new HttpError("aborted", "Request aborted");
       throw new HttpError("transport", err instanceof Error ? describeTransport(err) : String(err));
     },
@@ -45,6 +61,7 @@ export function startDeadline(req: HttpRequest, describeTransport: (err: Error) 
       done();
       controller.abort();
     },
+    waiting,
   };
 }
 
@@ -68,6 +85,8 @@ export function streamedResponse({
   deadline,
 }: StreamedResponseInit): HttpResponse {
   let taken = false;
+  // The status line is in: what is left to wait for is the body, read on demand.
+  deadline.waiting(false);
   async function* chunks(): AsyncIterable<Uint8Array> {
     if (taken) throw new Error("The body was already read");
     taken = true;
@@ -78,7 +97,9 @@ export function streamedResponse({
     }
     try {
       for (;;) {
+        deadline.waiting(true);
         const { done: end, value } = await reader.read();
+        deadline.waiting(false);
         if (end) break;
         yield value;
       }

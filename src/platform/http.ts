@@ -8,6 +8,9 @@
  * Ownership and timing:
  * - `timeoutMs` covers the whole exchange: connecting, the status line and every byte of the
  *   body. A body read after the deadline fails with a `timeout` HttpError.
+ * - `stallTimeoutMs`, when given, also bounds each wait: for the status line, and for every next
+ *   piece of the body while the caller is asking for it. Time the caller spends between two
+ *   pieces does not count, so a big body read slowly on purpose is not a stall.
  * - The body can be taken once, either whole (`bytes`, `text`) or as a stream (`chunks`).
  * - Transport failures (refused, reset, DNS, a relay that could not reach the server) are
  *   `transport` errors; a time-out is a `timeout` error. An upstream status, 404 or 500 alike,
@@ -22,6 +25,7 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Uint8Array;
   readonly timeoutMs: number;
+  readonly stallTimeoutMs?: number;
   readonly signal?: AbortSignal;
 }
 

@@ -17,8 +17,8 @@ import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { showToast } from "../app/shell/toast.ts";
+import { contentClient } from "../content/catalog-service.ts";
 import { itemKey, type Movie, type Season, type Series } from "../content/records.ts";
-import { XtreamClient } from "../content/xtream-client.ts";
 import { openPlayer } from "../playback/open-player.ts";
 import { translationService } from "../playback/translation.ts";
 import { ratingText } from "./browse-model.ts";
@@ -106,7 +106,7 @@ function useSeasons(state: AppState, series: Series): { seasons: readonly Season
     if (!needsFetch) return;
     let live = true;
     setLoading(true);
-    new XtreamClient(state.deps.http, () => state.session)
+    contentClient(state)
       .seriesInfo(id)
       .then((s) => {
         if (live) setFetched(s);

@@ -3,7 +3,8 @@ import { useAppState } from "../app/react/app-context.tsx";
 import type { ScreenProps } from "../app/shell/router.tsx";
 import { refreshLive } from "../content/catalog-service.ts";
 import { itemKey, type LiveChannel } from "../content/records.ts";
-import { type BrowseRow, liveView } from "./browse-model.ts";
+import { type BrowseRow, type CategoryRef, isPartial, liveView } from "./browse-model.ts";
+import { AllCard } from "./components/AllCard.tsx";
 import { LiveTile } from "./components/LiveTile.tsx";
 import { VirtualColumn } from "./components/VirtualColumn.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
@@ -14,7 +15,10 @@ import { T } from "./texts.ts";
 
 const HEADER_HEIGHT = 44;
 
-/** Tab 1: the favourites row, then one row of up to 40 channels per category. */
+/**
+ * Tab 1: the favourites row, then one row of up to 40 channels per category; a row that leaves
+ * channels out ends with "All (N)".
+ */
 export function LiveTab(props: ScreenProps) {
   const { state } = props;
   const live = useAppState((s) => s.live);
@@ -64,6 +68,20 @@ export function LiveTab(props: ScreenProps) {
             gap={12}
             margin={margin}
             keyOf={(c, i) => `${i}-${c.id}`}
+            {...(isPartial(r)
+              ? {
+                  trailing: (
+                    <AllCard
+                      count={r.total}
+                      width={tile.width}
+                      height={tile.width}
+                      onSelect={() =>
+                        props.nav.push("/category", { kind: "live", key: r.key } satisfies CategoryRef)
+                      }
+                    />
+                  ),
+                }
+              : {})}
             render={(c) => {
               const key = itemKey(c);
               return (

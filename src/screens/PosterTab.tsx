@@ -3,7 +3,8 @@ import { useAppState } from "../app/react/app-context.tsx";
 import type { ScreenProps } from "../app/shell/router.tsx";
 import { refreshMovies, refreshSeries } from "../content/catalog-service.ts";
 import { itemKey, type Movie } from "../content/records.ts";
-import { type BrowseRow, posterView } from "./browse-model.ts";
+import { type BrowseRow, type CategoryRef, isPartial, posterView } from "./browse-model.ts";
+import { AllCard } from "./components/AllCard.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualColumn } from "./components/VirtualColumn.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
@@ -31,7 +32,10 @@ const KINDS = {
   },
 } as const;
 
-/** Tabs 2 and 3: favourites, the newest, then one row of up to 30 posters per genre. */
+/**
+ * Tabs 2 and 3: favourites, the newest, then one row of up to 30 posters per genre; a row that
+ * leaves items out ends with "All (N)".
+ */
 export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
   const { state, kind } = props;
   const k = KINDS[kind];
@@ -78,6 +82,18 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
             gap={10}
             margin={margin}
             keyOf={(m, i) => `${i}-${m.id}`}
+            {...(isPartial(r)
+              ? {
+                  trailing: (
+                    <AllCard
+                      count={r.total}
+                      width={card.width}
+                      height={card.height}
+                      onSelect={() => props.nav.push("/category", { kind, key: r.key } satisfies CategoryRef)}
+                    />
+                  ),
+                }
+              : {})}
             render={(m) => {
               const key = itemKey(m);
               return (

@@ -4,12 +4,15 @@ import {
   featuredMovie,
   homeLiveRow,
   initialOf,
+  isCategoryRef,
+  isPartial,
   liveView,
   posterView,
   ratingText,
   statusColour,
 } from "./browse-model.ts";
 import {
+  gridColumns,
   imageAddress,
   imageWidth,
   isCompact,
@@ -128,6 +131,17 @@ describe("live screen", () => {
     if (v.kind !== "rows") throw new Error("rows expected");
     expect(v.rows[0]!.items).toHaveLength(40);
     expect(v.rows[0]!.total).toBe(55);
+    expect(v.rows[0]!.all).toHaveLength(55);
+  });
+
+  it.each([
+    [39, false],
+    [40, false],
+    [41, true],
+  ])("a category of %i channels ends its row with All: %s", (n, partial) => {
+    const v = liveView({ ...base, live: [category("Big", n)] });
+    if (v.kind !== "rows") throw new Error("rows expected");
+    expect(isPartial(v.rows[0]!)).toBe(partial);
   });
 });
 
@@ -172,6 +186,10 @@ describe("film and series screens", () => {
     const items = Array.from({ length: 45 }, (_, i) => movie(`F${i}`, { genre: "Drama" }));
     const rows = rowsOf(posterView({ ...base, items }));
     expect(rows.map((r) => r.items.length)).toEqual([30, 30]);
+    expect(rows.map((r) => [isPartial(r), r.all.length])).toEqual([
+      [true, 45],
+      [true, 45],
+    ]);
   });
 
   it("orders the newest row by added time, and keeps items without a date", () => {
@@ -256,5 +274,27 @@ describe("layout", () => {
     [64, true, 160, 128],
   ])("card %i, data saver %s, cap %s asks for %i", (w, saver, cap, want) => {
     expect(imageWidth(w, saver, cap)).toBe(want);
+  });
+});
+
+describe("category screen", () => {
+  it.each([
+    ["eight tiles of 136 fit 1224 with gaps of 12", 1224, 136, 12, 8],
+    ["exactly filled, no gap after the last", 148 * 3 - 12, 136, 12, 3],
+    ["narrower than one card still shows one", 50, 136, 12, 1],
+    ["a zero width card", 1000, 0, 10, 1],
+  ])("columns: %s", (_what, width, item, gap, want) => {
+    expect(gridColumns(width, item, gap)).toBe(want);
+  });
+
+  it.each([
+    [{ kind: "live", key: "live_row_0_News" }, true],
+    [{ kind: "series", key: "series_row__new" }, true],
+    [{ kind: "radio", key: "x" }, false],
+    [{ kind: "live" }, false],
+    [null, false],
+    ["live", false],
+  ])("route argument %j is a category: %s", (arg, want) => {
+    expect(isCategoryRef(arg)).toBe(want);
   });
 });

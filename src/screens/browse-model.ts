@@ -60,10 +60,40 @@ export interface BrowseRow<T> {
   readonly items: readonly T[];
   /** How many the row would hold without the limit. */
   readonly total: number;
+  /** Every item of the row's category (the category screen shows them all). */
+  readonly all: readonly T[];
 }
 
-function row<T>(key: string, title: string, kind: BrowseRow<T>["kind"], all: readonly T[], limit: number) {
-  return { key, title, kind, items: all.length > limit ? all.slice(0, limit) : all, total: all.length };
+function row<T>(
+  key: string,
+  title: string,
+  kind: BrowseRow<T>["kind"],
+  all: readonly T[],
+  limit: number,
+): BrowseRow<T> {
+  return { key, title, kind, items: all.length > limit ? all.slice(0, limit) : all, total: all.length, all };
+}
+
+/** Whether a row leaves part of its category out, so it ends with an "All (N)" card. */
+export function isPartial(r: BrowseRow<unknown>): boolean {
+  return r.items.length < r.total;
+}
+
+/** What the category screen is opened for: a row of the live, film or series screen. */
+export interface CategoryRef {
+  readonly kind: "live" | "movies" | "series";
+  /** The row's key, looked up again on every rebuild so favourites and refreshes show. */
+  readonly key: string;
+}
+
+export function isCategoryRef(v: unknown): v is CategoryRef {
+  const r = v as Partial<CategoryRef> | null;
+  return (
+    typeof r === "object" &&
+    r !== null &&
+    (r.kind === "live" || r.kind === "movies" || r.kind === "series") &&
+    typeof r.key === "string"
+  );
 }
 
 export type LiveView =

@@ -9,6 +9,7 @@ export {
   ratingText,
   statusColour,
 } from "./browse-model.ts";
+export { CategoryScreen } from "./CategoryScreen.tsx";
 export { ChannelCard, StatusBadge } from "./components/ChannelCard.tsx";
 export { FavouriteStar } from "./components/FavouriteStar.tsx";
 export { type CardStar, FocusCard, type FocusCardProps } from "./components/FocusCard.tsx";

@@ -69,3 +69,9 @@ export function imageAddress(source: string): string {
   const s = source.trim();
   return s.startsWith("//") ? `https:${s}` : s;
 }
+
+/** How many cards of `itemWidth` fit side by side, `gap` apart, in `width`; at least one. */
+export function gridColumns(width: number, itemWidth: number, gap: number): number {
+  if (!(itemWidth > 0)) return 1;
+  return Math.max(1, Math.floor((width + gap) / (itemWidth + gap)));
+}

@@ -25,6 +25,11 @@ export const T = {
   back: () => tr("Back", "رجوع", "Retour"),
   details: () => tr("Details", "التفاصيل", "Détails"),
   favorites: () => tr("Favorites", "المفضلة", "Favoris"),
+  addFavourite: () => tr("Add to favourites", "أضف إلى المفضلة", "Ajouter aux favoris"),
+  removeFavourite: () => tr("Remove from favourites", "إزالة من المفضلة", "Retirer des favoris"),
+  open: () => tr("Open", "فتح", "Ouvrir"),
+  /** The last card of a row that shows only part of its category. */
+  allCount: (n: number) => `${tr("All", "الكل", "Tout")} (${n})`,
   loadingLive: () =>
     tr("Loading live channels…", "جارٍ تحميل القنوات المباشرة…", "Chargement des chaînes en direct…"),
   loadingMovies: () => tr("Loading movies…", "جارٍ تحميل الأفلام…", "Chargement des films…"),

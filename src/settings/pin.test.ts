@@ -6,7 +6,6 @@ import {
   appendDigit,
   askPin,
   changePin,
-  defaultPinHint,
   installPinPresenter,
   newPinRefusal,
   PIN_MAX_LENGTH,
@@ -153,9 +152,5 @@ describe("lock switch", () => {
       { type: "bool", value: true },
       { type: "bool", value: false },
     ]);
-  });
-
-  it("names the launch's default PIN in the hint", () => {
-    expect(defaultPinHint(makeState("2468").state)).toBe("Default PIN: 2468");
   });
 });

@@ -133,9 +133,3 @@ export async function setParentalLock(state: AppState, enabled: boolean): Promis
   state.setParentalEnabled(enabled);
   return enabled;
 }
-
-/** The hint under the settings section, from the launch's default PIN. */
-export function defaultPinHint(state: AppState): string {
-  const pin = state.deps.config.defaultPin;
-  return tr(`Default PIN: ${pin}`, `رمز PIN الافتراضي: ${pin}`, `Code PIN par défaut : ${pin}`);
-}

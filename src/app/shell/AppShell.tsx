@@ -9,12 +9,12 @@ import { systemClock } from "../../platform/index.ts";
 import { PlayerScreen } from "../../playback/index.ts";
 import { CatchupScreen } from "../../screens/catchup/index.ts";
 import { GuideScreen } from "../../screens/guide/index.ts";
-import { DetailScreen, HomeScreen, SearchScreen } from "../../screens/index.ts";
-import { placeholderScreens } from "../../screens/placeholders.tsx";
+import { CategoryScreen, DetailScreen, HomeScreen, SearchScreen } from "../../screens/index.ts";
 import { ReminderNotice } from "../../screens/reminder-notice/index.ts";
 import { usePinPadPresenter } from "../../settings/PinPad.tsx";
 import type { AppState } from "../app-state.ts";
 import { type LanguageController, languageController, setLanguageController } from "../i18n.ts";
+import { appTitle, documentLanguage } from "../root-model.ts";
 import { DialogLayer, ToastLayer, useToastFeed } from "./dialogs.tsx";
 import { FocusRoot } from "./focus.tsx";
 import { type RouteName, RouteStack, SPLASH } from "./route-stack.ts";
@@ -29,7 +29,7 @@ import {
 } from "./router.tsx";
 import { Splash } from "./Splash.tsx";
 import { type DemoAccount, ShellServicesContext } from "./services.tsx";
-import { appTitle, buildPalette, paletteVariables } from "./theme.ts";
+import { buildPalette, paletteVariables } from "./theme.ts";
 
 export interface AppShellProps {
   readonly state: AppState;
@@ -70,12 +70,12 @@ export function AppShell(props: AppShellProps) {
     () => ({
       [SPLASH]: Splash,
       "/activation": SignInScreen,
-      ...placeholderScreens,
       "/guide": GuideScreen,
       "/catchup": CatchupScreen,
       "/home": HomeScreen,
       "/search": SearchScreen,
       "/detail": DetailScreen,
+      "/category": CategoryScreen,
       "/player": PlayerScreen,
       ...props.screens,
     }),
@@ -95,10 +95,11 @@ export function AppShell(props: AppShellProps) {
     document.title = title;
   }, [title]);
   useEffect(() => {
-    document.documentElement.lang = language.current;
-    document.documentElement.dir = rtl ? "rtl" : "ltr";
+    const { lang, dir } = documentLanguage(language.current);
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dir;
     document.documentElement.style.colorScheme = "dark";
-  }, [language.current, rtl]);
+  }, [language.current]);
 
   return (
     <FocusRoot rtl={rtl}>

@@ -1,11 +1,11 @@
 import { Tv } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { tr } from "../i18n.ts";
+import { appTitle } from "../root-model.ts";
 import { cssColorOr } from "./colors.ts";
 import type { ScreenProps } from "./router.tsx";
 import { useShellServices } from "./services.tsx";
 import { runSplashTimeline, SPLASH_ANIMATIONS, splashTarget } from "./splash-timeline.ts";
-import { appTitle } from "./theme.ts";
 import "./splash.css";
 
 const [emblemAnim, glowAnim, titleAnim, subtitleAnim, fadeAnim] = SPLASH_ANIMATIONS;

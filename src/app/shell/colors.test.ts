@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cssColor, parseColor } from "./colors.ts";
-import { appTitle, buildPalette } from "./theme.ts";
+import { contrastRatio, cssColor, parseColor } from "./colors.ts";
+import { buildPalette } from "./theme.ts";
 
 describe("parseColor", () => {
   it.each([
@@ -55,12 +55,37 @@ describe("buildPalette", () => {
     expect(p.onPrimary).toBe("#1C1503");
   });
 
+  // The text on a brand colour is whichever of the two text colours reads better; mid-tones
+  // such as the default gold used to get light text at 1.9:1.
   it.each([
-    ["#D4AF37", "#F7F2E8"],
-    ["#FFFF00", "#1C1503"],
-    ["#1A1A2E", "#F7F2E8"],
-  ])("text on primary %s is %s", (primaryColor, onPrimary) => {
-    expect(buildPalette({ ...base, primaryColor }).onPrimary).toBe(onPrimary);
+    ["D4AF37", "#1C1503"],
+    ["1E90FF", "#1C1503"],
+    ["FFFFFF", "#1C1503"],
+    ["FFFF00", "#1C1503"],
+    ["000000", "#F7F2E8"],
+    ["1A1A2E", "#F7F2E8"],
+    ["B22222", "#F7F2E8"],
+  ])("text on primary %s is %s, at 4.5:1 or better", (primaryColor, onPrimary) => {
+    const p = buildPalette({ ...base, primaryColor });
+    expect(p.onPrimary).toBe(onPrimary);
+    expect(contrastRatio(parseColor(p.primary) ?? 0, parseColor(p.onPrimary) ?? 0)).toBeGreaterThanOrEqual(
+      4.5,
+    );
+  });
+
+  it("never picks the text colour with less contrast, for any grey or hue", () => {
+    for (let v = 0; v <= 255; v += 5) {
+      for (const rgb of [(v << 16) | (v << 8) | v, (v << 16) | 0x4080, (0x40 << 16) | (v << 8) | 0x80]) {
+        const primary = `#${rgb.toString(16).padStart(6, "0")}`;
+        const bg = parseColor(primary) ?? 0;
+        const chosen = contrastRatio(
+          bg,
+          parseColor(buildPalette({ ...base, primaryColor: primary }).onPrimary) ?? 0,
+        );
+        const other = Math.min(contrastRatio(bg, 0xfff7f2e8), contrastRatio(bg, 0xff1c1503));
+        expect(chosen).toBeGreaterThanOrEqual(other);
+      }
+    }
   });
 
   it.each([
@@ -73,13 +98,5 @@ describe("buildPalette", () => {
     expect(p.variant).toBe(variant);
     expect(p.surfaces[0]).toBe(darkest);
     expect(p.fontFamily).toBe("Tajawal");
-  });
-});
-
-describe("appTitle", () => {
-  it("prefers the reseller's name and falls back to the app name", () => {
-    expect(appTitle({ session: null, appName: "ZAVRO TV" })).toBe("ZAVRO TV");
-    expect(appTitle({ session: { resellerAppName: "" }, appName: "ZAVRO TV" })).toBe("ZAVRO TV");
-    expect(appTitle({ session: { resellerAppName: "Star TV" }, appName: "ZAVRO TV" })).toBe("Star TV");
   });
 });

@@ -43,6 +43,19 @@ export function luminance(argb: number): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
+/** WCAG contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Of the candidate text colours, the one that reads best on `background`. */
+export function bestTextOn(background: number, candidates: readonly number[]): number {
+  let best = candidates[0] ?? 0xff000000;
+  for (const c of candidates) if (contrastRatio(background, c) > contrastRatio(background, best)) best = c;
+  return best;
+}
+
 /** The colour string as CSS, or `fallback` when it is no colour. */
 export function cssColorOr(text: string | null | undefined, fallback: string): string {
   const argb = parseColor(text);

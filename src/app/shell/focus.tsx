@@ -15,7 +15,9 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-import { isBackKey, isTextField } from "./keys.ts";
+import { systemClock } from "../../platform/clock.ts";
+import { isBackKey, isMenuKey, isSelectKey, isTextField } from "./keys.ts";
+import { SelectHold } from "./select-hold.ts";
 
 /**
  * Focus for the remote. Arrows move focus by position between focusable things (mirrored
@@ -73,6 +75,35 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   }, [enabled]);
 }
 
+// --- Menu key and held Select ----------------------------------------------------------------
+
+/** The menus of focusable things that have one, by focus key. */
+const menuHandlers = new Map<string, () => void>();
+
+/**
+ * Once a held Select has opened a menu, the same press must not also act on the menu's first
+ * entry: its auto-repeats are swallowed until the key comes up.
+ */
+let swallowSelect = false;
+
+function onCaptureKeyDown(e: KeyboardEvent): void {
+  if (!swallowSelect || !isSelectKey(e) || isTextField(e.target)) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
+function onCaptureKeyUp(e: KeyboardEvent): void {
+  if (isSelectKey(e)) swallowSelect = false;
+}
+
+/** The Menu key opens the focused thing's menu; where there is none it does nothing. */
+function onMenuKey(e: KeyboardEvent, inText: boolean): boolean {
+  if (inText || !isMenuKey(e)) return false;
+  e.preventDefault();
+  if (!e.repeat) menuHandlers.get(SpatialNavigation.getCurrentFocusKey())?.();
+  return true;
+}
+
 // --- Root ------------------------------------------------------------------------------
 
 /** Keys the library leaves alone: Space acts like Select, and the Back family. */
@@ -84,6 +115,7 @@ function onGlobalKeyDown(e: KeyboardEvent): void {
     dispatchBack();
     return;
   }
+  if (onMenuKey(e, inText)) return;
   if ((e.key === " " || e.code === "Space") && !inText) {
     // The button's own click on key-up would act a second time.
     e.preventDefault();
@@ -94,7 +126,11 @@ function onGlobalKeyDown(e: KeyboardEvent): void {
 }
 
 function onGlobalKeyUp(e: KeyboardEvent): void {
-  if ((e.key === " " || e.code === "Space") && !isTextField(e.target)) e.preventDefault();
+  if ((e.key === " " || e.code === "Space") && !isTextField(e.target)) {
+    e.preventDefault();
+    // Space stands for Select on release too (a held Select opens a menu).
+    if (SpatialNavigation.getCurrentFocusKey()) SpatialNavigation.onEnterRelease();
+  }
 }
 
 export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode }) {
@@ -102,9 +138,13 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
     initFocus(rtl);
   }, [rtl]);
   useEffect(() => {
+    window.addEventListener("keydown", onCaptureKeyDown, true);
+    window.addEventListener("keyup", onCaptureKeyUp, true);
     window.addEventListener("keydown", onGlobalKeyDown);
     window.addEventListener("keyup", onGlobalKeyUp);
     return () => {
+      window.removeEventListener("keydown", onCaptureKeyDown, true);
+      window.removeEventListener("keyup", onCaptureKeyUp, true);
       window.removeEventListener("keydown", onGlobalKeyDown);
       window.removeEventListener("keyup", onGlobalKeyUp);
     };
@@ -122,6 +162,11 @@ export interface FocusableOptions {
   readonly onArrow?: (direction: "up" | "down" | "left" | "right") => boolean;
   readonly onFocus?: () => void;
   readonly disabled?: boolean;
+  /**
+   * The thing's menu, opened by the Menu key or by Select held for 700 ms. With a menu, Select
+   * acts when released before then; without one it acts on key-down.
+   */
+  readonly onMenu?: () => void;
 }
 
 export interface Focusable<E extends HTMLElement> {
@@ -147,20 +192,50 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   arrowRef.current = onArrow;
   const focusRef = useRef(onFocus);
   focusRef.current = onFocus;
-  const onEnterPress = useCallback(() => selectRef.current?.(), []);
   const onArrowPress = useCallback(
     (direction: string) => arrowRef.current?.(direction as "up" | "down" | "left" | "right") ?? true,
     [],
   );
   const onFocused = useCallback(() => focusRef.current?.(), []);
+  const menuRef = useRef(options.onMenu);
+  menuRef.current = options.onMenu;
+  const hasMenu = options.onMenu !== undefined;
+  const holdRef = useRef<SelectHold | null>(null);
+  holdRef.current ??= new SelectHold(systemClock, {
+    onPress: () => selectRef.current?.(),
+    onHold: () => {
+      swallowSelect = true;
+      menuRef.current?.();
+    },
+  });
+  const hold = holdRef.current;
+  const onEnterPress = useCallback(() => {
+    if (menuRef.current) hold.down();
+    else selectRef.current?.();
+  }, [hold]);
+  const onEnterRelease = useCallback(() => {
+    hold.up();
+  }, [hold]);
+  const onBlur = useCallback(() => hold.cancel(), [hold]);
+  useEffect(() => () => hold.cancel(), [hold]);
   const lib = useLibraryFocusable<object, E>({
     ...(options.focusKey ? { focusKey: options.focusKey } : {}),
     focusable: !disabled,
     onEnterPress,
+    onEnterRelease,
     onArrowPress,
     onFocus: onFocused,
+    onBlur,
   });
   const { focusKey, focusSelf } = lib;
+  useEffect(() => {
+    if (!hasMenu) return;
+    const open = () => menuRef.current?.();
+    menuHandlers.set(focusKey, open);
+    return () => {
+      if (menuHandlers.get(focusKey) === open) menuHandlers.delete(focusKey);
+    };
+  }, [focusKey, hasMenu]);
   const focus = useCallback(() => focusSelf(), [focusSelf]);
   return {
     ref: lib.ref as RefObject<E | null>,

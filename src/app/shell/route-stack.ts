@@ -11,6 +11,7 @@ export const ROUTE_NAMES = [
   "/search",
   "/guide",
   "/catchup",
+  "/category",
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

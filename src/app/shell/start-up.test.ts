@@ -80,10 +80,13 @@ describe("start-up", () => {
     const t = setup({ engineFails: true });
     await expect(startApp(t.deps)).rejects.toThrow("libmpv.so.2");
     expect(t.steps).toEqual(["ui", "engine"]);
-    const rows = (t.log.lines.find((l) => l.startsWith(ENGINE_FAILURE_FRAME)) ?? "").split("\n");
+    // One log entry a line, so the host's log shows the frame as it is drawn.
+    const first = t.log.lines.indexOf(ENGINE_FAILURE_FRAME);
+    const rows = t.log.lines.slice(first, first + 4);
+    expect(t.log.lines.every((l) => !l.includes("\n"))).toBe(true);
+    expect(rows).toHaveLength(4);
     expect(rows[0]).toBe("-".repeat(160));
     expect(rows.at(-1)).toBe("-".repeat(160));
-    expect(rows.length).toBeGreaterThan(2);
     expect(rows.slice(1, -1).join(" ")).toContain("libmpv");
   });
 

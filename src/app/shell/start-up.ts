@@ -42,11 +42,14 @@ export function engineFailureText(err: unknown): string {
 
 let engineStarted: Promise<void> | null = null;
 
-/** Initialises the engine once per page; a failure is logged in its frame and rethrown. */
+/**
+ * Initialises the engine once per page; a failure is logged in its frame and rethrown. The frame
+ * goes out line by line: the host's log keeps one entry on one line.
+ */
 export function initializeEngineOnce(engine: MediaEngine, log: (line: string) => void): Promise<void> {
   if (!engineStarted) {
     engineStarted = engine.initialize().catch((err: unknown) => {
-      log(engineFailureText(err));
+      for (const line of engineFailureText(err).split("\n")) log(line);
       throw err;
     });
   }

@@ -1,4 +1,4 @@
-import { cssColor, luminance, parseColor } from "./colors.ts";
+import { bestTextOn, cssColor, parseColor } from "./colors.ts";
 
 /** The palette every screen paints with; the shell publishes it as CSS custom properties. */
 export interface Palette {
@@ -20,6 +20,8 @@ const TEXT = "#F7F2E8";
 const TEXT_SECONDARY = "#ABA28F";
 const ERROR = "#F87171";
 const ON_LIGHT_PRIMARY = "#1C1503";
+const TEXT_ARGB = 0xfff7f2e8;
+const ON_LIGHT_PRIMARY_ARGB = 0xff1c1503;
 const SURFACES = {
   normal: ["#0D1117", "#141C28", "#1E2A3A", "#263040"],
   amoled: ["#000000", "#050505", "#0A0A0A", "#111111"],
@@ -49,7 +51,10 @@ export function buildPalette(input: ThemeInput): Palette {
   return {
     variant,
     primary: cssColor(primary),
-    onPrimary: luminance(primary) > 0.5 ? ON_LIGHT_PRIMARY : TEXT,
+    // Whichever of the two text colours contrasts more: a luminance cut at 0.5 put light text on
+    // mid-tone golds and blues, where it reads at under 2:1.
+    onPrimary:
+      bestTextOn(primary, [ON_LIGHT_PRIMARY_ARGB, TEXT_ARGB]) === TEXT_ARGB ? TEXT : ON_LIGHT_PRIMARY,
     secondary: cssColor(secondary),
     accent: cssColor(accent),
     text: TEXT,
@@ -76,13 +81,4 @@ export function paletteVariables(p: Palette): Record<string, string> {
     "--surface-3": p.surfaces[3],
     "--font-family": `"${p.fontFamily}", system-ui, sans-serif`,
   };
-}
-
-/** Title of the window and the brand: the reseller's name when it has one. */
-export function appTitle(state: {
-  readonly session: { readonly resellerAppName: string } | null;
-  readonly appName: string;
-}): string {
-  const reseller = state.session?.resellerAppName ?? "";
-  return reseller !== "" ? reseller : state.appName;
 }

@@ -13,6 +13,7 @@ import {
   MemoryPreferencesStore,
   RecordingLog,
 } from "../../platform/testing/index.ts";
+import type { BodyLimits } from "../xtream-body.ts";
 
 export type Reply =
   | { status?: number; body?: string | Uint8Array; contentType?: string; chunks?: Uint8Array[] }
@@ -75,7 +76,11 @@ function concat(parts: Uint8Array[]): Uint8Array {
 export const PANEL_BASE = "https://panel.test/zavropanel/api.php";
 export const TMDB_BASE = "https://img.test";
 
-export function makeState(http: HttpClient, prefs = new MemoryPreferencesStore()) {
+export function makeState(
+  http: HttpClient,
+  prefs = new MemoryPreferencesStore(),
+  contentLimits?: BodyLimits,
+) {
   const log = new RecordingLog();
   const clock = new FakeClock();
   const state = new AppState({
@@ -85,6 +90,7 @@ export function makeState(http: HttpClient, prefs = new MemoryPreferencesStore()
     log,
     channels: new FakeHostChannels(),
     config: { panelBaseUrl: PANEL_BASE, tmdbImageBase: TMDB_BASE, translateBase: "", defaultPin: "0000" },
+    ...(contentLimits ? { contentLimits } : {}),
   });
   state.prefs = prefs;
   return { state, log, clock, prefs };

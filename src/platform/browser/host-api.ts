@@ -4,9 +4,17 @@
  * a one-time code the app window trades for the secret so that the secret never appears on a
  * command line. Either way the fragment is cleared so it does not linger in the address bar or
  * in history.
+ *
+ * Image addresses carry a narrower key of their own in the query (an <img> cannot send a
+ * header): it opens the image cache and nothing else.
  */
 
 let secret: string | null = null;
+let imageKey = "";
+let onRevoked: ((message: string) => void) | null = null;
+let revoked = false;
+let onDiskFull: ((message: string) => void) | null = null;
+let diskFullTold = false;
 
 function readSecret(): string {
   if (secret !== null) return secret;
@@ -19,8 +27,43 @@ function readSecret(): string {
   return secret;
 }
 
-/** Trades a one-time launch code in the fragment for the secret; call once before any host call. */
+/**
+ * Trades a one-time launch code in the fragment for the secret, then learns the image key; call
+ * once before any host call.
+ */
 export async function establishHostSession(): Promise<void> {
+  await tradeLaunchCode();
+  const res = await hostFetch("/host/session");
+  if (!res.ok) throw new Error(`The host refused this window (${res.status}).`);
+  const key = ((await res.json()) as { imageKey?: unknown }).imageKey;
+  imageKey = typeof key === "string" ? key : "";
+}
+
+/**
+ * Called once when the host has withdrawn this window's secret (its launch code was used by
+ * someone else too); nothing the window asks for will be answered after that.
+ */
+export function onHostSessionRevoked(listener: (message: string) => void): void {
+  onRevoked = listener;
+}
+
+/**
+ * Called the first time the host answers that its disk is full: the user hears it once, not
+ * once per failed write.
+ */
+export function onHostDiskFull(listener: (message: string) => void): void {
+  onDiskFull = listener;
+}
+
+async function errorOf(res: Response): Promise<string | null> {
+  const body = (await res
+    .clone()
+    .json()
+    .catch(() => null)) as { error?: unknown } | null;
+  return typeof body?.error === "string" ? body.error : null;
+}
+
+async function tradeLaunchCode(): Promise<void> {
   const m = /(?:^#|&)c=([^&]+)/.exec(window.location.hash);
   if (!m?.[1]) return;
   history.replaceState(null, "", window.location.pathname + window.location.search);
@@ -38,14 +81,23 @@ export async function establishHostSession(): Promise<void> {
   sessionStorage.setItem("host-secret", secret);
 }
 
-export function hostFetch(path: string, init: RequestInit = {}): Promise<Response> {
+export async function hostFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
   headers.set("Authorization", `Bearer ${readSecret()}`);
-  return fetch(path, { ...init, headers });
+  const res = await fetch(path, { ...init, headers });
+  if (res.status === 401 && res.headers.get("X-Host-Session") === "revoked" && !revoked) {
+    revoked = true;
+    onRevoked?.((await errorOf(res)) ?? "The host withdrew this window's access.");
+  }
+  if (res.status === 507 && !diskFullTold && onDiskFull) {
+    diskFullTold = true;
+    onDiskFull((await errorOf(res)) ?? "The disk holding the data directory is full.");
+  }
+  return res;
 }
 
-/** For URLs that the browser loads by itself (an <img> src): the secret rides in the query. */
+/** For URLs that the browser loads by itself (an <img> src): the image key rides in the query. */
 export function hostUrl(path: string, params: Record<string, string> = {}): string {
-  const q = new URLSearchParams({ ...params, k: readSecret() });
+  const q = new URLSearchParams({ ...params, k: imageKey });
   return `${path}?${q.toString()}`;
 }

@@ -7,6 +7,21 @@ import { hostFetch } from "./host-api.ts";
 
 const BASE = "/host/engine";
 
+/**
+ * This page load's name towards the host: players belong to the page that created them, and
+ * the host ends them once this page is gone. A reload is a new page with a new name.
+ */
+const PAGE_ID =
+  typeof crypto.randomUUID === "function"
+    ? crypto.randomUUID()
+    : [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("");
+
+function engineFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set("X-Engine-Page", PAGE_ID);
+  return hostFetch(path, { ...init, headers });
+}
+
 type Report =
   | { type: "playing"; value: boolean }
   | { type: "position"; value: number }
@@ -31,14 +46,14 @@ async function errorText(res: Response): Promise<string> {
 
 export class HostMediaEngine implements MediaEngine {
   async initialize(): Promise<void> {
-    const res = await hostFetch(`${BASE}/status`);
+    const res = await engineFetch(`${BASE}/status`);
     if (!res.ok) throw new Error(await errorText(res));
     const body = (await res.json()) as { available?: boolean; error?: string };
     if (!body.available) throw new Error(body.error ?? "libmpv is not available");
   }
 
   async createPlayer(): Promise<MediaPlayer> {
-    const res = await hostFetch(`${BASE}/players`, { method: "POST" });
+    const res = await engineFetch(`${BASE}/players`, { method: "POST" });
     if (!res.ok) throw new Error(await errorText(res));
     const { id } = (await res.json()) as { id: string };
     return new HostMediaPlayer(id);
@@ -84,7 +99,7 @@ export class HostMediaPlayer implements MediaPlayer {
 
   private async follow(): Promise<void> {
     try {
-      const res = await hostFetch(`${BASE}/players/${encodeURIComponent(this.id)}/events`, {
+      const res = await engineFetch(`${BASE}/players/${encodeURIComponent(this.id)}/events`, {
         signal: this.events.signal,
       });
       if (!res.ok || !res.body) throw new Error(await errorText(res));
@@ -130,7 +145,7 @@ export class HostMediaPlayer implements MediaPlayer {
   /** Sends a command; rejects with the engine's text. */
   async command(body: Record<string, unknown>): Promise<void> {
     if (this.disposed) throw new Error("The player was closed");
-    const res = await hostFetch(`${BASE}/players/${encodeURIComponent(this.id)}/command`, {
+    const res = await engineFetch(`${BASE}/players/${encodeURIComponent(this.id)}/command`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
@@ -168,7 +183,7 @@ export class HostMediaPlayer implements MediaPlayer {
     this.listeners.clear();
     this.events.abort();
     try {
-      await hostFetch(`${BASE}/players/${encodeURIComponent(this.id)}`, { method: "DELETE" });
+      await engineFetch(`${BASE}/players/${encodeURIComponent(this.id)}`, { method: "DELETE" });
     } catch {
       // the host may already be gone
     }
@@ -178,7 +193,7 @@ export class HostMediaPlayer implements MediaPlayer {
 /** Asks the host for a player's frames at a device-pixel size; failures are not the caller's concern. */
 export async function requestRenderSize(playerId: string, width: number, height: number): Promise<void> {
   try {
-    await hostFetch(`${BASE}/players/${encodeURIComponent(playerId)}/command`, {
+    await engineFetch(`${BASE}/players/${encodeURIComponent(playerId)}/command`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ op: "setRenderSize", width, height }),
@@ -190,5 +205,5 @@ export async function requestRenderSize(playerId: string, width: number, height:
 
 /** The binary frame stream of a player; abort the signal to stop reading. */
 export function fetchFrames(playerId: string, signal: AbortSignal): Promise<Response> {
-  return hostFetch(`${BASE}/players/${encodeURIComponent(playerId)}/frames`, { signal });
+  return engineFetch(`${BASE}/players/${encodeURIComponent(playerId)}/frames`, { signal });
 }

@@ -50,6 +50,7 @@ export function episode(id: string, number: number, overview = `Episode ${number
     streamUrl: `http://tv.test/series/u/p/${id}.mkv`,
     overview,
     poster: "",
+    duration: 0,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useFocusable } from "../../app/shell/focus.tsx";
+import { openCardActions } from "./CardActions.tsx";
 import { FavouriteStar } from "./FavouriteStar.tsx";
 
 export interface CardStar {
@@ -18,6 +19,11 @@ export interface FocusCardProps {
   readonly radius: number;
   readonly restingShadow?: string;
   readonly star?: CardStar;
+  /**
+   * The favourite behind the card's actions sheet (Menu key, or Select held), when the card
+   * draws no star of its own; a card with a star takes its actions from the star.
+   */
+  readonly favourite?: Omit<CardStar, "always">;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly focusKey?: string;
@@ -31,11 +37,25 @@ export interface FocusCardProps {
  * The focusable card of the browsing screens. Select, Enter, Space or a tap run its action; the
  * pointer entering it takes the focus. Focused, it grows by `scale` and glows in its focus
  * colour; both animate over 180 ms. The star, when given, shows while focused or a favourite.
+ * A card with a favourite has an actions sheet: Select then acts on release, and a hold or the
+ * Menu key opens the sheet.
  */
 export function FocusCard(props: FocusCardProps) {
+  const favourite = props.star ?? props.favourite;
   const f = useFocusable<HTMLDivElement>({
     ...(props.focusKey ? { focusKey: props.focusKey } : {}),
     onSelect: props.onSelect,
+    ...(favourite
+      ? {
+          onMenu: () =>
+            void openCardActions({
+              title: props.label ?? "",
+              favourite: favourite.favourite,
+              onToggleFavourite: favourite.onToggle,
+              onOpen: props.onSelect,
+            }),
+        }
+      : {}),
   });
   const style = {
     ...props.style,

@@ -15,6 +15,7 @@ export function LiveTile(props: {
   readonly favourite: boolean;
   readonly onToggleFavourite: () => void;
   readonly onSelect: () => void;
+  readonly focusKey?: string;
 }) {
   const state = useAppStateObject();
   const { channel, size } = props;
@@ -28,6 +29,7 @@ export function LiveTile(props: {
       scale={1.07}
       radius={14}
       onSelect={props.onSelect}
+      {...(props.focusKey ? { focusKey: props.focusKey } : {})}
       className="live-tile"
       label={channel.name}
       testId="live-tile"

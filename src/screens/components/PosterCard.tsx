@@ -19,6 +19,7 @@ export interface PosterCardProps {
   readonly imageWidth?: number;
   readonly titleLines?: 1 | 2;
   readonly testId?: string;
+  readonly focusKey?: string;
 }
 
 /**
@@ -35,6 +36,7 @@ export function PosterCard(props: PosterCardProps) {
       scale={1.05}
       radius={compact ? 12 : 16}
       onSelect={props.onSelect}
+      {...(props.focusKey ? { focusKey: props.focusKey } : {})}
       className={`poster-card ${compact ? "compact" : ""}`}
       style={{ width: props.width, height: props.height }}
       label={props.title}

@@ -35,7 +35,9 @@ export function VirtualColumn<T>(props: {
             ref={v.measureElement}
             data-index={vi.index}
             className="virtual-column-cell"
-            style={{ transform: `translateY(${vi.start}px)` }}
+            // Placed by `top`, not a transform: the focus layer measures offsets, which ignore
+            // transforms, and would see every row at the same height.
+            style={{ top: vi.start }}
           >
             {props.render(props.rows[vi.index] as T, vi.index)}
           </div>

@@ -11,6 +11,8 @@ export interface VirtualRowProps<T> {
   readonly margin: number;
   readonly keyOf: (item: T, index: number) => string;
   readonly render: (item: T, index: number) => ReactNode;
+  /** One more card after the items (the row's "All (N)"), as wide as an item. */
+  readonly trailing?: ReactNode;
   readonly testId?: string;
   readonly className?: string;
 }
@@ -23,9 +25,10 @@ export interface VirtualRowProps<T> {
 export function VirtualRow<T>(props: VirtualRowProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const rtl = useLanguage() === "ar";
+  const trailing = props.trailing !== undefined && props.trailing !== null;
   const v = useVirtualizer({
     horizontal: true,
-    count: props.items.length,
+    count: props.items.length + (trailing ? 1 : 0),
     getScrollElement: () => scroller.current,
     estimateSize: () => props.itemWidth,
     gap: props.gap,
@@ -45,6 +48,17 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
     >
       <div className="virtual-row-track" style={{ width: v.getTotalSize(), height: props.height }}>
         {v.getVirtualItems().map((vi) => {
+          if (vi.index === props.items.length) {
+            return (
+              <div
+                key="trailing"
+                className="virtual-cell"
+                style={{ insetInlineStart: vi.start, width: props.itemWidth, height: props.height }}
+              >
+                {props.trailing}
+              </div>
+            );
+          }
           const item = props.items[vi.index] as T;
           return (
             <div

@@ -51,6 +51,7 @@ export function episode(number: number, extra: Partial<Episode> = {}): Episode {
     streamUrl: `http://127.0.0.1:9/series/ep${number}.mkv`,
     overview: "",
     poster: "",
+    duration: 0,
     ...extra,
   };
 }

@@ -30,6 +30,8 @@ describe("ISO 8601 reader", () => {
     ["2026-01-15T13:05:09+02", Date.UTC(2026, 0, 15, 11, 5, 9)],
     ["2024-02-29", local(2024, 2, 29)],
     ["  2026-01-15  ", local(2026, 1, 15)],
+    // A film's "added" date as some servers write it.
+    ["2024-03-01 20:00:00.5+01:00", Date.UTC(2024, 2, 1, 19, 0, 0, 500)],
   ])("reads %j", (text, expected) => {
     expect(parseIsoDateTime(text)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 /**
- * ISO 8601 date-times as the collections store them: written in local time without an offset
- * ("2026-01-15T13:05:00.000"), read back leniently in the forms other builds and tools write.
+ * ISO 8601 date-times, the app's one reader: the collections and the guide cache write local
+ * time without an offset ("2026-01-15T13:05:00.000"); servers' dates and what other builds and
+ * tools write are read in their usual forms, and impossible dates (31 February, hour 24) refused.
  */
 
 const ISO =

@@ -1,0 +1,173 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { openHomeSignedIn, setScenario, testUrl } from "./shell-helpers.ts";
+import { setUpBrowserRig } from "./support/index.ts";
+
+/**
+ * Drives the remote: arrows, Enter and Back (Escape) only — no click, no hover. Every vertical
+ * list is walked row by row, in English and in Arabic, and Back must hand the focus back to the
+ * control that opened a screen.
+ */
+
+const rig = setUpBrowserRig({ resetScenario: true });
+
+beforeEach(async () => {
+  await setScenario(rig.host, { broadcast: { update_version: null } });
+});
+
+async function openHome(page: Page, language: "en" | "ar"): Promise<void> {
+  await openHomeSignedIn(page, testUrl(rig.host));
+  await page.waitForFunction(
+    () => {
+      const s = window.__zavro?.state;
+      return s !== undefined && !s.bootstrapping && !s.catalogRefreshing;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.evaluate((l) => window.__zavro?.language.setLanguage(l), language);
+  await page.locator(`.app-shell[dir="${language === "ar" ? "rtl" : "ltr"}"]`).waitFor();
+}
+
+interface Focused {
+  readonly testId: string | null;
+  readonly label: string | null;
+  readonly row: string | null;
+  readonly inView: boolean;
+}
+
+/** What the remote is on: the element, its label, the row around it and whether it is on screen. */
+function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const row = el?.closest("[data-testid=live-row], [data-testid=poster-row]");
+    const r = el?.getBoundingClientRect();
+    return {
+      testId: el?.getAttribute("data-testid") ?? null,
+      label: el?.getAttribute("aria-label") ?? el?.textContent?.trim() ?? null,
+      row: row?.getAttribute("data-title") ?? row?.getAttribute("data-key") ?? null,
+      inView:
+        r !== undefined &&
+        r.width > 0 &&
+        r.top >= 0 &&
+        r.left >= 0 &&
+        r.bottom <= window.innerHeight + 1 &&
+        r.right <= window.innerWidth + 1,
+    };
+  });
+}
+
+/** Presses `key` and waits until the focus has settled somewhere that satisfies `done`. */
+async function pressUntil(page: Page, key: string, done: (f: Focused) => boolean): Promise<Focused> {
+  await page.keyboard.press(key);
+  let last: Focused | undefined;
+  await expect
+    .poll(async () => {
+      last = await focused(page);
+      return done(last);
+    })
+    .toBe(true);
+  return last as Focused;
+}
+
+/** From the rail's first entry, Down to tab `tab` and Enter; then into the content. */
+async function openTab(page: Page, tab: number, into: string, language: "en" | "ar"): Promise<Focused> {
+  await expect.poll(async () => (await focused(page)).testId).toBe("rail-home");
+  for (let i = 0; i < tab; i++) await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  // The content lies right of the rail in English, left of it in Arabic.
+  return pressUntil(page, language === "ar" ? "ArrowLeft" : "ArrowRight", (f) => f.testId === into);
+}
+
+function channels(prefix: string, n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `${prefix}${i + 1}`,
+    name: `${prefix} ${i + 1}`,
+    streamUrl: `http://127.0.0.1:9/${prefix}${i}.ts`,
+    logo: "",
+    epgChannelId: "",
+    status: "",
+    groupTitle: prefix,
+    category: "",
+    categoryId: "",
+    rating: "",
+  }));
+}
+
+function films(n: number, genre: string) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `${genre}-${i}`,
+    title: `${genre} ${i + 1}`,
+    streamUrl: "",
+    poster: "",
+    backdrop: "",
+    overview: "",
+    year: "2020",
+    rating: 0,
+    genre,
+    categoryId: "",
+    raw: {},
+  }));
+}
+
+const CATEGORIES = ["News", "Sports", "Kids", "Music", "Docs", "Weather", "Cinema", "Travel"];
+
+async function setCatalogue(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ live, movies, series }) => {
+      const s = window.__zavro?.state as unknown as Record<string, unknown> & { notify(): void };
+      s.live = live;
+      s.movies = movies;
+      s.series = series;
+      s.notify();
+    },
+    {
+      live: CATEGORIES.map((title) => ({ title, icon: "", channels: channels(title, 6) })),
+      movies: CATEGORIES.flatMap((g) => films(4, g)),
+      series: CATEGORIES.flatMap((g) => films(3, g)),
+    },
+  );
+}
+
+describe.each(["en", "ar"] as const)("the remote walks every row (%s)", (language) => {
+  it("Down from each Live TV row reaches the next category's first channel, Up comes back", async () => {
+    const page = await rig.newPage();
+    await openHome(page, language);
+    await setCatalogue(page);
+    const first = await openTab(page, 1, "live-tile", language);
+    expect(first).toMatchObject({ row: "News", label: "News 1", inView: true });
+    for (const title of CATEGORIES.slice(1)) {
+      const f = await pressUntil(page, "ArrowDown", (x) => x.row === title);
+      expect(f).toMatchObject({ testId: "live-tile", label: `${title} 1`, inView: true });
+    }
+    // The last row: Down stays.
+    await page.keyboard.press("ArrowDown");
+    expect(await focused(page)).toMatchObject({ row: "Travel" });
+    for (const title of [...CATEGORIES].reverse().slice(1)) {
+      const f = await pressUntil(page, "ArrowUp", (x) => x.row === title);
+      expect(f).toMatchObject({ label: `${title} 1`, inView: true });
+    }
+  });
+
+  it.each([
+    [2, "movies"],
+    [3, "series"],
+  ])("Down walks every row of tab %i (%s)", async (tab) => {
+    const page = await rig.newPage();
+    await openHome(page, language);
+    await setCatalogue(page);
+    const first = await openTab(page, tab, "poster", language);
+    // "New" first, then one row per genre in A–Z order (no favourites yet).
+    const seen = [first.row];
+    for (const _ of CATEGORIES) {
+      const before = seen[seen.length - 1];
+      const f = await pressUntil(page, "ArrowDown", (x) => x.row !== before);
+      expect(f).toMatchObject({ testId: "poster", inView: true });
+      seen.push(f.row);
+    }
+    const genres = [...CATEGORIES].sort().map((g) => expect.stringMatching(new RegExp(`_${g}$`)));
+    expect(seen).toEqual([expect.stringMatching(/_new$/), ...genres]);
+    await page.keyboard.press("ArrowDown");
+    expect((await focused(page)).row).toBe(seen[seen.length - 1]);
+  });
+});

@@ -1,0 +1,190 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { ArrowLeft, ArrowRight } from "lucide-react";
+import { type ReactNode, useMemo, useRef } from "react";
+import { useAppState, useLanguage } from "../app/react/app-context.tsx";
+import { FocusButton } from "../app/shell/focus.tsx";
+import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
+import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
+import { type BrowseRow, type CategoryRef, isCategoryRef, liveView, posterView } from "./browse-model.ts";
+import { LiveTile } from "./components/LiveTile.tsx";
+import { PosterCard } from "./components/PosterCard.tsx";
+import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { MessageView } from "./components/views.tsx";
+import {
+  gridColumns,
+  imageWidth,
+  LIST_BOTTOM_PADDING,
+  liveTileSize,
+  pageMargin,
+  posterCardSize,
+} from "./layout.ts";
+import { T } from "./texts.ts";
+
+const FIRST_CARD = "category-first";
+const LIVE_GAP = 12;
+const POSTER_GAP = 10;
+const ROW_GAP = 16;
+
+/** The row the screen was opened for, looked up again in what the tab would show now. */
+function useCategoryRow(ref: CategoryRef | null): BrowseRow<LiveChannel | Movie> | null {
+  const kind = ref?.kind ?? "live";
+  const live = useAppState((s) => s.live);
+  const items = useAppState((s) => (kind === "series" ? s.series : s.movies));
+  const favorites = useAppState((s) => s.favorites);
+  const customOrder = useAppState((s) =>
+    kind === "live" ? s.liveCatOrder : kind === "movies" ? s.movieCatOrder : s.seriesCatOrder,
+  );
+  const categorySort = useAppState((s) =>
+    kind === "live" ? s.liveCatSort : kind === "movies" ? s.movieCatSort : s.seriesCatSort,
+  );
+  return useMemo(() => {
+    if (!ref) return null;
+    const input = { loading: false, error: null, favorites, customOrder, categorySort };
+    const view =
+      kind === "live"
+        ? liveView({ ...input, live })
+        : posterView({ ...input, items, prefix: kind === "movies" ? "movies_row_" : "series_row_" });
+    if (view.kind !== "rows") return null;
+    return (view.rows as readonly BrowseRow<LiveChannel | Movie>[]).find((r) => r.key === ref.key) ?? null;
+  }, [ref, kind, live, items, favorites, customOrder, categorySort]);
+}
+
+function rowTitle(kind: CategoryRef["kind"], row: BrowseRow<unknown>): string {
+  if (row.kind === "favorites") return T.favorites();
+  if (row.kind === "new") return kind === "series" ? T.newSeries() : T.newMovies();
+  return row.title;
+}
+
+/**
+ * Route "/category": every item of one row's category in a grid that draws only the lines on
+ * screen, so a category of 200,000 channels scrolls as one of twenty does. The arrows move
+ * through it; the cards act as they do in the rows.
+ */
+export const CategoryScreen: ScreenComponent = function CategoryScreen(props: ScreenProps) {
+  const ref = isCategoryRef(props.entry.arg) ? props.entry.arg : null;
+  const row = useCategoryRow(ref);
+  const rtl = useLanguage() === "ar";
+  const Arrow = rtl ? ArrowRight : ArrowLeft;
+  const kind = ref?.kind ?? "live";
+  return (
+    <div className="category-screen" data-testid="category-screen">
+      <header className="category-header">
+        <FocusButton
+          className="icon-button"
+          data-testid="category-back"
+          aria-label={T.back()}
+          title={T.back()}
+          onSelect={() => props.nav.pop()}
+        >
+          <Arrow size={22} aria-hidden />
+        </FocusButton>
+        <h1 className="category-title" data-testid="category-title">
+          {row ? rowTitle(kind, row) : ""}
+        </h1>
+        {row ? <span className="category-count">{row.all.length}</span> : null}
+      </header>
+      {row && row.all.length > 0 ? (
+        <CategoryGrid kind={kind} items={row.all} {...props} />
+      ) : (
+        <MessageView
+          message={kind === "live" ? T.noLiveChannels() : kind === "movies" ? T.noMovies() : T.noSeries()}
+        />
+      )}
+    </div>
+  );
+};
+CategoryScreen.initialFocus = FIRST_CARD;
+
+function CategoryGrid(
+  props: ScreenProps & {
+    readonly kind: CategoryRef["kind"];
+    readonly items: readonly (LiveChannel | Movie)[];
+  },
+) {
+  const { state, kind, items } = props;
+  const favorites = useAppState((s) => s.favorites);
+  const dataSaver = useAppState((s) => s.dataSaver);
+  const width = useViewportWidth();
+  const tv = useTv();
+  const margin = pageMargin(width, tv);
+  const live = kind === "live";
+  const size = live ? liveTileSize(width) : posterCardSize(width);
+  const gap = live ? LIVE_GAP : POSTER_GAP;
+  const cellHeight = live ? size.rowHeight : size.height;
+  const columns = gridColumns(width - 2 * margin, size.width, gap);
+  const lines = Math.ceil(items.length / columns);
+  const scroller = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: lines,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cellHeight + ROW_GAP,
+    paddingStart: 8,
+    paddingEnd: LIST_BOTTOM_PADDING,
+    overscan: 2,
+    initialRect: { width: 1280, height: 720 },
+  });
+  const askWidth = live ? imageWidth(size.width, dataSaver, 160) : imageWidth(size.width, dataSaver);
+  const card = (item: LiveChannel | Movie, index: number): ReactNode => {
+    const key = itemKey(item);
+    const focusKey = index === 0 ? { focusKey: FIRST_CARD } : {};
+    if (live) {
+      const c = item as LiveChannel;
+      return (
+        <LiveTile
+          key={index}
+          channel={c}
+          size={size.width}
+          logoWidth={askWidth}
+          favourite={favorites.has(key)}
+          onToggleFavourite={() => state.toggleFavourite(key)}
+          onSelect={() => props.nav.push("/player", c)}
+          {...focusKey}
+        />
+      );
+    }
+    const m = item as Movie;
+    return (
+      <PosterCard
+        key={index}
+        title={m.title}
+        poster={m.poster}
+        subtitle={m.year}
+        rating={m.rating}
+        width={size.width}
+        height={size.height}
+        imageWidth={askWidth}
+        favourite={favorites.has(key)}
+        onToggleFavourite={() => state.toggleFavourite(key)}
+        onSelect={() => props.nav.push("/detail", m)}
+        testId="poster"
+        {...focusKey}
+      />
+    );
+  };
+  return (
+    <div
+      ref={scroller}
+      className="category-grid"
+      data-testid="category-grid"
+      data-count={items.length}
+      data-columns={columns}
+    >
+      <div className="category-grid-track" style={{ height: v.getTotalSize() }}>
+        {v.getVirtualItems().map((line) => {
+          const from = line.index * columns;
+          return (
+            <div
+              key={line.index}
+              className="category-line"
+              data-line={line.index}
+              // Placed by `top`, not a transform: the focus measures offsets.
+              style={{ top: line.start, height: cellHeight, gap, paddingInline: margin }}
+            >
+              {items.slice(from, from + columns).map((item, i) => card(item, from + i))}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
