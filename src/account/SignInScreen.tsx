@@ -13,9 +13,12 @@ import {
 import QRCode from "qrcode";
 import { useEffect, useRef, useState } from "react";
 import { APP_VERSION } from "../app/app-state.ts";
+import { isTvDevice } from "../app/host-channels.ts";
 import { languageController, tr } from "../app/i18n.ts";
 import { appTitle } from "../app/root-model.ts";
 import { FocusButton, FocusSection, setFocus, useFocusable } from "../app/shell/focus.tsx";
+import { OnScreenKeyboard } from "../app/shell/OnScreenKeyboard.tsx";
+import { offersOnScreenKeyboard } from "../app/shell/osk.ts";
 import { type ScreenProps, useScreenBack } from "../app/shell/router.tsx";
 import { useImageUrl, useShellServices } from "../app/shell/services.tsx";
 import { signIn } from "../app/sign-in.ts";
@@ -101,13 +104,23 @@ interface FieldProps {
   readonly enterKeyHint: "next" | "done";
   readonly hidden?: boolean;
   readonly autoComplete: string;
+  /** The field's name, shown above the on-screen keyboard. */
+  readonly label: string;
 }
 
-/** A text field the remote reaches; left and right move the caret until it meets an edge. */
+/**
+ * A text field the remote reaches; left and right move the caret until it meets an edge. Select
+ * on it opens the on-screen keyboard when the viewer is on the remote; after typing on a real
+ * keyboard, Enter acts as before.
+ */
 function TextField(props: FieldProps) {
+  const [keyboard, setKeyboard] = useState(false);
   const f = useFocusable<HTMLInputElement>({
     focusKey: props.focusKey,
-    onSelect: props.onAction,
+    onSelect: () => {
+      if (offersOnScreenKeyboard(isTvDevice())) setKeyboard(true);
+      else props.onAction();
+    },
     onArrow: (direction) => {
       const input = f.ref.current;
       if (!input || (direction !== "left" && direction !== "right")) return true;
@@ -127,21 +140,33 @@ function TextField(props: FieldProps) {
     },
   });
   return (
-    <input
-      ref={f.ref}
-      id={props.id}
-      className="text-field focusable"
-      type={props.hidden ? "password" : "text"}
-      value={props.value}
-      placeholder={props.placeholder}
-      enterKeyHint={props.enterKeyHint}
-      autoComplete={props.autoComplete}
-      autoCapitalize="off"
-      spellCheck={false}
-      onChange={(e) => props.onChange(e.target.value)}
-      onFocus={f.props.onFocus}
-      data-focus-key={f.focusKey}
-    />
+    <>
+      <input
+        ref={f.ref}
+        id={props.id}
+        className="text-field focusable"
+        type={props.hidden ? "password" : "text"}
+        value={props.value}
+        placeholder={props.placeholder}
+        enterKeyHint={props.enterKeyHint}
+        autoComplete={props.autoComplete}
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(e) => props.onChange(e.target.value)}
+        onFocus={f.props.onFocus}
+        data-focus-key={f.focusKey}
+      />
+      {keyboard ? (
+        <OnScreenKeyboard
+          value={props.value}
+          onChange={props.onChange}
+          onClose={() => setKeyboard(false)}
+          fieldFocusKey={props.focusKey}
+          secret={props.hidden ?? false}
+          label={props.label}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -302,6 +327,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
             placeholder={tr("Enter your username", "أدخل اسم المستخدم", "Saisissez votre nom d'utilisateur")}
             enterKeyHint="next"
             autoComplete="username"
+            label={tr("Username", "اسم المستخدم", "Nom d'utilisateur")}
             onAction={() => {
               if (usernameAction(password) === "focus-password") setFocus(PASSWORD_KEY);
               else void submit();
@@ -320,6 +346,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
               enterKeyHint="done"
               hidden={hidePassword}
               autoComplete="current-password"
+              label={tr("Password", "كلمة المرور", "Mot de passe")}
               onAction={() => void submit()}
             />
             <FocusButton

@@ -4,6 +4,7 @@ import {
   ArrowRight,
   CalendarDays,
   CirclePlay,
+  Clock,
   Film,
   Languages,
   LoaderCircle,
@@ -19,6 +20,7 @@ import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { showToast } from "../app/shell/toast.ts";
 import { contentClient } from "../content/catalog-service.ts";
 import { itemKey, type Movie, type Season, type Series } from "../content/records.ts";
+import type { FilmDetails } from "../content/xtream-client.ts";
 import { openPlayer } from "../playback/open-player.ts";
 import { translationService } from "../playback/translation.ts";
 import { ratingText } from "./browse-model.ts";
@@ -27,6 +29,7 @@ import { PillButton } from "./components/PillButton.tsx";
 import { LoadingView, SectionHeader } from "./components/views.tsx";
 import {
   detailTarget,
+  durationLabel,
   episodeKey,
   episodePlayTitle,
   episodePosition,
@@ -34,8 +37,12 @@ import {
   formatPosition,
   lookUp,
   seriesResume,
+  withFilmDetails,
 } from "./detail-model.ts";
 import { T } from "./texts.ts";
+
+/** Width of an episode's still in its row (browse.css). */
+const STILL_WIDTH = 160;
 
 interface Translation {
   readonly title: string;
@@ -125,6 +132,35 @@ function useSeasons(state: AppState, series: Series): { seasons: readonly Season
   };
 }
 
+/** A film's details from the server, asked once on opening; a failure leaves the page as it is. */
+function useFilmDetails(state: AppState, film: Movie): { details: FilmDetails | null; loading: boolean } {
+  const [details, setDetails] = useState<FilmDetails | null>(null);
+  const [loading, setLoading] = useState(film.id !== "");
+  const id = film.id;
+  useEffect(() => {
+    if (id === "") return;
+    let live = true;
+    setLoading(true);
+    contentClient(state)
+      .filmDetails(id, state.deps.config.tmdbImageBase)
+      .then((d) => {
+        if (live) setDetails(d);
+      })
+      .catch((err: unknown) => state.log(`[Catalog] film info failed: ${errorText(err)}`))
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [state, id]);
+  return { details, loading: id !== "" && loading };
+}
+
+function durationText(seconds: number): string {
+  return durationLabel(seconds, T.hoursShort(), T.minutesShort());
+}
+
 function Header({ backdrop, props }: { backdrop: string; props: ScreenProps }) {
   const rtl = useLanguage() === "ar";
   const Arrow = rtl ? ArrowRight : ArrowLeft;
@@ -153,6 +189,10 @@ function Header({ backdrop, props }: { backdrop: string; props: ScreenProps }) {
 interface PageContent {
   readonly item: Movie;
   readonly backdrop: string;
+  /** Seconds; 0 when unknown. */
+  readonly duration?: number;
+  /** The overview is still being fetched. */
+  readonly overviewLoading?: boolean;
   readonly play: (() => void) | null;
   readonly resumeSeconds: number | null;
   readonly resumeTitle: string | null;
@@ -167,6 +207,7 @@ function DetailPage(props: ScreenProps & { content: PageContent; children?: Reac
   const rating = ratingText(item.rating);
   const overview = t.shown ? t.shown.overview || item.overview : item.overview;
   const resume = content.resumeSeconds;
+  const duration = durationText(content.duration ?? 0);
   const playLabel =
     resume === null
       ? T.playNow()
@@ -190,13 +231,27 @@ function DetailPage(props: ScreenProps & { content: PageContent; children?: Reac
               <Film size={14} aria-hidden /> {item.genre}
             </span>
           ) : null}
+          {duration !== "" ? (
+            <span className="chip" data-testid="detail-duration">
+              <Clock size={14} aria-hidden /> {duration}
+            </span>
+          ) : null}
           {rating !== "" ? (
             <span className="chip chip-gold">
               <Star size={14} fill="currentColor" aria-hidden /> {rating}
             </span>
           ) : null}
         </div>
-        {overview !== "" ? <p className="detail-overview">{overview}</p> : null}
+        {overview !== "" ? (
+          <p className="detail-overview" data-testid="detail-overview">
+            {overview}
+          </p>
+        ) : null}
+        {content.overviewLoading ? (
+          <p className="detail-overview detail-overview-loading" data-testid="detail-overview-loading">
+            <LoaderCircle size={18} className="spin" aria-hidden />
+          </p>
+        ) : null}
         <FocusSection focusKey="detail-actions" className="detail-actions">
           {content.play ? (
             <PillButton selected onSelect={content.play} testId="detail-play" focusKey="detail-play">
@@ -234,14 +289,18 @@ function DetailPage(props: ScreenProps & { content: PageContent; children?: Reac
 function FilmPage(props: ScreenProps & { film: Movie }) {
   const movies = useAppState((s) => s.movies);
   const positions = useAppState((s) => s.positions);
-  const film = useMemo(() => lookUp(movies, props.film), [movies, props.film]);
+  const listed = useMemo(() => lookUp(movies, props.film), [movies, props.film]);
+  const { details, loading } = useFilmDetails(props.state, listed);
+  const { film, backdrop } = useMemo(() => withFilmDetails(listed, details), [listed, details]);
   const resume = filmResume(positions, film);
   return (
     <DetailPage
       {...props}
       content={{
         item: film,
-        backdrop: film.backdrop || film.poster,
+        backdrop,
+        duration: details?.duration ?? 0,
+        overviewLoading: loading,
         play: () => play(props, film.streamUrl, film.title, film.poster, itemKey(film), "movie"),
         resumeSeconds: resume,
         resumeTitle: null,
@@ -299,11 +358,29 @@ function SeriesPage(props: ScreenProps & { series: Series }) {
                       <span className="episode-number" data-watched={at !== null || undefined}>
                         {ep.number}
                       </span>
+                      {ep.poster !== "" ? (
+                        <RemoteImage
+                          className="episode-still"
+                          source={ep.poster}
+                          width={STILL_WIDTH}
+                          placeholder={<span className="detail-gradient" />}
+                        />
+                      ) : null}
                       <span className="episode-text">
-                        <span className="episode-title">{ep.title}</span>
-                        {at !== null ? (
-                          <span className="episode-resume" data-testid="episode-resume">
-                            {`  ·  ${T.resumeFrom()}${formatPosition(at)}`}
+                        <span className="episode-line">
+                          <span className="episode-title">{ep.title}</span>
+                          {ep.duration > 0 ? (
+                            <span className="episode-duration">{`  ·  ${durationText(ep.duration)}`}</span>
+                          ) : null}
+                          {at !== null ? (
+                            <span className="episode-resume" data-testid="episode-resume">
+                              {`  ·  ${T.resumeFrom()}${formatPosition(at)}`}
+                            </span>
+                          ) : null}
+                        </span>
+                        {ep.overview !== "" ? (
+                          <span className="episode-overview" data-testid="episode-overview">
+                            {ep.overview}
                           </span>
                         ) : null}
                       </span>

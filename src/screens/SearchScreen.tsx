@@ -3,6 +3,8 @@ import { ArrowLeft, ArrowRight, Search, SearchX, X } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { FocusButton, FocusSection, setFocus, useFocusable } from "../app/shell/focus.tsx";
+import { OnScreenKeyboard } from "../app/shell/OnScreenKeyboard.tsx";
+import { offersOnScreenKeyboard } from "../app/shell/osk.ts";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { next as nextOn, now as nowOn } from "../content/epg-service.ts";
 import { itemKey, type Movie } from "../content/records.ts";
@@ -20,8 +22,14 @@ const CARD_H = 200;
 
 function SearchField(props: { value: string; onChange: (v: string) => void }) {
   const input = useRef<HTMLInputElement | null>(null);
+  const [keyboard, setKeyboard] = useState(false);
+  const tv = useTv();
   const f = useFocusable<HTMLInputElement>({
     focusKey: "search-field",
+    // On the remote, Select opens the on-screen keyboard; results follow every key.
+    onSelect: () => {
+      if (offersOnScreenKeyboard(tv)) setKeyboard(true);
+    },
     // Left and right move the caret inside the text.
     onArrow: (d) => d === "up" || d === "down",
   });
@@ -43,6 +51,15 @@ function SearchField(props: { value: string; onChange: (v: string) => void }) {
         onFocus={f.props.onFocus}
         data-focus-key={f.focusKey}
       />
+      {keyboard ? (
+        <OnScreenKeyboard
+          value={props.value}
+          onChange={props.onChange}
+          onClose={() => setKeyboard(false)}
+          fieldFocusKey="search-field"
+          label={T.searchHint()}
+        />
+      ) : null}
     </label>
   );
 }

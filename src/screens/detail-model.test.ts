@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { RecentEntry } from "../content/collections.ts";
 import {
   detailTarget,
+  durationLabel,
   episodeKey,
   episodePlayTitle,
   filmResume,
   formatPosition,
   lookUp,
   seriesResume,
+  withFilmDetails,
 } from "./detail-model.ts";
 import { channel, episode, movie, season, series } from "./testing/records.ts";
 
@@ -99,5 +101,36 @@ describe("series resume", () => {
     expect(r?.episode.title).toBe("Two");
     expect(r?.title).toBe("Dark — E2 · Two");
     expect(episodePlayTitle(show, seasons[0]!.episodes[1]!)).toBe("Dark — E2 · Two");
+  });
+});
+
+describe("film details and running times", () => {
+  it.each([
+    [0, ""],
+    [20, "1 min"],
+    [2700, "45 min"],
+    [3599, "1 h"],
+    [5400, "1 h 30 min"],
+    [7200, "2 h"],
+  ])("%d s reads %j", (seconds, want) => expect(durationLabel(seconds, "h", "min")).toBe(want));
+
+  const listed = movie("Heat", { overview: "From the list.", backdrop: "", poster: "http://i/p.jpg" });
+  it.each([
+    ["no answer yet", null, "From the list.", "http://i/p.jpg"],
+    [
+      "the server's plot and backdrop",
+      { overview: "A heist.", backdrop: "http://i/b.jpg", poster: "http://i/c.jpg" },
+      "A heist.",
+      "http://i/b.jpg",
+    ],
+    [
+      "an empty answer keeps the list's",
+      { overview: "", backdrop: "", poster: "" },
+      "From the list.",
+      "http://i/p.jpg",
+    ],
+  ])("%s", (_n, details, overview, backdrop) => {
+    const shown = withFilmDetails(listed, details);
+    expect([shown.film.overview, shown.backdrop]).toEqual([overview, backdrop]);
   });
 });

@@ -117,3 +117,29 @@ export function episodePosition(
   const s = positions.get(episodeKey(series, season.number, episode.number));
   return s !== undefined && Number.isFinite(s) && s > 0 ? s : null;
 }
+
+/**
+ * A running time for people: "45 min", "1 h 30 min", "2 h"; minutes rounded, at least 1.
+ * Empty for an unknown (0) time. `h` and `min` are the language's short units.
+ */
+export function durationLabel(seconds: number, h: string, min: string): string {
+  if (!(seconds > 0)) return "";
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} ${min}`;
+  return rest === 0 ? `${hours} ${h}` : `${hours} ${h} ${rest} ${min}`;
+}
+
+/** The film as its page shows it: what "get_vod_info" told, over what the list had. */
+export function withFilmDetails(
+  film: Movie,
+  details: { readonly overview: string; readonly backdrop: string; readonly poster: string } | null,
+): { readonly film: Movie; readonly backdrop: string } {
+  if (!details) return { film, backdrop: film.backdrop || film.poster };
+  const overview = details.overview || film.overview;
+  return {
+    film: overview === film.overview ? film : { ...film, overview },
+    backdrop: details.backdrop || film.backdrop || details.poster || film.poster,
+  };
+}
