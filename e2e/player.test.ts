@@ -165,6 +165,8 @@ describe("a film", () => {
     await page.keyboard.press("Escape");
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
     await expect.poll(() => framesPainted(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    // On a loaded machine the controls may have hidden by now.
+    await showControls(page);
     await expect(page.getByTestId("btn-zoom").getAttribute("aria-label")).resolves.toBe("Zoom (fit)");
 
     await tapVideo(page);
@@ -198,11 +200,14 @@ describe("a film", () => {
     const page = await openApp();
     await playFilm(page, 2012);
     await page.keyboard.press("ArrowRight");
+    // The times and the title are drawn with the controls, which may have hidden on a loaded machine.
+    await showControls(page);
     await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
     const before = await title(page);
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowLeft");
+    await showControls(page);
     await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeLessThan(10);
     await expect(title(page)).resolves.toBe(before);
     await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
@@ -426,15 +431,19 @@ describe("the player driven by the remote (keys only)", () => {
     await dialog.waitFor();
     await choose(page, "ara");
     await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("ara");
-    // Back closes the list and the arrows seek again.
+    // Back closes the list and the arrows seek again. The times are read while the list keeps
+    // the controls up.
     await page.keyboard.press("ContextMenu");
     await options(page).waitFor();
+    const before = await shownSeconds(page);
     await page.keyboard.press("Escape");
     await options(page).waitFor({ state: "detached" });
     await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
-    const before = await shownSeconds(page);
     await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
     await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(before + 9);
+    await page.keyboard.press("Escape");
   });
 
   it("turns the subtitles of a film on and off from the Subtitles entry", async () => {
