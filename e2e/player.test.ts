@@ -501,6 +501,29 @@ describe("the player driven by the remote (keys only)", () => {
     await page.keyboard.press("Escape");
   });
 
+  it("reaches the translation chooser, the cast sheet and the kids lock from the list", async () => {
+    const page = await openApp();
+    await page.evaluate(() => window.playerPage?.state.setParentalEnabled(false));
+    await playFilm(page, 2019);
+    await fromOptions(page, "Translate");
+    const chooser = page.getByTestId("translation-chooser");
+    await chooser.waitFor();
+    await page.keyboard.press("Escape");
+    await chooser.waitFor({ state: "detached" });
+
+    await fromOptions(page, "Chromecast");
+    const cast = page.getByTestId("cast-sheet");
+    await cast.waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe("Close");
+    await page.keyboard.press("Enter");
+    await cast.waitFor({ state: "detached" });
+
+    await fromOptions(page, "Kids lock");
+    await page.getByTestId("kids-lock-cover").waitFor();
+    await page.keyboard.press("ContextMenu");
+    await expect(options(page).count()).resolves.toBe(0);
+  });
+
   it("opens a live channel by its typed number and tells an unknown one", async () => {
     const page = await openApp();
     await signIn(page);
