@@ -440,6 +440,18 @@ describe("tracks across openings", () => {
     expect(t.engine.player.count("setSubtitleTrack")).toBe(2);
   });
 
+  it("keeps the second of two unnamed subtitle tracks when the list is reported again", async () => {
+    const t = setup(film, { "7.mp4": { tracks: [subTrack(3, "", "", true), subTrack(4, "")] } });
+    await t.run();
+    const second = t.session.subtitleTracks[1];
+    if (second) t.session.selectSubtitle(second);
+    t.engine.player.emit("tracks", [subTrack(3, "", "", true), subTrack(4, "")]);
+    expect(t.engine.player.commands.filter((c) => c.op === "setSubtitleTrack")).toEqual([
+      { op: "setSubtitleTrack", id: 4 },
+      { op: "setSubtitleTrack", id: 4 },
+    ]);
+  });
+
   it("leaves the engine's own subtitles alone until the viewer chooses", async () => {
     const t = setup(film, { "7.mp4": { tracks: [subTrack(3, "eng", "", true)] } });
     await t.run();
