@@ -449,6 +449,13 @@ describe("the player driven by the remote (keys only)", () => {
   it("turns the subtitles of a film on and off from the Subtitles entry", async () => {
     const page = await openApp();
     await playFilm(page, 2002);
+    // Digits mean nothing on a film.
+    await page.keyboard.press("5");
+    await page.keyboard.press("ContextMenu"); // once the list is up, the digit was seen
+    await options(page).waitFor();
+    await expect(page.getByTestId("channel-number").count()).resolves.toBe(0);
+    await page.keyboard.press("Escape");
+    await options(page).waitFor({ state: "detached" });
     await fromOptions(page, "Subtitles");
     const dialog = page.getByTestId("subtitles-dialog");
     await dialog.waitFor();
