@@ -440,6 +440,18 @@ describe("tracks across openings", () => {
     expect(t.engine.player.count("setSubtitleTrack")).toBe(2);
   });
 
+  it("keeps the second of two unnamed subtitle tracks when the list is reported again", async () => {
+    const t = setup(film, { "7.mp4": { tracks: [subTrack(3, "", "", true), subTrack(4, "")] } });
+    await t.run();
+    const second = t.session.subtitleTracks[1];
+    if (second) t.session.selectSubtitle(second);
+    t.engine.player.emit("tracks", [subTrack(3, "", "", true), subTrack(4, "")]);
+    expect(t.engine.player.commands.filter((c) => c.op === "setSubtitleTrack")).toEqual([
+      { op: "setSubtitleTrack", id: 4 },
+      { op: "setSubtitleTrack", id: 4 },
+    ]);
+  });
+
   it("leaves the engine's own subtitles alone until the viewer chooses", async () => {
     const t = setup(film, { "7.mp4": { tracks: [subTrack(3, "eng", "", true)] } });
     await t.run();
@@ -497,6 +509,20 @@ describe("overlay and kids lock", () => {
     t.session.showOverlay();
     await t.clock.advance(10_000);
     expect(t.session.overlayVisible).toBe(true);
+  });
+
+  it("stays up while kept, even a hidden one, and hides 4 s after it is let go", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100 } });
+    await t.run(3000);
+    t.session.hideOverlay();
+    t.session.keepOverlay(true);
+    await t.clock.advance(10_000);
+    expect(t.session.overlayVisible).toBe(true);
+    t.session.keepOverlay(false);
+    await t.clock.advance(3999);
+    expect(t.session.overlayVisible).toBe(true);
+    await t.clock.advance(1);
+    expect(t.session.overlayVisible).toBe(false);
   });
 
   it("locking hides the overlay and unlocking shows it again", async () => {

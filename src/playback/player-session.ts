@@ -121,6 +121,7 @@ export class PlayerSession {
   /** The opening whose file the engine has loaded; how that file ends is watched. */
   private loadedOpening = 0;
   private translating = 0;
+  private overlayKept = false;
 
   constructor(
     private readonly deps: PlayerSessionDeps,
@@ -569,9 +570,19 @@ export class PlayerSession {
     this.clock.clearTimeout(this.overlayTimer);
     this.overlayTimer = this.clock.setTimeout(() => {
       this.overlayTimer = undefined;
-      if (!this.closed && this.playing) this.hideOverlay();
+      if (!this.closed && this.playing && !this.overlayKept) this.hideOverlay();
     }, OVERLAY_HIDE_MS);
     this.changed();
+  }
+
+  /**
+   * While kept (the options list is open over them) the controls stay up; letting go shows
+   * them with a fresh 4 s.
+   */
+  keepOverlay(keep: boolean): void {
+    if (this.closed) return;
+    this.overlayKept = keep;
+    this.showOverlay();
   }
 
   hideOverlay(): void {

@@ -89,6 +89,10 @@ export const texts = {
   unknownTrack: () => tr("Unknown", "غير معروف", "Inconnue"),
   tracksLoading: () =>
     tr("Audio tracks loading...", "جارٍ تحميل المسارات الصوتية...", "Chargement des pistes audio..."),
+  subtitles: () => tr("Subtitles", "الترجمة المرئية", "Sous-titres"),
+  subtitlesOff: () => tr("Off", "إيقاف", "Désactivés"),
+  options: () => tr("Options", "الخيارات", "Options"),
+  noChannel: (n: number) => tr(`No channel ${n}`, `لا توجد قناة ${n}`, `Aucune chaîne ${n}`),
   castTitle: () => tr("Cast to TV", "البث إلى التلفاز", "Diffuser sur la TV"),
   noDevices: () => tr("No devices found", "لم يتم العثور على أجهزة", "Aucun appareil trouvé"),
   sameNetwork: () =>
