@@ -185,15 +185,27 @@ export function setFocusReviver(revive: (() => boolean) | null): void {
 // --- Root ------------------------------------------------------------------------------
 
 /** Keys the library leaves alone: Space acts like Select, and the Back family. */
-function onGlobalKeyDown(e: KeyboardEvent): void {
-  if (e.defaultPrevented) return;
-  if (focusIsLost() && isNavigationKey(e) && reviveFocus?.()) {
+/** Counts the viewer's arrow and Select presses and pointer presses, to tell whether they moved. */
+let moves = 0;
+
+function onPointerDown(): void {
+  moves++;
+}
+
+/** Runs first (capture): the focus is revived before the library moves from a control that is gone. */
+function onKeyDownFirst(e: KeyboardEvent): void {
+  if (!isNavigationKey(e)) return;
+  moves++;
+  if (focusIsLost() && reviveFocus?.()) {
     // The focused control went away (its screen or row was replaced): this key only brings the
     // focus back, so Right or Down never does nothing.
     e.preventDefault();
     e.stopImmediatePropagation();
-    return;
   }
+}
+
+function onGlobalKeyDown(e: KeyboardEvent): void {
+  if (e.defaultPrevented) return;
   const inText = isTextField(e.target);
   if (isBackKey(e, inText)) {
     e.preventDefault();
@@ -218,12 +230,15 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
     initFocus(rtl);
   }, [rtl]);
   useEffect(() => {
-    // Capture: the focus is revived before the library moves from a control that is gone.
-    window.addEventListener("keydown", onGlobalKeyDown, true);
+    window.addEventListener("keydown", onKeyDownFirst, true);
+    window.addEventListener("keydown", onGlobalKeyDown);
     window.addEventListener("keyup", onGlobalKeyUp);
+    window.addEventListener("pointerdown", onPointerDown, true);
     return () => {
-      window.removeEventListener("keydown", onGlobalKeyDown, true);
+      window.removeEventListener("keydown", onKeyDownFirst, true);
+      window.removeEventListener("keydown", onGlobalKeyDown);
       window.removeEventListener("keyup", onGlobalKeyUp);
+      window.removeEventListener("pointerdown", onPointerDown, true);
     };
   }, []);
   return <>{children}</>;
@@ -264,7 +279,11 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   arrowRef.current = onArrow;
   const focusRef = useRef(onFocus);
   focusRef.current = onFocus;
-  const onEnterPress = useCallback(() => selectRef.current?.(), []);
+  const disabledRef = useRef(disabled);
+  disabledRef.current = disabled;
+  const onEnterPress = useCallback(() => {
+    if (!disabledRef.current) selectRef.current?.();
+  }, []);
   const onArrowPress = useCallback(
     (direction: string) => arrowRef.current?.(direction as "up" | "down" | "left" | "right") ?? true,
     [],
@@ -279,6 +298,10 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   });
   const { focusKey, focusSelf } = lib;
   const focus = useCallback(() => focusSelf(), [focusSelf]);
+  useEffect(() => {
+    // Disabled while focused (the last day reached): the focus moves on to a neighbour.
+    if (disabled && SpatialNavigation.getCurrentFocusKey() === focusKey) void leave(focusKey);
+  }, [disabled, focusKey]);
   return {
     ref: lib.ref as RefObject<E | null>,
     focused: lib.focused,
@@ -297,6 +320,26 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
       "data-focus-key": focusKey,
     },
   };
+}
+
+async function leave(focusKey: string): Promise<void> {
+  for (const direction of ["right", "left", "down", "up"]) {
+    await SpatialNavigation.navigateByDirection(direction, {});
+    if (SpatialNavigation.getCurrentFocusKey() !== focusKey) return;
+  }
+}
+
+/**
+ * A control that appears after its screen opened ("Resume from …" once the episodes are known)
+ * takes the focus when it appears, as long as the viewer has not moved since the screen opened.
+ */
+export function useFocusWhenShown(focusKey: string, shown: boolean, active: boolean): void {
+  const movesAtOpen = useRef(moves);
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current && active && moves === movesAtOpen.current) setFocus(focusKey);
+    wasShown.current = shown;
+  }, [focusKey, shown, active]);
 }
 
 export interface FocusSectionProps {
