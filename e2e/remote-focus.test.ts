@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { openHomeSignedIn, setScenario, testUrl } from "./shell-helpers.ts";
+import { openHomeSignedIn, setScenario, testUrl, waitForScreen } from "./shell-helpers.ts";
 import { setUpBrowserRig } from "./support/index.ts";
 
 /**
@@ -57,14 +57,14 @@ function focused(page: Page): Promise<Focused> {
   });
 }
 
-/** Presses `key` and waits until the focus has settled somewhere that satisfies `done`. */
+/** Presses `key` and waits until the focus has settled, on screen, somewhere that satisfies `done`. */
 async function pressUntil(page: Page, key: string, done: (f: Focused) => boolean): Promise<Focused> {
   await page.keyboard.press(key);
   let last: Focused | undefined;
   await expect
     .poll(async () => {
       last = await focused(page);
-      return done(last);
+      return last.inView && done(last);
     })
     .toBe(true);
   return last as Focused;
@@ -169,5 +169,72 @@ describe.each(["en", "ar"] as const)("the remote walks every row (%s)", (languag
     expect(seen).toEqual([expect.stringMatching(/_new$/), ...genres]);
     await page.keyboard.press("ArrowDown");
     expect((await focused(page)).row).toBe(seen[seen.length - 1]);
+  });
+});
+
+describe.each(["en", "ar"] as const)("Back gives the focus back to the opener (%s)", (language) => {
+  it("Enter on a channel opens the player, Back returns to the same card", async () => {
+    const page = await rig.newPage();
+    await openHome(page, language);
+    await setCatalogue(page);
+    await openTab(page, 1, "live-tile", language);
+    await pressUntil(page, "ArrowDown", (f) => f.row === "Sports");
+    await pressUntil(page, language === "ar" ? "ArrowLeft" : "ArrowRight", (f) => f.label === "Sports 2");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/home");
+    await expect.poll(() => focused(page)).toMatchObject({ label: "Sports 2", row: "Sports", inView: true });
+    // The remote carries on from there.
+    await pressUntil(page, "ArrowDown", (f) => f.row === "Kids");
+  });
+
+  it("Back from a film's page returns to the poster that opened it, deep in the list", async () => {
+    const page = await rig.newPage();
+    await openHome(page, language);
+    await setCatalogue(page);
+    await openTab(page, 2, "poster", language);
+    for (const g of [...CATEGORIES].sort())
+      await pressUntil(page, "ArrowDown", (f) => f.row?.endsWith(`_${g}`) === true);
+    const next = language === "ar" ? "ArrowLeft" : "ArrowRight";
+    const card = await pressUntil(page, next, (f) => f.label?.startsWith("Weather 2") === true);
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/detail");
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/home");
+    await expect.poll(() => focused(page)).toMatchObject({ label: card.label, row: card.row, inView: true });
+  });
+
+  it.each([
+    ["keeps two of its channels", 2, "Sports 2"],
+    ["is gone", 0, null],
+  ])("when the card's category %s, Back gives the focus to its nearest neighbour", async (_, left, label) => {
+    const page = await rig.newPage();
+    await openHome(page, language);
+    await setCatalogue(page);
+    await openTab(page, 1, "live-tile", language);
+    await pressUntil(page, "ArrowDown", (f) => f.row === "Sports");
+    const next = language === "ar" ? "ArrowLeft" : "ArrowRight";
+    for (const n of [2, 3, 4]) await pressUntil(page, next, (f) => f.label === `Sports ${n}`);
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    // A refresh while the player is shown.
+    await page.evaluate((keep) => {
+      const s = window.__zavro?.state as unknown as {
+        live: { title: string; channels: unknown[] }[];
+        notify(): void;
+      };
+      s.live = s.live
+        .map((c) => (c.title === "Sports" ? { ...c, channels: c.channels.slice(0, keep) } : c))
+        .filter((c) => c.channels.length > 0);
+      s.notify();
+    }, left);
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/home");
+    const back = await pressUntil(page, "Shift", (f) => f.testId !== null);
+    if (label) expect(back).toMatchObject({ label, row: "Sports" });
+    else expect(back.testId).toMatch(/^(live-tile|rail-)/);
+    // Never the page body: the next arrow moves from there.
+    await pressUntil(page, "ArrowDown", (f) => f.testId !== null);
   });
 });

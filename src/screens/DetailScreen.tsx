@@ -14,7 +14,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
-import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
+import { FocusButton, FocusSection, useFocusWhenShown } from "../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { showToast } from "../app/shell/toast.ts";
 import { itemKey, type Movie, type Season, type Series } from "../content/records.ts";
@@ -167,6 +167,7 @@ function DetailPage(props: ScreenProps & { content: PageContent; children?: Reac
   const rating = ratingText(item.rating);
   const overview = t.shown ? t.shown.overview || item.overview : item.overview;
   const resume = content.resumeSeconds;
+  useFocusWhenShown("detail-play", content.play !== null, props.active);
   const playLabel =
     resume === null
       ? T.playNow()

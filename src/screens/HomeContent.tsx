@@ -155,7 +155,7 @@ export function HomeContent(props: HomeProps) {
         {channels.length === 0 ? (
           <p className="empty-text">{T.noLiveChannels()}</p>
         ) : (
-          <div className="home-live-row">
+          <div className="home-live-row" data-focus-row="home-live">
             {channels.map((c, i) => (
               <HomeChannelTile
                 key={tileKey(c, i)}
@@ -215,6 +215,7 @@ function PosterRowSection(props: {
           margin={0}
           keyOf={(m, i) => `${i}-${m.id}`}
           testId={`${props.testId}-row`}
+          focusRow={props.testId}
           render={(m) => (
             <PosterCard
               title={m.title}

@@ -87,6 +87,7 @@ function Results(props: ScreenProps & { query: string }) {
       gap={12}
       margin={margin}
       testId={testId}
+      focusRow={testId}
       keyOf={(m, i) => `${i}-${m.id}`}
       render={(m) => {
         const key = itemKey(m);

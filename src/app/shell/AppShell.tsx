@@ -23,6 +23,7 @@ import {
   type Navigator,
   RouteOutlet,
   type ScreenComponent,
+  type ScreenProps,
   type ScreenTable,
   useHistoryBack,
   useRouterBack,
@@ -57,6 +58,11 @@ function useShellVersion(state: AppState, language: LanguageController): string 
   );
 }
 
+/** The player keeps every arrow for zapping and seeking, even while no control holds the focus. */
+const Player: ScreenComponent = Object.assign((p: ScreenProps) => <PlayerScreen {...p} />, {
+  ownsArrows: true,
+});
+
 /** The application root: title, theme, language and direction, routes, dialogs. */
 export function AppShell(props: AppShellProps) {
   const { state, language } = props;
@@ -77,7 +83,7 @@ export function AppShell(props: AppShellProps) {
       "/search": SearchScreen,
       "/detail": DetailScreen,
       "/category": CategoryScreen,
-      "/player": PlayerScreen,
+      "/player": Player,
       ...props.screens,
     }),
     [props.screens],
