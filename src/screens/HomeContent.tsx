@@ -88,12 +88,21 @@ function Banner({ film, props }: { film: Movie; props: HomeProps }) {
   );
 }
 
-function HomeChannelTile({ channel, onSelect }: { channel: LiveChannel; onSelect: () => void }) {
+function HomeChannelTile({
+  channel,
+  onSelect,
+  favourite,
+}: {
+  channel: LiveChannel;
+  onSelect: () => void;
+  favourite: { favourite: boolean; onToggle: () => void };
+}) {
   return (
     <FocusCard
       scale={1.04}
       radius={14}
       onSelect={onSelect}
+      favourite={favourite}
       className="home-channel"
       label={channel.name}
       testId="home-channel"
@@ -138,7 +147,13 @@ export function HomeContent(props: HomeProps) {
   const dataSaver = useAppState((s) => s.dataSaver);
   // Until the session's first load finishes, an empty row is still coming, not empty.
   const loading = useAppState((s) => s.catalogRefreshing || s.bootstrapping);
+  const favorites = useAppState((s) => s.favorites);
   const { clock } = useShellServices();
+  // No stars on home; the Menu key still offers the favourite.
+  const favouriteOf = (item: LiveChannel | Movie) => {
+    const key = itemKey(item);
+    return { favourite: favorites.has(key), onToggle: () => props.state.toggleFavourite(key) };
+  };
   // Picked again whenever the film list changes, as a refresh may bring a new one.
   const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
   const channels = useMemo(() => homeLiveRow(live), [live]);
@@ -159,6 +174,7 @@ export function HomeContent(props: HomeProps) {
               <HomeChannelTile
                 key={tileKey(c, i)}
                 channel={c}
+                favourite={favouriteOf(c)}
                 onSelect={() => props.nav.push("/player", c)}
               />
             ))}
@@ -171,6 +187,7 @@ export function HomeContent(props: HomeProps) {
         items={movies}
         onViewAll={() => props.setTab(2)}
         onOpen={(m) => props.nav.push("/detail", m)}
+        favouriteOf={favouriteOf}
         imageWidth={posterWidth}
         loading={loading}
         testId="home-movies"
@@ -181,6 +198,7 @@ export function HomeContent(props: HomeProps) {
         items={series}
         onViewAll={() => props.setTab(3)}
         onOpen={(m) => props.nav.push("/detail", m)}
+        favouriteOf={favouriteOf}
         imageWidth={posterWidth}
         loading={loading}
         testId="home-series"
@@ -196,6 +214,7 @@ function PosterRowSection(props: {
   items: readonly Movie[];
   onViewAll: () => void;
   onOpen: (item: Movie) => void;
+  favouriteOf: (item: Movie) => { favourite: boolean; onToggle: () => void };
   imageWidth: number;
   loading: boolean;
   testId: string;
@@ -228,6 +247,7 @@ function PosterRowSection(props: {
               titleLines={1}
               imageWidth={props.imageWidth}
               onSelect={() => props.onOpen(m)}
+              actionsOnly={props.favouriteOf(m)}
               testId="poster"
             />
           )}

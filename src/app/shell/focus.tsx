@@ -87,13 +87,24 @@ const menuHandlers = new Map<string, () => void>();
 let swallowSelect = false;
 
 function onCaptureKeyDown(e: KeyboardEvent): void {
-  if (!swallowSelect || !isSelectKey(e) || isTextField(e.target)) return;
+  if (!swallowSelect) return;
+  // Another key means the press is over even if its release was lost.
+  if (!isSelectKey(e)) {
+    swallowSelect = false;
+    return;
+  }
+  if (isTextField(e.target)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
 }
 
 function onCaptureKeyUp(e: KeyboardEvent): void {
   if (isSelectKey(e)) swallowSelect = false;
+}
+
+/** A release the window never saw (it lost the focus meanwhile) must not swallow the next press. */
+function onWindowBlur(): void {
+  swallowSelect = false;
 }
 
 /** The Menu key opens the focused thing's menu; where there is none it does nothing. */
@@ -269,6 +280,7 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
   useEffect(() => {
     window.addEventListener("keydown", onCaptureKeyDown, true);
     window.addEventListener("keyup", onCaptureKeyUp, true);
+    window.addEventListener("blur", onWindowBlur);
     window.addEventListener("keydown", onKeyDownFirst, true);
     window.addEventListener("keydown", onGlobalKeyDown);
     window.addEventListener("keyup", onGlobalKeyUp);
@@ -276,6 +288,7 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
     return () => {
       window.removeEventListener("keydown", onCaptureKeyDown, true);
       window.removeEventListener("keyup", onCaptureKeyUp, true);
+      window.removeEventListener("blur", onWindowBlur);
       window.removeEventListener("keydown", onKeyDownFirst, true);
       window.removeEventListener("keydown", onGlobalKeyDown);
       window.removeEventListener("keyup", onGlobalKeyUp);
