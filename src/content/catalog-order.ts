@@ -23,34 +23,6 @@ export function yearOf(item: Pick<Movie, "year">): number {
   return m ? Number(m[0]) : 0;
 }
 
-/** Channels inside each category by name; categories keep their order. */
-export function orderLive(live: readonly Category[], sort: string): Category[] {
-  if (sort !== "name_asc" && sort !== "name_desc") return [...live];
-  const compare = byNameIgnoringCase((c: LiveChannel) => c.name, sort === "name_desc");
-  return live.map((c) => (c.channels.length > 1 ? { ...c, channels: [...c.channels].sort(compare) } : c));
-}
-
-/** Films or series by "name_asc", "name_desc", "rating", "year_new", "year_old"; else server order. */
-export function orderItems<T extends Movie>(items: readonly T[], sort: string): T[] {
-  const out = [...items];
-  if (out.length < 2) return out;
-  switch (sort) {
-    case "name_asc":
-    case "name_desc":
-      return out.sort(byNameIgnoringCase((m: T) => m.title, sort === "name_desc"));
-    case "rating":
-      return out.sort((a, b) => b.rating - a.rating);
-    case "year_new":
-    case "year_old": {
-      const years = new Map(out.map((m) => [m, yearOf(m)]));
-      const sign = sort === "year_new" ? -1 : 1;
-      return out.sort((a, b) => sign * (years.get(a)! - years.get(b)!));
-    }
-    default:
-      return out;
-  }
-}
-
 function positionIn(order: readonly string[]): (title: string) => number {
   const pos = new Map<string, number>();
   order.forEach((t, i) => {
