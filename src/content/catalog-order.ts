@@ -2,17 +2,10 @@
 
 import { parseIntText } from "./json.ts";
 import { parseIsoDateTime } from "./record-io.ts";
-import type { Category, LiveChannel, Movie } from "./records.ts";
+import type { Category, Movie } from "./records.ts";
 
 function cmp(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function byNameIgnoringCase<T>(key: (t: T) => string, desc: boolean): (a: T, b: T) => number {
-  return (a, b) => {
-    const r = cmp(key(a).toLowerCase(), key(b).toLowerCase());
-    return desc ? -r : r;
-  };
 }
 
 /** The year of an item: an integer year, else the first 19xx/20xx in the text, else 0. */
