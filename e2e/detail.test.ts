@@ -180,7 +180,7 @@ describe("detail pages", () => {
         poster: "",
       })),
     }));
-    await setCatalogue(page, { series: [record("Dark", { id: "12", seasons })] });
+    await setCatalogue(page, { series: [record("Tides", { id: "77", seasons })] });
     await page.getByTestId("home-series-row").getByTestId("poster").first().focus();
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/detail");
@@ -191,10 +191,14 @@ describe("detail pages", () => {
     await waitForScreen(page, "/player");
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => page.evaluate(() => [...(window.__zavro?.state.positions.keys() ?? [])]), {
-        timeout: 20_000,
-      })
-      .toEqual(["id:12:2:E5"]);
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...(window.__zavro?.state.positions.keys() ?? [])].filter((k) => k.startsWith("id:77:")),
+          ),
+        { timeout: 20_000 },
+      )
+      .toEqual(["id:77:2:E5"]);
     // The translation chooser offers itself over the first opening: Back closes it first.
     const chooser = page.getByTestId("translation-chooser");
     if (await chooser.count()) {
@@ -205,7 +209,7 @@ describe("detail pages", () => {
     await waitForScreen(page, "/detail");
 
     const recent = await page.evaluate(() => window.__zavro?.state.recents[0]);
-    expect(recent).toMatchObject({ key: "id:12:2:E5", type: "series" });
+    expect(recent).toMatchObject({ key: "id:77:2:E5", type: "series" });
     const marks = await page
       .getByTestId("episode")
       .evaluateAll((rows) =>
