@@ -14,7 +14,7 @@
  * call carries: another page gets 404 for it. A player with neither its reports nor its frames
  * being read is left over (the page reloaded, closed or crashed): after a short grace, which a
  * brief reconnect survives, its worker is ended. A page that creates a player ends at once the
- * left-over players of other pages, so reloads never pile up workers.
+ * players other pages read and stopped reading, so reloads never pile up workers.
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -45,6 +45,8 @@ interface Owned {
   readonly page: string;
   /** Report and frame streams open right now. */
   readers: number;
+  /** A stream was open once: a page that never read its player may still be about to. */
+  everRead: boolean;
   orphanTimer: NodeJS.Timeout | null;
 }
 
@@ -100,6 +102,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   /** Counts a report or frame stream as the page still being there, until the response closes. */
   function holdWhileOpen(id: string, owned: Owned, res: ServerResponse): void {
     owned.readers++;
+    owned.everRead = true;
     if (owned.orphanTimer) clearTimeout(owned.orphanTimer);
     owned.orphanTimer = null;
     res.once("close", () => {
@@ -111,7 +114,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   async function createPlayer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const page = pageOf(req);
     // Players another page left behind go now rather than at the end of their grace.
-    const leftOver = [...players].filter(([, o]) => o.page !== page && o.orphanTimer !== null);
+    const leftOver = [...players].filter(([, o]) => o.page !== page && o.everRead && o.readers === 0);
     for (const [oldId, o] of leftOver) {
       options.log(`[Engine] player ${oldId} was left by an earlier page; ending it`);
       void end(oldId, o);
@@ -121,7 +124,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
     const player = new PlayerProcess(id, options);
     workers.add(player);
     player.child.once("exit", () => workers.delete(player));
-    const owned: Owned = { process: player, page, readers: 0, orphanTimer: null };
+    const owned: Owned = { process: player, page, readers: 0, everRead: false, orphanTimer: null };
     players.set(id, owned);
     try {
       await player.whenReady();

@@ -141,12 +141,15 @@ describe("players a page leaves behind", () => {
     }
     const stillRead = await host.player("page-b");
     await stillRead.read();
+    // A second window that has its player's id but has not asked for its reports yet.
+    const notYetRead = await host.player("page-d");
     const fresh = await host.player("page-c");
     await fresh.read();
-    await expect.poll(() => host.workers(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => host.workers(), { timeout: 10_000 }).toBe(3);
     for (const p of old) expect((await p.command({ op: "play" })).status).toBe(404);
-    // Another page that is still reading its player (a second window) keeps it.
+    // Other pages' players that are read, or not read yet, stay theirs.
     expect((await stillRead.command({ op: "play" })).status).toBe(200);
+    expect((await notYetRead.command({ op: "play" })).status).toBe(200);
     expect((await fresh.command({ op: "play" })).status).toBe(200);
   });
 
