@@ -31,11 +31,14 @@ export interface EngineModuleOptions {
   log: (line: string) => void;
   /** How long a player nobody reads from is kept for its page to come back. */
   orphanGraceMs?: number;
+  /** Players at once; MAX_PLAYERS unless a test asks for fewer. */
+  maxPlayers?: number;
 }
 
 /** More players than this at once is a leak in the page, not a feature. */
 export const MAX_PLAYERS = 8;
-export const TOO_MANY_PLAYERS_TEXT = `Too many open players (at most ${MAX_PLAYERS}). Close the app's other windows, or wait a few seconds and try again.`;
+export const tooManyPlayersText = (limit: number) =>
+  `Too many open players (at most ${limit}). Close the app's other windows, or wait a few seconds and try again.`;
 export const PAGE_HEADER = "x-engine-page";
 const ORPHAN_GRACE_MS = 3000;
 
@@ -62,6 +65,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   /** Every worker not yet exited, including those being ended. */
   const workers = new Set<PlayerProcess>();
   const graceMs = options.orphanGraceMs ?? ORPHAN_GRACE_MS;
+  const maxPlayers = options.maxPlayers ?? MAX_PLAYERS;
   try {
     loadLibmpv();
   } catch (e) {
@@ -107,6 +111,10 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
     owned.orphanTimer = null;
     res.once("close", () => {
       owned.readers--;
+      if (owned.readers > 0 || players.get(id) !== owned) return;
+      options.log(
+        `[Engine] player ${id} is no longer read; ending it in ${graceMs} ms unless its page returns`,
+      );
       armOrphanTimer(id, owned);
     });
   }
@@ -119,7 +127,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
       options.log(`[Engine] player ${oldId} was left by an earlier page; ending it`);
       void end(oldId, o);
     }
-    if (players.size >= MAX_PLAYERS) return sendError(res, 429, TOO_MANY_PLAYERS_TEXT);
+    if (players.size >= maxPlayers) return sendError(res, 429, tooManyPlayersText(maxPlayers));
     const id = randomUUID();
     const player = new PlayerProcess(id, options);
     workers.add(player);
