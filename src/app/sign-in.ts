@@ -31,8 +31,17 @@ export async function signIn(
     const panel = new PanelClient(state.deps.http, state.deps.config.panelBaseUrl);
     const answer = await panel.signIn(user, password.trim(), sourceId);
     const session = sessionFromSignIn(answer, user, state.deps.config.panelBaseUrl);
+    // Signed in only once the session is stored: a failed save leaves the screen on sign-in
+    // with the error, not on home with a session the next launch would not have.
+    if (state.prefs) {
+      try {
+        await saveSession(state.prefs, session);
+      } catch (err) {
+        state.log(`[Session] could not save the session: ${errorText(err)}`);
+        throw err;
+      }
+    }
     state.session = session;
-    if (state.prefs) await saveSession(state.prefs, session);
     state.signingIn = false;
     state.notify();
     void refreshAll(state).catch((err) => state.log(`[Catalog] refreshAll error: ${errorText(err)}`));

@@ -44,8 +44,22 @@ export class AnnouncementsService {
 
   /** Fetches the notices; resolves once the list is replaced or kept. Never fails. */
   async fetch(): Promise<void> {
+    const asked = this.generation;
     const list = await this.panel.announcements().catch(() => null);
-    if (list === null) return;
+    // An answer asked for before a clear belongs to the account that was signed in then.
+    if (list === null || asked !== this.generation) return;
+    this.publish(list);
+  }
+
+  /** Forgets the notices (at logout), including any answer still on its way. */
+  clear(): void {
+    this.generation++;
+    this.publish([]);
+  }
+
+  private generation = 0;
+
+  private publish(list: readonly Announcement[]): void {
     this.current = list;
     for (const l of [...this.listeners]) l(list);
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeState } from "../app/testing/state-fixture.ts";
 import type { MediaTrack } from "../platform/index.ts";
 import { FakeWakeLock } from "../platform/testing/index.ts";
+import { type AudioTrack, audioTracksOf, trackChoice } from "./audio.ts";
 import type { AppLifecycle, LifecycleEvent } from "./lifecycle.ts";
 import { PlayerSession, STREAM_HEADERS } from "./player-session.ts";
 import { audioTrack, FakeMediaEngine, type StreamScript } from "./testing/fake-engine.ts";
@@ -354,6 +355,30 @@ describe("audio", () => {
     expect(t.engine.player.count("setAudioTrack")).toBe(1);
     t.session.selectAudioLanguage("1");
     expect(t.engine.player.commands.at(-1)).toEqual({ op: "setAudioTrack", id: 1 });
+  });
+
+  it("keeps English chosen in the dialog when zapping to a channel with exactly two tracks", async () => {
+    const list = [liveChannel("1"), liveChannel("2")];
+    const both = [audioTrack(1, "ara", "", true), audioTrack(2, "eng", "English")];
+    const t = setup(list[0], { "1.ts": { tracks: both }, "2.ts": { tracks: both } });
+    t.state.live = [category("A", list)];
+    const s = new PlayerSession({ state: t.state, engine: t.engine, wakeLock: t.wakeLock }, list[0]);
+    const started = s.start();
+    await t.clock.advance(6000);
+    await started;
+    expect(s.audioLabel).toBe("ara");
+    // What the dialog's English row asks for.
+    s.selectAudioLanguage(trackChoice(audioTracksOf(both)[1] as AudioTrack));
+    const before = t.engine.player.commands.length;
+    const zapped = s.zap(1);
+    await t.clock.advance(6000);
+    await zapped;
+    expect(t.engine.player.opened.at(-1)).toContain("/2.ts");
+    // The new channel opens on its Arabic default: the session itself must switch it.
+    expect(t.engine.player.commands.slice(before).filter((c) => c.op === "setAudioTrack")).toEqual([
+      { op: "setAudioTrack", id: 2 },
+    ]);
+    expect(s.audioLabel).toBe("English");
   });
 });
 
