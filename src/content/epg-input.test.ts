@@ -323,16 +323,20 @@ describe("hostile guides", () => {
     expect(shown(r.guide)).toEqual([row("T", "y".repeat(1000)), row("After")]);
   });
 
-  it("reads nothing past the end of the document", async () => {
+  it.each([
+    ["another guide", guideOf(prog("<title>Second</title>")), ["Only", "Second"]],
+    ["junk", "\0".repeat(1024), ["Only"]],
+  ])("reads on past the document's end into %s, and stops at junk", async (_n, after, titles) => {
     const http = pulledBody(function* () {
       yield new TextEncoder().encode(guideOf(prog("<title>Only</title>")));
-      yield* repeat("\0".repeat(1024), 1_000_000);
+      yield* repeat(after, after.startsWith("\0") ? 1_000_000 : 1);
     });
-    const r = await fetchGuide(http, "http://g.test/guide.xml");
+    const r = await fetchGuide(http, "http://g.test/guide.xml", undefined, {
+      limits: small({ maxErrorRun: 100 }),
+    });
     expect(r?.stopped).toBeNull();
-    expect(shown(r?.guide ?? new Map())).toEqual([row("Only")]);
-    // The first piece holds the whole document; the parse looks at one more at most.
-    expect(http.pulled).toBeLessThanOrEqual(2);
+    expect(shown(r?.guide ?? new Map()).map((x) => x.title)).toEqual(titles);
+    expect(http.pulled).toBeLessThan(1000);
   });
 });
 

@@ -244,7 +244,7 @@ export async function fetchGuide(
       for (let at = 0; at < text.length; at += PIECE_CHARS) {
         reader.write(text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS));
         if (!reader.reading) {
-          // The document ended, or the reader gave up: what follows is not wanted.
+          // The reader gave up, or only junk follows the document: the rest is not wanted.
           res.cancel();
           break read;
         }
@@ -258,7 +258,9 @@ export async function fetchGuide(
     if (reader.reading && stopped === null) {
       if (decoder) reader.write(decoder.decode());
       reader.end();
-      if (reader.reading) stopped = { tooLarge: false, reason: "the guide breaks off before its end" };
+      if (reader.stopped === null && !reader.complete) {
+        stopped = { tooLarge: false, reason: "the guide breaks off before its end" };
+      }
     }
   } catch (err) {
     if (stopped === null) stop(false, errorText(err));
