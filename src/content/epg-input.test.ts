@@ -371,6 +371,11 @@ describe("slow and cut guides over a real connection", () => {
         res.on("close", () => clearInterval(timer));
         return;
       }
+      if (path === "/whole-then-reset") {
+        res.write(body);
+        setTimeout(() => res.socket?.destroy(), 50);
+        return;
+      }
       res.write(body.slice(0, cutAt));
       endings[path.slice(1)]?.(res);
     });
@@ -390,8 +395,11 @@ describe("slow and cut guides over a real connection", () => {
     return { epg: state.epg, lines: log.lines };
   };
 
-  it("loads a guide that trickles in for longer than the stall limit", async () => {
-    const { epg, lines } = await load("/trickle", new Map());
+  it.each([
+    ["trickles in for longer than the stall limit", "/trickle"],
+    ["is whole before the connection drops", "/whole-then-reset"],
+  ])("loads a guide that %s", async (_n, path) => {
+    const { epg, lines } = await load(path, new Map([["a.uk", [row("old") as EpgProgramme]]]));
     expect(shown(epg).map((x) => x.title)).toEqual(["One", "Two", "Three"]);
     expect(lines).toContain("[EPG] loaded 3 programmes for 1 channels");
   });

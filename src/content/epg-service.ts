@@ -263,7 +263,9 @@ export async function fetchGuide(
       }
     }
   } catch (err) {
-    if (stopped === null) stop(false, errorText(err));
+    // A server that drops the connection after the document's last tag has sent the whole guide.
+    if (stopped === null && !reader.complete) stop(false, errorText(err));
+    else res.cancel();
   }
   const parserStop = reader.stopped;
   if (stopped === null && parserStop !== null) {
