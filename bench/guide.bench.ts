@@ -89,7 +89,6 @@ async function bombRows(): Promise<BenchRow[]> {
       note: `${(r.ms / 1000).toFixed(1)} s, peak RSS ${r.peakRssMB.toFixed(0)} MB, ${r.count} programmes kept, ${r.note}`,
     });
   }
-  rows.push(...(await bombRows()));
   return rows;
 }
 
