@@ -138,8 +138,8 @@ export class XmltvReader {
   errors = 0;
   /** Set when the reader gave up before the document's end. */
   stopped: ReadStop | null = null;
-  /** True once the root element has closed: the rest of a body is not read. */
-  complete = false;
+  /** Set when only junk followed a closed root element: the guide itself is whole. */
+  private junkAfterEnd = false;
   private readonly parser = new SaxesParser({ xmlns: false, position: false });
   private readonly mender: ReferenceMender;
   private depth = 0;
@@ -177,14 +177,26 @@ export class XmltvReader {
     p.on("error", () => {
       this.errors++;
       if (++this.errorRun > this.limits.maxErrorRun) {
+        if (this.complete) {
+          this.junkAfterEnd = true;
+          throw new Stop("junk after the document");
+        }
         this.halt("not-a-guide", `${this.limits.maxErrorRun} parse errors in a row`);
       }
     });
   }
 
-  /** True when more text would be read: not stopped, not past the document's end. */
+  /**
+   * True when every element opened so far has closed. Reading goes on past the root's end all
+   * the same: some servers join several guides into one body.
+   */
+  get complete(): boolean {
+    return this.sawRoot && this.depth === 0;
+  }
+
+  /** True while more text is wanted. */
   get reading(): boolean {
-    return this.stopped === null && !this.complete;
+    return this.stopped === null && !this.junkAfterEnd;
   }
 
   write(text: string): void {
@@ -280,11 +292,6 @@ export class XmltvReader {
       if (!this.skip) this.add();
     }
     this.depth--;
-    if (this.depth === 0 && this.sawRoot) {
-      this.complete = true;
-      // Whatever follows the root element is not read.
-      throw new Stop("end of the document");
-    }
   }
 
   private add(): void {

@@ -64,17 +64,26 @@ async function* withHead(source: AsyncIterable<Uint8Array>, min: number): AsyncI
   const head: Uint8Array[] = [];
   let size = 0;
   let flushed = false;
-  for await (const chunk of source) {
-    if (flushed) {
-      yield chunk;
-      continue;
+  try {
+    for await (const chunk of source) {
+      if (flushed) {
+        yield chunk;
+        continue;
+      }
+      head.push(chunk);
+      size += chunk.byteLength;
+      if (size >= min) {
+        flushed = true;
+        yield concat(head);
+      }
     }
-    head.push(chunk);
-    size += chunk.byteLength;
-    if (size >= min) {
+  } catch (err) {
+    // A body cut short still hands on what arrived before the cut.
+    if (!flushed && size > 0) {
       flushed = true;
       yield concat(head);
     }
+    throw err;
   }
   if (!flushed && size > 0) yield concat(head);
 }
@@ -174,6 +183,8 @@ export interface GuideReadOptions {
 }
 
 const MB = 1024 * 1024;
+const sizeText = (bytes: number) =>
+  bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} KB`;
 
 /**
  * Downloads and parses the guide as it arrives. Null when the server could not be read at all.
@@ -223,7 +234,7 @@ export async function fetchGuide(
     read: for await (const chunk of withHead(inflatedChunks(res.chunks()), 256)) {
       bytes += chunk.byteLength;
       if (bytes > maxBytes) {
-        stop(true, `over ${Math.round(maxBytes / MB)} MB once inflated`);
+        stop(true, `over ${sizeText(maxBytes)} once inflated`);
         break;
       }
       // The content type's charset wins over the XML declaration: servers re-encode guides and
@@ -233,7 +244,7 @@ export async function fetchGuide(
       for (let at = 0; at < text.length; at += PIECE_CHARS) {
         reader.write(text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS));
         if (!reader.reading) {
-          // The document ended, or the reader gave up: what follows is not wanted.
+          // The reader gave up, or only junk follows the document: the rest is not wanted.
           res.cancel();
           break read;
         }
@@ -247,10 +258,14 @@ export async function fetchGuide(
     if (reader.reading && stopped === null) {
       if (decoder) reader.write(decoder.decode());
       reader.end();
-      if (reader.reading) stopped = { tooLarge: false, reason: "the guide breaks off before its end" };
+      if (reader.stopped === null && !reader.complete) {
+        stopped = { tooLarge: false, reason: "the guide breaks off before its end" };
+      }
     }
   } catch (err) {
-    if (stopped === null) stop(false, errorText(err));
+    // A server that drops the connection after the document's last tag has sent the whole guide.
+    if (stopped === null && !reader.complete) stop(false, errorText(err));
+    else res.cancel();
   }
   const parserStop = reader.stopped;
   if (stopped === null && parserStop !== null) {
