@@ -136,3 +136,56 @@ describe("a full disk", () => {
     }
   });
 });
+
+describe("the launch code", () => {
+  it("gives the window the secret and an image key that opens images alone; a second trade withdraws both", async () => {
+    const dir = join(dataDir, "launch-twice");
+    const host = await startHost(settingsFor(dir), { uiDir: join(ROOT, "dist", "ui"), out: () => {} });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      // The page itself is not started here: the adapters do the trade below.
+      await page.route("**/assets/**", (route) => route.abort());
+      await page.goto(host.launchUrl);
+      await page.addScriptTag({ content: await bundleForPage("e2e/support/page-adapters.ts", "adapters") });
+      const first = await page.evaluate(async () => {
+        await window.adapters.establishHostSession();
+        const image = await fetch(window.adapters.hostUrl("/host/image", { url: "http://x/a.png" }));
+        const session = await fetch(window.adapters.hostUrl("/host/session"));
+        const prefs = await window.adapters.openHostPreferences().then(
+          () => "read",
+          () => "refused",
+        );
+        return { image: image.status, session: session.status, prefs, hash: location.hash };
+      });
+      // 404: past the door, and no image cache in this host.
+      expect(first).toEqual({ image: 404, session: 401, prefs: "read", hash: "" });
+
+      // Someone else trades the same code: the window loses access and is told why.
+      const code = new URL(host.launchUrl).hash.slice("#c=".length);
+      const again = await fetch(`${host.origin}/host/launch`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ code }),
+      });
+      expect(again.status).toBe(403);
+      const told = await page.evaluate(async () => {
+        const messages: string[] = [];
+        window.adapters.onHostSessionRevoked((m) => messages.push(m));
+        const prefs = await window.adapters.openHostPreferences().then(
+          () => "read",
+          () => "refused",
+        );
+        await window.adapters.openHostPreferences().catch(() => undefined);
+        return { prefs, messages };
+      });
+      expect(told).toEqual({
+        prefs: "refused",
+        messages: ["This window's access to the host was withdrawn because its launch code was used twice."],
+      });
+    } finally {
+      await browser.close();
+      await host.close();
+    }
+  });
+});
