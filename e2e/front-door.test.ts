@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -38,7 +38,9 @@ function commandLines(): string[] {
 }
 
 describe("the app window's launch", () => {
-  it("leaves no launch code or secret in the process list", async () => {
+  it("leaves no launch code or secret in the process list, and keeps the data directory to the user", async () => {
+    // Not there yet: the host and the demo provider make it.
+    const appDir = join(dataDir, "app", "data");
     const c = spawn(
       process.execPath,
       [
@@ -51,9 +53,7 @@ describe("the app window's launch", () => {
         "--chromium",
         chromiumExecutable(),
         "--data-dir",
-        dataDir,
-        "--panel-url",
-        "http://127.0.0.1:9/api.php",
+        appDir,
         "--audio-output",
         "null",
       ],
@@ -71,12 +71,12 @@ describe("the app window's launch", () => {
       .poll(() => output.find((l) => l.startsWith("Listening on ")), { timeout: 60_000 })
       .toBeDefined();
     const secret = (output.find((l) => l.startsWith("Listening on ")) ?? "").replace(/^.*#k=/, "");
-    const page = join(dataDir, "launch", "open.html");
+    const page = join(appDir, "launch", "open.html");
     // The window has read its page and traded the code: the host removes the page then.
     await expect.poll(() => existsSync(page), { timeout: 60_000 }).toBe(false);
 
     const lines = commandLines();
-    const window = lines.filter((l) => l.includes(`--user-data-dir=${join(dataDir, "chromium")}`));
+    const window = lines.filter((l) => l.includes(`--user-data-dir=${join(appDir, "chromium")}`));
     expect(window.length).toBeGreaterThan(0);
     expect(window.some((l) => l.includes(`file://${page}`))).toBe(true);
     for (const line of lines) {
@@ -85,6 +85,9 @@ describe("the app window's launch", () => {
     }
     // The page that traded the code is the one talking to the host.
     expect(output.join("\n")).not.toContain("launch code was used twice");
+    for (const dir of [appDir, join(appDir, "demo-cache"), join(appDir, "logs")]) {
+      expect([dir, statSync(dir).mode & 0o777]).toEqual([dir, 0o700]);
+    }
   });
 });
 
