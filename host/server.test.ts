@@ -108,6 +108,7 @@ describe("who may call the host", () => {
     ["image key in an image address", () => ({}), "/host/image?url=x&k=IMAGEKEY", 200],
     ["wrong image key", () => ({}), "/host/image?url=x&k=nope", 401],
     ["secret in an image address", () => ({}), "/host/image?url=x&k=SECRET", 401],
+    ["image key below the image address", () => ({}), "/host/image/x?k=IMAGEKEY", 401],
     ["image key from the session", () => auth(), "/host/session", 200],
     ["foreign Host", () => ({ ...auth(), Host: "evil.example:80" }), "/host/config", 403],
     ["foreign Host with our port", () => ({ ...auth(), Host: `evil.example:PORT` }), "/host/config", 403],

@@ -106,7 +106,7 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
   const extra = typeof extras.modules === "function" ? extras.modules(log) : (extras.modules ?? []);
   const modules = [
     createConfigModule(config),
-    createRelayModule({ onCredentials: (found) => log.addSecrets(found) }),
+    createRelayModule({ onCredentials: (found) => log.learnAccount(found) }),
     createPrefsModule(prefs),
     createChannelsModule(hostChannelMethods(settings)),
     createLogModule(log),
