@@ -182,6 +182,8 @@ export const FILM_IDS = {
   paddedName: 2004,
   /** Empty "stream_icon". */
   noPoster: 2005,
+  /** Served as some film servers do: the whole file for every request, no range requests. */
+  noRanges: 2006,
 } as const;
 
 export interface FilmFixture {

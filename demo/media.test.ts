@@ -154,6 +154,16 @@ describe("range requests", () => {
     const head = await fetch(url, { method: "HEAD" });
     expect(head.headers.get("content-length")).toBe(String(size));
   });
+
+  it("sends the no-range film whole for every request, without Accept-Ranges", async () => {
+    const url = streamUrl("movie", `${FILM_IDS.noRanges}.mp4`);
+    const full = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const part = await fetch(url, { headers: { Range: "bytes=100-199" } });
+    expect(part.status).toBe(200);
+    expect(part.headers.get("accept-ranges")).toBeNull();
+    expect(part.headers.get("content-length")).toBe(String(full.length));
+    expect(Buffer.from(await part.arrayBuffer()).equals(full)).toBe(true);
+  });
 });
 
 describe("live streams", () => {

@@ -552,9 +552,16 @@ function subtitleText(title: string, seconds: number): string {
 
 /**
  * Sends a file with single-range support: 206 with Content-Range for "bytes=a-b", "a-" and
- * "-n"; 416 for a range past the end; a header we cannot read gets the whole file.
+ * "-n"; 416 for a range past the end; a header we cannot read gets the whole file. Without
+ * `ranges` every request gets the whole file and no "Accept-Ranges", as some servers answer.
  */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, path: string, type: string) {
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  type: string,
+  ranges = true,
+) {
   let size: number;
   try {
     size = (await stat(path)).size;
@@ -563,10 +570,10 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, path:
   }
   const headers: Record<string, string | number> = {
     "Content-Type": type,
-    "Accept-Ranges": "bytes",
     "Cache-Control": "no-store",
   };
-  const range = parseRange(req.headers.range, size);
+  if (ranges) headers["Accept-Ranges"] = "bytes";
+  const range = ranges ? parseRange(req.headers.range, size) : null;
   if (range === "unsatisfiable") {
     res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}`, "Content-Length": 0 });
     res.end();

@@ -568,7 +568,8 @@ async function stream(
   } catch (e) {
     return sendText(res, 500, `Could not prepare the stream: ${(e as Error).message}`, "text/plain");
   }
-  return serveFile(req, res, file, CONTAINER_TYPES[clip.container] ?? "application/octet-stream");
+  const ranges = !(kind === "movie" && Number(id) === FILM_IDS.noRanges);
+  return serveFile(req, res, file, CONTAINER_TYPES[clip.container] ?? "application/octet-stream", ranges);
 }
 
 /** `path` is below the content prefix ("/player_api.php", "/live/U/P/1.ts"). */
