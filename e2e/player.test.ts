@@ -213,6 +213,27 @@ describe("a film", () => {
     await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
   });
 
+  it("drives the remote on a film from a server without range requests: its length shows, seeking is off and says so", async () => {
+    const page = await openApp();
+    // The demo's film 2006 is served whole for every request, as some film servers do.
+    await playFilm(page, 2006);
+    await showControls(page);
+    await expect(page.getByTestId("player-duration").innerText()).resolves.toBe("00:30");
+    for (const id of ["btn-replay10", "btn-forward30"]) {
+      await expect(page.getByTestId(id).isDisabled()).resolves.toBe(true);
+      await expect(page.getByTestId(id).getAttribute("aria-label")).resolves.toBe(
+        "Seeking is not available for this stream",
+      );
+    }
+    await expect(page.getByTestId("player-timeline").isDisabled()).resolves.toBe(true);
+    const before = await shownSeconds(page);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    // It plays on from where it was: a seek would have jumped 20 s.
+    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThan(before);
+    expect(await shownSeconds(page)).toBeLessThan(before + 10);
+  });
+
   it("switches the audio language from the audio dialog", async () => {
     const page = await openApp();
     await playFilm(page, 2001);

@@ -259,7 +259,8 @@ export function parseCommand(body: unknown): EngineCommand {
           headers[k] = v;
         }
       }
-      return { op: "open", url: b.url, headers };
+      if (b.maxHeight === undefined || b.maxHeight === null) return { op: "open", url: b.url, headers };
+      return { op: "open", url: b.url, headers, maxHeight: num(b.maxHeight, "maxHeight") };
     }
     case "stop":
     case "play":

@@ -43,10 +43,12 @@ function RoundButton(props: {
   children: ReactNode;
   main?: boolean;
   testId?: string;
+  disabled?: boolean;
 }) {
   return (
     <button
       type="button"
+      disabled={props.disabled}
       className={props.main ? "round-button round-button-main" : "round-button"}
       title={props.label}
       aria-label={props.label}
@@ -169,7 +171,12 @@ export function ControlRow({ session: s }: { session: PlayerSession }) {
         </RoundButton>
       ) : null}
       {!s.live ? (
-        <RoundButton label={texts.replay10()} onPress={() => s.seekBy(-10)} testId="btn-replay10">
+        <RoundButton
+          label={s.canSeek ? texts.replay10() : texts.cannotSeek()}
+          disabled={!s.canSeek}
+          onPress={() => s.seekBy(-10)}
+          testId="btn-replay10"
+        >
           <RotateCcw size={24} aria-hidden />
         </RoundButton>
       ) : null}
@@ -193,7 +200,12 @@ export function ControlRow({ session: s }: { session: PlayerSession }) {
         </RoundButton>
       )}
       {!s.live ? (
-        <RoundButton label={texts.forward30()} onPress={() => s.seekBy(30)} testId="btn-forward30">
+        <RoundButton
+          label={s.canSeek ? texts.forward30() : texts.cannotSeek()}
+          disabled={!s.canSeek}
+          onPress={() => s.seekBy(30)}
+          testId="btn-forward30"
+        >
           <RotateCw size={24} aria-hidden />
         </RoundButton>
       ) : null}
@@ -224,6 +236,7 @@ function Timeline({ session: s }: { session: PlayerSession }) {
       step={0.001}
       value={value}
       aria-label={formatPlaybackTime(s.position)}
+      disabled={!s.canSeek}
       onClick={(e) => e.stopPropagation()}
       onChange={(e) => setDragging(Number(e.currentTarget.value))}
       onPointerUp={commit}

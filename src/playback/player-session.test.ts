@@ -512,6 +512,32 @@ describe("controls", () => {
     expect([t.engine.player.seeks, live.engine.player.seeks]).toEqual([[100, 0], []]);
   });
 
+  it("keeps the time line but seeks nowhere on a film that cannot seek, and keeps its place", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100, seekable: false } });
+    t.state.setPosition("id:7", 30);
+    await t.run(7000);
+    t.engine.player.emit("position", 50);
+    t.session.seekBy(30);
+    t.session.seekTo(10);
+    expect(t.engine.player.seeks).toEqual([]);
+    expect(t.session).toMatchObject({ canSeek: false, duration: 100, position: 50 });
+    t.session.savePosition();
+    expect(t.state.position("id:7")).toBe(50);
+  });
+
+  it.each([
+    ["auto", null],
+    ["1080p", 1080],
+    ["480p", 480],
+    ["360p", 360],
+    ["4k", null],
+  ])("asks the engine for the variant the quality %s allows", async (quality, maxHeight) => {
+    const t = setup(film);
+    t.state.setQuality(quality);
+    await t.run();
+    expect(t.engine.player.commands.find((c) => c.op === "open")).toMatchObject({ maxHeight });
+  });
+
   it("flips the guide setting and empties the guide when turned off", async () => {
     const t = setup(liveChannel("1"));
     await t.run();

@@ -23,6 +23,7 @@ import {
   type TimerHandle,
   type WakeLock,
 } from "../platform/index.ts";
+import { qualityMaxHeight } from "../settings/screen/settings-model.ts";
 import { type AudioTrack, audioLabelOf, audioTracksOf, findAudioTrack } from "./audio.ts";
 import { type AppLifecycle, type LifecycleEvent, steadyLifecycle } from "./lifecycle.ts";
 import { openedItem, type PlayRequest, readPlayArgument, streamCandidates } from "./play-request.ts";
@@ -67,6 +68,8 @@ export class PlayerSession {
   position = 0;
   lastReportedPosition = 0;
   duration = 0;
+  /** False for a stream that cannot seek (a film from a server without range requests). */
+  seekable = true;
   playing = false;
   buffering = true;
   error = false;
@@ -203,6 +206,7 @@ export class PlayerSession {
       player.onPlaying((v) => this.report(() => (this.playing = v))),
       player.onBuffering((v) => this.report(() => (this.buffering = v))),
       player.onDuration((v) => this.report(() => (this.duration = v))),
+      player.onSeekable((v) => this.report(() => (this.seekable = v))),
       player.onPosition((v) =>
         this.report(() => {
           this.lastReportedPosition = v;
@@ -338,7 +342,7 @@ export class PlayerSession {
     this.errorDetail = "";
     this.changed();
     try {
-      await player.open(address, STREAM_HEADERS);
+      await player.open(address, STREAM_HEADERS, { maxHeight: qualityMaxHeight(this.state.quality) });
     } catch (err) {
       if (!this.isCurrent(opening)) return false;
       this.errorDetail = errorText(err);
@@ -449,9 +453,14 @@ export class PlayerSession {
     this.seekTo(this.position + delta);
   }
 
+  /** Seeking is off where the stream cannot seek; the time line still shows progress. */
+  get canSeek(): boolean {
+    return !this.live && this.seekable;
+  }
+
   seekTo(seconds: number): void {
     const player = this.player;
-    if (this.closed || !player || this.live) return;
+    if (this.closed || !player || !this.canSeek) return;
     let target = Math.max(0, seconds);
     if (this.durationKnown) target = Math.min(target, this.duration);
     this.position = target;

@@ -77,6 +77,13 @@ export const texts = {
   nextChannel: () => tr("Next channel", "القناة التالية", "Chaîne suivante"),
   replay10: () => tr("Back 10 seconds", "رجوع 10 ثوانٍ", "Reculer de 10 secondes"),
   forward30: () => tr("Forward 30 seconds", "تقديم 30 ثانية", "Avancer de 30 secondes"),
+  /** The seek buttons' label where the stream cannot seek. */
+  cannotSeek: () =>
+    tr(
+      "Seeking is not available for this stream",
+      "التقديم والرجوع غير متاحين لهذا البث",
+      "L'avance et le retour ne sont pas disponibles pour ce flux",
+    ),
   resume: () => tr("Resume", "استئناف", "Reprendre"),
   unableToPlay: () => tr("Unable to play this stream", "تعذر تشغيل هذا البث", "Impossible de lire ce flux"),
   offline: () =>
