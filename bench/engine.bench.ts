@@ -232,6 +232,8 @@ export default async function engineBench(): Promise<BenchRow[]> {
       audioOutput: "null",
       maxFrameSize: { width: 1920, height: 1080 },
       log,
+      // Frames are read only after a warm-up, with no report stream open meanwhile.
+      orphanGraceMs: 60_000,
     });
     const server = createServer((req, res) => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
