@@ -218,6 +218,13 @@ describe("every item of a category, by remote", () => {
     await page.getByTestId("card-actions").waitFor({ state: "detached" });
     await expect.poll(() => focused(page).then((f) => f.label)).toBe(NEWS_LAST);
 
+    // Enter plays it; Back from the player lands on the same card of the grid.
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/category");
+    await expect.poll(() => focused(page).then((f) => f.label)).toBe(NEWS_LAST);
+
     await page.keyboard.press("Escape");
     await waitForScreen(page, "/home");
     await expect.poll(() => focusedKey(page)).toBe(allKey);
