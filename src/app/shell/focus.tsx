@@ -139,6 +139,7 @@ export function focusMemoryOf(el: Element): FocusMemory | null {
 
 function reachable(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || el.getAttribute("aria-disabled") === "true") return false;
+  if (el.closest("[inert]")) return false;
   const key = el.getAttribute("data-focus-key");
   return key !== null && SpatialNavigation.doesFocusableExist(key) && el.getClientRects().length > 0;
 }
@@ -387,8 +388,9 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   const focus = useCallback(() => focusSelf(), [focusSelf]);
   useEffect(() => {
     // Disabled while focused (the last day reached): the focus moves on to a neighbour.
-    if (disabled && SpatialNavigation.getCurrentFocusKey() === focusKey) void leave(focusKey);
-  }, [disabled, focusKey]);
+    if (disabled && SpatialNavigation.getCurrentFocusKey() === focusKey)
+      leave(lib.ref.current as HTMLElement | null);
+  }, [disabled, focusKey, lib.ref]);
   return {
     ref: lib.ref as RefObject<E | null>,
     focused: lib.focused,
@@ -409,10 +411,16 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   };
 }
 
-async function leave(focusKey: string): Promise<void> {
-  for (const direction of ["right", "left", "down", "up"]) {
-    await SpatialNavigation.navigateByDirection(direction, {});
-    if (SpatialNavigation.getCurrentFocusKey() !== focusKey) return;
+/** The focus moves on to the next control around `el` in reading order, else the one before. */
+function leave(el: HTMLElement | null): void {
+  for (let box = el?.parentElement; el && box && box !== document.body; box = box.parentElement) {
+    const all = Array.from(box.querySelectorAll("[data-focus-key]"));
+    const at = all.indexOf(el);
+    const other = all.slice(at + 1).find(reachable) ?? all.slice(0, at).reverse().find(reachable);
+    if (other) {
+      void focusElement(other);
+      return;
+    }
   }
 }
 
