@@ -289,7 +289,12 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     (direction: string) => arrowRef.current?.(direction as "up" | "down" | "left" | "right") ?? true,
     [],
   );
-  const onFocused = useCallback(() => focusRef.current?.(), []);
+  const nodeRef = useRef<E | null>(null);
+  const onFocused = useCallback(() => {
+    // The browser's own focus scrolling leaves a card half outside a plain scrolling row.
+    nodeRef.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    focusRef.current?.();
+  }, []);
   const lib = useLibraryFocusable<object, E>({
     ...(options.focusKey ? { focusKey: options.focusKey } : {}),
     focusable: !disabled,
@@ -297,6 +302,7 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     onArrowPress,
     onFocus: onFocused,
   });
+  nodeRef.current = lib.ref.current as E | null;
   const { focusKey, focusSelf } = lib;
   const focus = useCallback(() => focusSelf(), [focusSelf]);
   useEffect(() => {
