@@ -17,6 +17,7 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/support/global-setup.ts"],
           testTimeout: 90_000,
           hookTimeout: 180_000,
           // The page, the host, libmpv and the demo's ffmpeg share the machine: an eventual

@@ -50,7 +50,7 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)] ?? 0;
 };
 
-async function measure(page: Page): Promise<{ search: number[]; focus: number[] }> {
+async function measure(page: Page): Promise<{ search: number[]; focus: number[]; down: number[] }> {
   await page.getByTestId("open-search").click();
   await page.getByTestId("search-input").focus();
   const search = await pressAndTime(page, [..."royal sport"]);
@@ -59,8 +59,10 @@ async function measure(page: Page): Promise<{ search: number[]; focus: number[] 
   await page.getByTestId("rail-live").click();
   await page.getByTestId("live-tile").first().focus();
   const focus = await pressAndTime(page, Array(20).fill("ArrowRight"));
+  // Down from row to row: the column draws the next rows as the focus scrolls it.
+  const down = await pressAndTime(page, Array(20).fill("ArrowDown"));
   await page.getByTestId("rail-home").click();
-  return { search, focus };
+  return { search, focus, down };
 }
 
 export default async function browseBench(): Promise<BenchRow[]> {
@@ -94,7 +96,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
       { timeout: 600_000, polling: 1000 },
     );
     const huge = await measure(page);
-    // The same page with a small catalogue: the baseline.
+    // The same page with a small catalogue: the baseline (enough rows for twenty Downs).
     await page.evaluate(() => {
       const s = window.__zavro?.state as unknown as {
         live: { channels: unknown[] }[];
@@ -102,7 +104,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
         series: unknown[];
         notify(): void;
       };
-      s.live = s.live.slice(0, 2).map((c) => ({ ...c, channels: c.channels.slice(0, 40) }));
+      s.live = s.live.slice(0, 21).map((c) => ({ ...c, channels: c.channels.slice(0, 40) }));
       s.movies = s.movies.slice(0, 100);
       s.series = s.series.slice(0, 100);
       s.notify();
@@ -114,30 +116,44 @@ export default async function browseBench(): Promise<BenchRow[]> {
         name: `search keystroke to frame, ${size}, median`,
         value: median(huge.search),
         baseline: median(small.search),
-        baselineName: "80 channels, 100 films",
+        baselineName: "840 channels, 100 films",
         unit: "ms",
       },
       {
         name: `search keystroke to frame, ${size}, worst`,
         value: Math.max(...huge.search),
         baseline: Math.max(...small.search),
-        baselineName: "80 channels, 100 films",
+        baselineName: "840 channels, 100 films",
         unit: "ms",
       },
       {
         name: `live tab arrow to frame, ${size}, median`,
         value: median(huge.focus),
         baseline: median(small.focus),
-        baselineName: "80 channels",
+        baselineName: "21 rows of 40 channels",
         unit: "ms",
       },
       {
         name: `live tab arrow to frame, ${size}, worst`,
         value: Math.max(...huge.focus),
         baseline: Math.max(...small.focus),
-        baselineName: "80 channels",
+        baselineName: "21 rows of 40 channels",
         unit: "ms",
         note: "two frames: the key's frame and the next",
+      },
+      {
+        name: `live tab Down to frame, ${size}, median`,
+        value: median(huge.down),
+        baseline: median(small.down),
+        baselineName: "21 rows of 40 channels",
+        unit: "ms",
+      },
+      {
+        name: `live tab Down to frame, ${size}, worst`,
+        value: Math.max(...huge.down),
+        baseline: Math.max(...small.down),
+        baselineName: "21 rows of 40 channels",
+        unit: "ms",
       },
     ];
   } finally {

@@ -46,9 +46,25 @@ const fileHttp = (path: string): HttpClient => ({
   },
 });
 
+/** Highest heap seen by a 10 ms sampler: the guide read yields to the loop often enough to be seen. */
+function heapPeak() {
+  let peak = process.memoryUsage().heapUsed;
+  const t = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  }, 10);
+  return {
+    stop() {
+      clearInterval(t);
+      return Math.max(peak, process.memoryUsage().heapUsed) / 1048576;
+    },
+  };
+}
+
 const [kind = "", arg = ""] = process.argv.slice(2);
 const started = performance.now();
 const meter = blockMeter();
+const heap = heapPeak();
+let note = "";
 let count = 0;
 let keep: unknown;
 
@@ -56,6 +72,14 @@ switch (kind) {
   case "guide-ours": {
     const r = await fetchGuide(fileHttp(arg), "file");
     count = r?.count ?? 0;
+    keep = r;
+    break;
+  }
+  case "guide-bomb": {
+    const lines: string[] = [];
+    const r = await fetchGuide(fileHttp(arg), "file", (l) => lines.push(l));
+    count = r?.count ?? 0;
+    note = r?.stopped ? `${r.stopped.tooLarge ? "too large" : "stopped"}: ${r.stopped.reason}` : "read whole";
     keep = r;
     break;
   }
@@ -149,9 +173,10 @@ switch (kind) {
 
 const ms = performance.now() - started;
 const blockMs = meter.stop();
+const peakHeapMB = heap.stop();
 globalThis.gc?.();
 const heapMB = process.memoryUsage().heapUsed / 1048576;
 const peakRssMB = process.resourceUsage().maxRSS / 1024;
 void keep;
-process.stdout.write(`${JSON.stringify({ ms, blockMs, heapMB, peakRssMB, count })}\n`);
+process.stdout.write(`${JSON.stringify({ ms, blockMs, heapMB, peakHeapMB, peakRssMB, count, note })}\n`);
 process.exit(0);

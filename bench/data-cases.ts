@@ -7,7 +7,10 @@ export interface CaseResult {
   blockMs: number;
   heapMB: number;
   peakRssMB: number;
+  /** Highest heap in use while the case ran. */
+  peakHeapMB: number;
   count: number;
+  note: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));

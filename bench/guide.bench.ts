@@ -1,10 +1,15 @@
 /**
  * The guide parse of a generated 1,000,000-programme XMLTV file: our streaming reader against a
  * bare saxes pass that only counts elements, and against two npm parsers that take the whole text.
+ * Then three hostile gzip bodies, each read to its cap: the peak heap is set against the cap on
+ * inflated bytes.
  */
-import { createWriteStream, existsSync, mkdirSync, statSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { createGzip } from "node:zlib";
 import { hugeGuideChunks } from "../demo/guide.ts";
 import { HUGE_DEFAULTS } from "../demo/index.ts";
 import { runCase } from "./data-cases.ts";
@@ -23,6 +28,68 @@ async function guideFile(): Promise<string> {
   }
   await new Promise<void>((r) => out.end(() => r()));
   return file;
+}
+
+const MB = 1024 * 1024;
+/** The app's cap on inflated guide bytes. */
+const CAP_MB = 512;
+const BOMB_HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
+
+/** A gzip file made once from the chunks, kept beside the guide file. */
+async function gzipFile(name: string, chunks: () => Iterable<string | Uint8Array>): Promise<string> {
+  const dir = join(tmpdir(), "zavro-bench");
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.xml.gz`);
+  if (existsSync(file)) return file;
+  await pipeline(Readable.from(chunks()), createGzip(), createWriteStream(`${file}.part`));
+  renameSync(`${file}.part`, file);
+  return file;
+}
+
+const BOMBS: Array<{ name: string; chunks: () => Iterable<string | Uint8Array> }> = [
+  {
+    name: "1 GB of NULs",
+    *chunks() {
+      const zeros = new Uint8Array(MB);
+      for (let i = 0; i < 1024; i++) yield zeros;
+    },
+  },
+  {
+    name: "3 million tiny programmes",
+    *chunks() {
+      yield BOMB_HEAD;
+      const hundred = '<programme channel="c" start="20240301200000"/>'.repeat(100);
+      for (let i = 0; i < 30_000; i++) yield hundred;
+      yield "</tv>\n";
+    },
+  },
+  {
+    name: "one 600 MB text",
+    *chunks() {
+      yield `${BOMB_HEAD}<programme channel="c" start="20240301200000"><desc>`;
+      const text = "x".repeat(MB);
+      for (let i = 0; i < 600; i++) yield text;
+      yield "</desc></programme></tv>\n";
+    },
+  },
+];
+
+async function bombRows(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const bomb of BOMBS) {
+    const file = await gzipFile(`bomb-${bomb.name.replaceAll(" ", "-")}`, bomb.chunks);
+    const r = await runCase("guide-bomb", file);
+    const wire = (statSync(file).size / MB).toFixed(1);
+    rows.push({
+      name: `guide bomb: ${bomb.name} (${wire} MB gzip), peak heap`,
+      value: r.peakHeapMB,
+      baseline: CAP_MB,
+      baselineName: "the cap on inflated bytes",
+      unit: "MB",
+      note: `${(r.ms / 1000).toFixed(1)} s, peak RSS ${r.peakRssMB.toFixed(0)} MB, ${r.count} programmes kept, ${r.note}`,
+    });
+  }
+  return rows;
 }
 
 export default async function guideBench(): Promise<BenchRow[]> {
@@ -83,5 +150,6 @@ export default async function guideBench(): Promise<BenchRow[]> {
       });
     }
   }
+  rows.push(...(await bombRows()));
   return rows;
 }

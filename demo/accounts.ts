@@ -25,7 +25,9 @@ export type AccountBehaviour =
   /** 500 with an HTML body. */
   | "serverErrorText"
   /** 200 {success: false, message}: the account exists but has run out. */
-  | "expired";
+  | "expired"
+  /** 200 {success: false, message: ""}: a panel that refuses without saying why. */
+  | "emptyMessage";
 
 export interface DemoAccount {
   username: string;
@@ -44,6 +46,7 @@ export const ACCOUNTS = {
   serverErrorJson: { username: "broken", password: "demo2024", behaviour: "serverErrorJson" },
   serverErrorText: { username: "crash", password: "demo2024", behaviour: "serverErrorText" },
   expired: { username: "expired", password: "demo2024", behaviour: "expired" },
+  emptyMessage: { username: "silent", password: "demo2024", behaviour: "emptyMessage" },
 } as const satisfies Record<string, DemoAccount>;
 
 /** A known user name with this password is refused with success false and a message. */

@@ -39,6 +39,13 @@ export const LIVE_IDS = {
   dead: 104,
   /** Carries a "direct_source" (its own HLS address). */
   directSource: 107,
+  /** An SD broadcast feed: MPEG-2 720×576 interlaced with AAC-LATM audio. */
+  interlacedSd: 108,
+  /**
+   * ".ts" answers 404; ".m3u8" is a master with 720p, 480p and 360p variants (each with its
+   * muxed audio) and Arabic and English audio renditions.
+   */
+  variants: 109,
   /** Its "epg_channel_id" is missing. */
   noGuideMissing: 105,
   /** Its "epg_channel_id" is null. */
@@ -177,6 +184,8 @@ export const FILM_IDS = {
   noPoster: 2005,
   /** Its poster only as "cover_big", as some servers list films. */
   coverBigOnly: 2006,
+  /** Served as some film servers do: the whole file for every request, no range requests. */
+  noRanges: 2006,
 } as const;
 
 export interface FilmFixture {

@@ -154,6 +154,16 @@ describe("range requests", () => {
     const head = await fetch(url, { method: "HEAD" });
     expect(head.headers.get("content-length")).toBe(String(size));
   });
+
+  it("sends the no-range film whole for every request, without Accept-Ranges", async () => {
+    const url = streamUrl("movie", `${FILM_IDS.noRanges}.mp4`);
+    const full = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const part = await fetch(url, { headers: { Range: "bytes=100-199" } });
+    expect(part.status).toBe(200);
+    expect(part.headers.get("accept-ranges")).toBeNull();
+    expect(part.headers.get("content-length")).toBe(String(full.length));
+    expect(Buffer.from(await part.arrayBuffer()).equals(full)).toBe(true);
+  });
 });
 
 describe("live streams", () => {
@@ -197,6 +207,50 @@ describe("live streams", () => {
     const s = await probe(streamUrl("live", `${LIVE_IDS.hlsOnly}.m3u8`), true);
     expect(s.map((x) => x.codec_type).sort()).toEqual(["audio", "video"]);
   });
+
+  it("sends the SD channel as broadcasters do: interlaced MPEG-2 at 720×576 with AAC-LATM audio", async () => {
+    const { stdout } = await run(
+      "ffprobe",
+      [
+        ...["-v", "error", "-probesize", "500000", "-analyzeduration", "2000000"],
+        ...["-show_entries", "stream=codec_type,codec_name,width,height,field_order", "-of", "json"],
+        streamUrl("live", `${LIVE_IDS.interlacedSd}.ts`),
+      ],
+      { timeout: 30_000 },
+    );
+    const streams = (JSON.parse(stdout) as { streams: Record<string, unknown>[] }).streams;
+    expect(streams.find((x) => x.codec_type === "video")).toMatchObject({
+      codec_name: "mpeg2video",
+      width: 720,
+      height: 576,
+      field_order: "tt",
+    });
+    expect(streams.find((x) => x.codec_type === "audio")).toMatchObject({ codec_name: "aac_latm" });
+  });
+
+  it("offers the multi-quality channel as a master of three variants and two audio renditions", async () => {
+    expect((await fetch(streamUrl("live", `${LIVE_IDS.variants}.ts`))).status).toBe(404);
+    const r = await fetch(streamUrl("live", `${LIVE_IDS.variants}.m3u8`));
+    expect(r.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
+    const text = await r.text();
+    expect([...text.matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1])).toEqual([
+      "1280x720",
+      "854x480",
+      "640x360",
+    ]);
+    expect([...text.matchAll(/TYPE=AUDIO.*LANGUAGE="(\w+)"/g)].map((m) => m[1])).toEqual(["ara", "eng"]);
+    const uris = text
+      .split("\n")
+      .flatMap((l) => [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1] as string));
+    const variants = text.split("\n").filter((l) => l !== "" && !l.startsWith("#"));
+    // Each variant carries its picture and its own copy of the sound; a rendition only sound.
+    const [first, rendition] = await Promise.all([
+      probe(new URL(variants[1] as string, p.origin).href, true),
+      probe(new URL(uris[1] as string, p.origin).href, true),
+    ]);
+    expect(first.map((x) => x.codec_type).sort()).toEqual(["audio", "video"]);
+    expect(rendition.map((x) => x.codec_type)).toEqual(["audio"]);
+  }, 40_000);
 
   it.each([
     { name: "the HLS-only channel's .ts", file: `${LIVE_IDS.hlsOnly}.ts`, status: 404 },

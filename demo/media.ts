@@ -78,6 +78,21 @@ class Semaphore {
   }
 }
 
+/** The picture and sound of a live MPEG-TS channel. */
+export type LiveShape = "hd" | "sd-interlaced";
+
+/** The variants and renditions of the multi-quality HLS channel, by the names their files carry. */
+export const HLS_VARIANTS = [
+  { name: "720", width: 1280, height: 720, bandwidth: 2_400_000 },
+  { name: "480", width: 854, height: 480, bandwidth: 1_200_000 },
+  { name: "360", width: 640, height: 360, bandwidth: 600_000 },
+] as const;
+export const HLS_RENDITIONS = [
+  { name: "ara", label: "العربية", tone: 0 },
+  { name: "eng", label: "English", tone: 220 },
+] as const;
+const HLS_FILE = /^(seg\d+\.ts|s(?:720|480|360|ara|eng)_\d+\.ts|p(?:720|480|360|ara|eng)\.m3u8)$/;
+
 interface HlsChannel {
   dir: string;
   child: ChildProcess;
@@ -287,8 +302,28 @@ export class MediaStudio {
     return args;
   }
 
+  /**
+   * An SD broadcast feed as DVB carries it: MPEG-2 at 720×576, interlaced top field first
+   * (each field a moment apart, so moving edges comb unless deinterlaced), AAC in LATM framing.
+   */
+  private sdInterlacedArgs(vf: string, tone: number): string[] {
+    const picture = [vf, "interlace=scan=tff"].filter(Boolean).join(",");
+    return [
+      ...["-re", "-f", "lavfi", "-i", "testsrc2=size=720x576:rate=50"],
+      ...["-f", "lavfi", "-i", `sine=frequency=${tone}:sample_rate=48000`, "-vf", picture],
+      ...["-c:v", "mpeg2video", "-flags", "+ilme+ildct", "-top", "1", "-b:v", "4M", "-g", "12"],
+      ...["-c:a", "aac", "-b:a", "96k", "-ac", "2", "-mpegts_flags", "latm"],
+    ];
+  }
+
   /** An endless MPEG-TS stream of a live test pattern; its ffmpeg ends with the request. */
-  async liveTs(req: IncomingMessage, res: ServerResponse, title: string, tone: number): Promise<void> {
+  async liveTs(
+    req: IncomingMessage,
+    res: ServerResponse,
+    title: string,
+    tone: number,
+    shape: LiveShape = "hd",
+  ): Promise<void> {
     if (this.closed) return sendText(res, 503, "closing", "text/plain");
     const vf = await this.overlay(title, "wall");
     res.writeHead(200, { "Content-Type": "video/mp2t", "Cache-Control": "no-store", Connection: "close" });
@@ -297,7 +332,7 @@ export class MediaStudio {
       return;
     }
     const args = [
-      ...this.liveArgs(vf, tone),
+      ...(shape === "sd-interlaced" ? this.sdInterlacedArgs(vf, tone) : this.liveArgs(vf, tone)),
       "-flush_packets",
       "1",
       "-muxdelay",
@@ -345,12 +380,77 @@ export class MediaStudio {
     segment: string,
   ): Promise<void> {
     const ch = this.hls.get(channel);
-    if (!ch || !/^seg\d+\.ts$/.test(segment)) return sendText(res, 404, "Not Found", "text/plain");
+    if (!ch || !HLS_FILE.test(segment)) return sendText(res, 404, "Not Found", "text/plain");
     ch.lastUsed = Date.now();
-    await serveFile(req, res, join(ch.dir, segment), "video/mp2t");
+    const type = segment.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t";
+    await serveFile(req, res, join(ch.dir, segment), type);
   }
 
-  private async hlsChannel(channel: string, title: string, tone: number): Promise<HlsChannel> {
+  /**
+   * The master playlist of a live channel offered in three qualities, as adaptive providers
+   * write it: every variant carries its own copy of the main audio, and the audio renditions
+   * have playlists of their own. Variant and rendition playlists live under `base`.
+   */
+  async hlsMaster(res: ServerResponse, channel: string, title: string, tone: number, base: string) {
+    const ch = await this.hlsChannel(channel, title, tone, "variants");
+    try {
+      await ch.ready;
+    } catch {
+      return sendText(res, 503, "stream not ready", "text/plain");
+    }
+    const lines = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-INDEPENDENT-SEGMENTS"];
+    HLS_RENDITIONS.forEach((r, i) => {
+      lines.push(
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="${r.label}",LANGUAGE="${r.name}",` +
+          `DEFAULT=${i === 0 ? "YES" : "NO"},AUTOSELECT=YES,URI="${base}p${r.name}.m3u8"`,
+      );
+    });
+    for (const v of HLS_VARIANTS) {
+      lines.push(
+        `#EXT-X-STREAM-INF:BANDWIDTH=${v.bandwidth},RESOLUTION=${v.width}x${v.height},` +
+          `CODECS="avc1.42c01f,mp4a.40.2",AUDIO="aud"`,
+        `${base}p${v.name}.m3u8`,
+      );
+    }
+    sendText(res, 200, `${lines.join("\n")}\n`, "application/vnd.apple.mpegurl");
+  }
+
+  /** One encoder writing every variant and rendition of a multi-quality channel. */
+  private variantArgs(vf: string, tone: number, dir: string): string[] {
+    const split = HLS_VARIANTS.map((_, i) => `[s${i}]`).join("");
+    const scales = HLS_VARIANTS.map((v, i) => `[s${i}]scale=${v.width}:${v.height}[v${i}]`).join(";");
+    const graph = `[0:v]${vf ? `${vf},` : ""}split=${HLS_VARIANTS.length}${split};${scales}`;
+    const args = ["-re", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=25"];
+    args.push("-f", "lavfi", "-i", `sine=frequency=${tone}:sample_rate=48000`);
+    for (const r of HLS_RENDITIONS) {
+      args.push("-f", "lavfi", "-i", `sine=frequency=${tone + r.tone}:sample_rate=48000`);
+    }
+    args.push("-filter_complex", graph);
+    HLS_VARIANTS.forEach((_, i) => {
+      args.push("-map", `[v${i}]`, "-map", "1:a");
+    });
+    HLS_RENDITIONS.forEach((_, i) => {
+      args.push("-map", `${i + 2}:a`);
+    });
+    args.push(...["-c:v", "libx264", "-preset", "ultrafast", "-tune", "zerolatency", "-g", "50"]);
+    args.push(...["-pix_fmt", "yuv420p", "-c:a", "aac", "-b:a", "64k", "-ac", "2"]);
+    const streams = [
+      ...HLS_VARIANTS.map((v, i) => `v:${i},a:${i},name:${v.name}`),
+      ...HLS_RENDITIONS.map((r, i) => `a:${HLS_VARIANTS.length + i},name:${r.name}`),
+    ];
+    args.push(...["-f", "hls", "-hls_time", "2", "-hls_list_size", "6"]);
+    args.push(...["-hls_flags", "delete_segments+independent_segments+temp_file"]);
+    args.push(...["-var_stream_map", streams.join(" ")]);
+    args.push(...["-hls_segment_filename", join(dir, "s%v_%05d.ts"), join(dir, "p%v.m3u8")]);
+    return args;
+  }
+
+  private async hlsChannel(
+    channel: string,
+    title: string,
+    tone: number,
+    shape: "single" | "variants" = "single",
+  ): Promise<HlsChannel> {
     const existing = this.hls.get(channel);
     if (existing && existing.child.exitCode === null) {
       existing.lastUsed = Date.now();
@@ -359,7 +459,7 @@ export class MediaStudio {
     const dir = join(this.cacheDir, "hls", `${sha(channel).slice(0, 8)}-${randomBytes(3).toString("hex")}`);
     await mkdir(dir, { recursive: true });
     const vf = await this.overlay(title, "wall");
-    const args = [
+    const single = [
       ...this.liveArgs(vf, tone),
       "-f",
       "hls",
@@ -373,6 +473,7 @@ export class MediaStudio {
       join(dir, "seg%05d.ts"),
       join(dir, "index.m3u8"),
     ];
+    const args = shape === "variants" ? this.variantArgs(vf, tone, dir) : single;
     const child = spawn("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", ...args], {
       cwd: this.cacheDir,
       stdio: ["ignore", "ignore", "ignore"],
@@ -383,7 +484,14 @@ export class MediaStudio {
       if (this.hls.get(channel)?.child === child) this.hls.delete(channel);
       void rm(dir, { recursive: true, force: true });
     });
-    const ready = waitForSegments(join(dir, "index.m3u8"), 2, 15_000, child);
+    const ready =
+      shape === "variants"
+        ? Promise.all(
+            [...HLS_VARIANTS, ...HLS_RENDITIONS].map((v) =>
+              waitForSegments(join(dir, `p${v.name}.m3u8`), 2, 20_000, child),
+            ),
+          ).then(() => undefined)
+        : waitForSegments(join(dir, "index.m3u8"), 2, 15_000, child);
     ready.catch(() => {});
     const ch: HlsChannel = { dir, child, lastUsed: Date.now(), ready };
     this.hls.set(channel, ch);
@@ -407,7 +515,7 @@ async function waitForSegments(playlist: string, count: number, timeoutMs: numbe
     if (child.exitCode !== null) throw new Error("ffmpeg ended");
     try {
       const text = await readFile(playlist, "utf8");
-      if ((text.match(/^seg\d+\.ts$/gm) ?? []).length >= count) return;
+      if ((text.match(/^s\w*?_?\d+\.ts$/gm) ?? []).length >= count) return;
     } catch {
       // not written yet
     }
@@ -444,9 +552,16 @@ function subtitleText(title: string, seconds: number): string {
 
 /**
  * Sends a file with single-range support: 206 with Content-Range for "bytes=a-b", "a-" and
- * "-n"; 416 for a range past the end; a header we cannot read gets the whole file.
+ * "-n"; 416 for a range past the end; a header we cannot read gets the whole file. Without
+ * `ranges` every request gets the whole file and no "Accept-Ranges", as some servers answer.
  */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, path: string, type: string) {
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  type: string,
+  ranges = true,
+) {
   let size: number;
   try {
     size = (await stat(path)).size;
@@ -455,10 +570,10 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, path:
   }
   const headers: Record<string, string | number> = {
     "Content-Type": type,
-    "Accept-Ranges": "bytes",
     "Cache-Control": "no-store",
   };
-  const range = parseRange(req.headers.range, size);
+  if (ranges) headers["Accept-Ranges"] = "bytes";
+  const range = ranges ? parseRange(req.headers.range, size) : null;
   if (range === "unsatisfiable") {
     res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}`, "Content-Length": 0 });
     res.end();

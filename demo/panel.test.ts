@@ -129,6 +129,12 @@ describe("activate", () => {
       check: (j) => expect(j).toEqual({ success: false, message: PANEL_TEXTS.expired }),
     },
     {
+      name: "a refusal with an empty message",
+      body: ACCOUNTS.emptyMessage,
+      status: 200,
+      check: (j) => expect(j).toEqual({ success: false, message: "" }),
+    },
+    {
       name: "a body that is not JSON",
       body: "username=demo",
       status: 400,

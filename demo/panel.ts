@@ -191,6 +191,9 @@ async function activate(req: IncomingMessage, res: ServerResponse, ctx: PanelCon
     case "expired":
       sendJson(res, 200, { success: false, message: PANEL_TEXTS.expired });
       return;
+    case "emptyMessage":
+      sendJson(res, 200, { success: false, message: "" });
+      return;
   }
 }
 

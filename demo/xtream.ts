@@ -597,8 +597,13 @@ async function stream(
       return sendText(res, 404, "Not Found", "text/plain");
     }
     if (ext === "ts") {
-      if (n === LIVE_IDS.hlsOnly) return sendText(res, 404, "Not Found", "text/plain");
+      if (n === LIVE_IDS.hlsOnly || n === LIVE_IDS.variants)
+        return sendText(res, 404, "Not Found", "text/plain");
+      if (n === LIVE_IDS.interlacedSd) return ctx.media.liveTs(req, res, title, tone(n), "sd-interlaced");
       return ctx.media.liveTs(req, res, title, tone(n));
+    }
+    if (ext === "m3u8" && n === LIVE_IDS.variants) {
+      return ctx.media.hlsMaster(res, `live-${n}`, title, tone(n), `${CONTENT_PREFIX}/hls/${u}/${p}/${n}/`);
     }
     if (ext === "m3u8") {
       return ctx.media.hlsPlaylist(res, `live-${n}`, title, tone(n), `${CONTENT_PREFIX}/hls/${u}/${p}/${n}/`);
@@ -618,7 +623,8 @@ async function stream(
   } catch (e) {
     return sendText(res, 500, `Could not prepare the stream: ${(e as Error).message}`, "text/plain");
   }
-  return serveFile(req, res, file, CONTAINER_TYPES[clip.container] ?? "application/octet-stream");
+  const ranges = !(kind === "movie" && Number(id) === FILM_IDS.noRanges);
+  return serveFile(req, res, file, CONTAINER_TYPES[clip.container] ?? "application/octet-stream", ranges);
 }
 
 /** `path` is below the content prefix ("/player_api.php", "/live/U/P/1.ts"). */

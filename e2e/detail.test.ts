@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { openHomeSignedIn, setScenario, testUrl, waitForScreen } from "./shell-helpers.ts";
+import { demoOrigin, openHomeSignedIn, setScenario, testUrl, waitForScreen } from "./shell-helpers.ts";
 import { setUpBrowserRig } from "./support/index.ts";
 
 /** Search and the detail pages against the demo provider, driven by keys and clicks. */
@@ -162,6 +162,64 @@ describe("detail pages", () => {
     await expect
       .poll(() => page.getByTestId("detail-play").innerText())
       .toBe("Resume from 00:06 · Dark — E1 · One");
+  });
+
+  it("keeps season 2 episode 5 under its own key and marks only that episode, driving the remote", async () => {
+    const page = await openHome();
+    const url = `${demoOrigin(rig.host)}/xc/movie/zt_demo/Xk29fPq7/2010.mp4`;
+    const seasons = [1, 2].map((s) => ({
+      id: "",
+      number: s,
+      title: "",
+      episodes: [1, 2, 3, 4, 5].map((n) => ({
+        id: `e${s}${n}`,
+        number: n,
+        title: `Chapter ${s}.${n}`,
+        streamUrl: url,
+        overview: "",
+        poster: "",
+      })),
+    }));
+    await setCatalogue(page, { series: [record("Tides", { id: "77", seasons })] });
+    await page.getByTestId("home-series-row").getByTestId("poster").first().focus();
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/detail");
+    await page.getByText("Season 2").waitFor();
+    // Season 1 lists five episodes first: the tenth play pill is season 2's fifth.
+    await page.getByTestId("episode-play").nth(9).focus();
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...(window.__zavro?.state.positions.keys() ?? [])].filter((k) => k.startsWith("id:77:")),
+          ),
+        { timeout: 20_000 },
+      )
+      .toEqual(["id:77:2:E5"]);
+    // The translation chooser offers itself over the first opening: Back closes it first.
+    const chooser = page.getByTestId("translation-chooser");
+    if (await chooser.count()) {
+      await page.keyboard.press("Escape");
+      await chooser.waitFor({ state: "detached" });
+    }
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/detail");
+
+    const recent = await page.evaluate(() => window.__zavro?.state.recents[0]);
+    expect(recent).toMatchObject({ key: "id:77:2:E5", type: "series" });
+    const marks = await page
+      .getByTestId("episode")
+      .evaluateAll((rows) =>
+        rows.map((r) => [
+          r.querySelector(".episode-title")?.textContent,
+          r.querySelector(".episode-number")?.hasAttribute("data-watched"),
+          r.querySelector('[data-testid="episode-resume"]') !== null,
+        ]),
+      );
+    expect(marks.filter(([, watched, resume]) => watched || resume)).toEqual([["Chapter 2.5", true, true]]);
   });
 
   it("fetches the seasons of a series that has none and lists its episodes", async () => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -38,7 +38,9 @@ function commandLines(): string[] {
 }
 
 describe("the app window's launch", () => {
-  it("leaves no launch code or secret in the process list", async () => {
+  it("leaves no launch code or secret in the process list, and keeps the data directory to the user", async () => {
+    // Not there yet: the host and the demo provider make it.
+    const appDir = join(dataDir, "app", "data");
     const c = spawn(
       process.execPath,
       [
@@ -51,9 +53,7 @@ describe("the app window's launch", () => {
         "--chromium",
         chromiumExecutable(),
         "--data-dir",
-        dataDir,
-        "--panel-url",
-        "http://127.0.0.1:9/api.php",
+        appDir,
         "--audio-output",
         "null",
       ],
@@ -71,12 +71,12 @@ describe("the app window's launch", () => {
       .poll(() => output.find((l) => l.startsWith("Listening on ")), { timeout: 60_000 })
       .toBeDefined();
     const secret = (output.find((l) => l.startsWith("Listening on ")) ?? "").replace(/^.*#k=/, "");
-    const page = join(dataDir, "launch", "open.html");
+    const page = join(appDir, "launch", "open.html");
     // The window has read its page and traded the code: the host removes the page then.
     await expect.poll(() => existsSync(page), { timeout: 60_000 }).toBe(false);
 
     const lines = commandLines();
-    const window = lines.filter((l) => l.includes(`--user-data-dir=${join(dataDir, "chromium")}`));
+    const window = lines.filter((l) => l.includes(`--user-data-dir=${join(appDir, "chromium")}`));
     expect(window.length).toBeGreaterThan(0);
     expect(window.some((l) => l.includes(`file://${page}`))).toBe(true);
     for (const line of lines) {
@@ -85,6 +85,9 @@ describe("the app window's launch", () => {
     }
     // The page that traded the code is the one talking to the host.
     expect(output.join("\n")).not.toContain("launch code was used twice");
+    for (const dir of [appDir, join(appDir, "demo-cache"), join(appDir, "logs")]) {
+      expect([dir, statSync(dir).mode & 0o777]).toEqual([dir, 0o700]);
+    }
   });
 });
 
@@ -133,6 +136,59 @@ describe("a full disk", () => {
       await browser.close();
       await host.close();
       execFileSync("umount", [mountPoint]);
+    }
+  });
+});
+
+describe("the launch code", () => {
+  it("gives the window the secret and an image key that opens images alone; a second trade withdraws both", async () => {
+    const dir = join(dataDir, "launch-twice");
+    const host = await startHost(settingsFor(dir), { uiDir: join(ROOT, "dist", "ui"), out: () => {} });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      // The page itself is not started here: the adapters do the trade below.
+      await page.route("**/assets/**", (route) => route.abort());
+      await page.goto(host.launchUrl);
+      await page.addScriptTag({ content: await bundleForPage("e2e/support/page-adapters.ts", "adapters") });
+      const first = await page.evaluate(async () => {
+        await window.adapters.establishHostSession();
+        const image = await fetch(window.adapters.hostUrl("/host/image", { url: "http://x/a.png" }));
+        const session = await fetch(window.adapters.hostUrl("/host/session"));
+        const prefs = await window.adapters.openHostPreferences().then(
+          () => "read",
+          () => "refused",
+        );
+        return { image: image.status, session: session.status, prefs, hash: location.hash };
+      });
+      // 404: past the door, and no image cache in this host.
+      expect(first).toEqual({ image: 404, session: 401, prefs: "read", hash: "" });
+
+      // Someone else trades the same code: the window loses access and is told why.
+      const code = new URL(host.launchUrl).hash.slice("#c=".length);
+      const again = await fetch(`${host.origin}/host/launch`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ code }),
+      });
+      expect(again.status).toBe(403);
+      const told = await page.evaluate(async () => {
+        const messages: string[] = [];
+        window.adapters.onHostSessionRevoked((m) => messages.push(m));
+        const prefs = await window.adapters.openHostPreferences().then(
+          () => "read",
+          () => "refused",
+        );
+        await window.adapters.openHostPreferences().catch(() => undefined);
+        return { prefs, messages };
+      });
+      expect(told).toEqual({
+        prefs: "refused",
+        messages: ["This window's access to the host was withdrawn because its launch code was used twice."],
+      });
+    } finally {
+      await browser.close();
+      await host.close();
     }
   });
 });

@@ -2,51 +2,10 @@
 // keyboard signs in and searches with the on-screen keyboard.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { NO_UPDATE_ON_OFFER, setScenario, waitForScreen } from "./shell-helpers.ts";
+import { focusedBox, NO_UPDATE_ON_OFFER, setScenario, waitForScreen, walkTo } from "./shell-helpers.ts";
 import { setUpBrowserRig } from "./support/index.ts";
 
 const rig = setUpBrowserRig({ resetScenario: true });
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
-
-/** The focused element's box and test id. */
-async function focused(page: Page): Promise<{ id: string | null; box: Box | null }> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { id: null, box: null };
-    const r = el.getBoundingClientRect();
-    return { id: el.getAttribute("data-testid"), box: { x: r.x, y: r.y, w: r.width, h: r.height } };
-  });
-}
-
-/**
- * Walks the focus to the element with `testId` with the arrows, as a viewer would: towards its
- * row first, then along the row.
- */
-async function walkTo(page: Page, testId: string): Promise<void> {
-  const target = page.getByTestId(testId).first();
-  for (let step = 0; step < 40; step++) {
-    const now = await focused(page);
-    if (now.id === testId) return;
-    const t = await target.boundingBox();
-    if (!now.box || !t) throw new Error(`No focus or no ${testId} on screen`);
-    const cy = now.box.y + now.box.h / 2;
-    const ty = t.y + t.height / 2;
-    const cx = now.box.x + now.box.w / 2;
-    const tx = t.x + t.width / 2;
-    let key: string;
-    if (ty < now.box.y - 2 && Math.abs(ty - cy) > 4) key = "ArrowUp";
-    else if (ty > now.box.y + now.box.h + 2 && Math.abs(ty - cy) > 4) key = "ArrowDown";
-    else key = tx < cx ? "ArrowLeft" : "ArrowRight";
-    await page.keyboard.press(key);
-  }
-  throw new Error(`The arrows did not reach ${testId}; the focus is on ${(await focused(page)).id}`);
-}
 
 /** Types `text` on the on-screen keyboard, key by key, with the arrows and Select. */
 async function typeOnScreen(page: Page, text: string): Promise<void> {
@@ -102,7 +61,7 @@ describe("on-screen keyboard, driven by the remote", () => {
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/search");
     await page.getByTestId("search-input").waitFor();
-    await expect.poll(async () => (await focused(page)).id).toBe("search-input");
+    await expect.poll(async () => (await focusedBox(page)).id).toBe("search-input");
     await page.keyboard.press("Enter");
     await page.getByTestId("osk").waitFor();
     await typeOnScreen(page, "news");
@@ -111,6 +70,6 @@ describe("on-screen keyboard, driven by the remote", () => {
     await walkTo(page, "osk-key-done");
     await page.keyboard.press("Enter");
     await page.getByTestId("osk").waitFor({ state: "detached" });
-    await expect.poll(async () => (await focused(page)).id).toBe("search-input");
+    await expect.poll(async () => (await focusedBox(page)).id).toBe("search-input");
   });
 });

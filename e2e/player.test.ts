@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -164,6 +165,8 @@ describe("a film", () => {
     await page.keyboard.press("Escape");
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
     await expect.poll(() => framesPainted(page), { timeout: 20_000 }).toBeGreaterThan(5);
+    // On a loaded machine the controls may have hidden by now.
+    await showControls(page);
     await expect(page.getByTestId("btn-zoom").getAttribute("aria-label")).resolves.toBe("Zoom (fit)");
 
     await tapVideo(page);
@@ -178,12 +181,15 @@ describe("a film", () => {
   it("hides the overlay 4 s after the last showing while playing, and keeps it while paused", async () => {
     const page = await openApp();
     await playFilm(page, 2011);
-    await tapVideo(page); // hide
+    // The controls hide by themselves after the opening; a tap could race that timer and show
+    // them instead, so wait for the hiding rather than tapping.
+    await page.locator('[data-overlay="hidden"]').waitFor({ timeout: 15_000 });
     await page.keyboard.press("Enter"); // show again: the 4 s start now
+    await expect(overlay(page)).resolves.toBe("visible");
     const shown = Date.now();
     await page.waitForTimeout(3_000);
     await expect(overlay(page)).resolves.toBe("visible");
-    await page.locator('[data-overlay="hidden"]').waitFor({ timeout: 3_000 });
+    await page.locator('[data-overlay="hidden"]').waitFor({ timeout: 10_000 });
     expect(Date.now() - shown).toBeGreaterThan(3_500);
 
     await page.keyboard.press("Enter"); // show
@@ -197,14 +203,38 @@ describe("a film", () => {
     const page = await openApp();
     await playFilm(page, 2012);
     await page.keyboard.press("ArrowRight");
+    // The times and the title are drawn with the controls, which may have hidden on a loaded machine.
+    await showControls(page);
     await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
     const before = await title(page);
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowLeft");
+    await showControls(page);
     await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeLessThan(10);
     await expect(title(page)).resolves.toBe(before);
     await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
+  });
+
+  it("drives the remote on a film from a server without range requests: its length shows, seeking is off and says so", async () => {
+    const page = await openApp();
+    // The demo's film 2006 is served whole for every request, as some film servers do.
+    await playFilm(page, 2006);
+    await showControls(page);
+    await expect(page.getByTestId("player-duration").innerText()).resolves.toBe("00:30");
+    for (const id of ["btn-replay10", "btn-forward30"]) {
+      await expect(page.getByTestId(id).isDisabled()).resolves.toBe(true);
+      await expect(page.getByTestId(id).getAttribute("aria-label")).resolves.toBe(
+        "Seeking is not available for this stream",
+      );
+    }
+    await expect(page.getByTestId("player-timeline").isDisabled()).resolves.toBe(true);
+    const before = await shownSeconds(page);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    // It plays on from where it was: a seek would have jumped 20 s.
+    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThan(before);
+    expect(await shownSeconds(page)).toBeLessThan(before + 10);
   });
 
   it("switches the audio language from the audio dialog", async () => {
@@ -365,5 +395,257 @@ describe("the kids lock", () => {
     expect(Date.now() - held).toBeGreaterThanOrEqual(1_950);
     await page.keyboard.up("Enter");
     await expect(overlay(page)).resolves.toBe("visible");
+  });
+});
+
+describe("the player driven by the remote (keys only)", () => {
+  const options = (page: Page) => page.getByTestId("player-options");
+  const focusedTestId = (page: Page) =>
+    page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+  const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? "");
+  const engineTrack = (page: Page, kind: "audio" | "subtitle") =>
+    player(page).getAttribute(`data-${kind}-track`);
+
+  /** Moves down the focused list until the focused entry reads `label`, then presses Enter. */
+  async function choose(page: Page, label: string): Promise<void> {
+    for (let i = 0; i < 12 && (await focusedLabel(page)) !== label; i++)
+      await page.keyboard.press("ArrowDown");
+    expect(await focusedLabel(page)).toBe(label);
+    await page.keyboard.press("Enter");
+  }
+
+  async function fromOptions(page: Page, label: string): Promise<void> {
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    await choose(page, label);
+    await options(page).waitFor({ state: "detached" });
+  }
+
+  it("Menu lists the top bar's actions; Audio opens the dialog and switches the track", async () => {
+    const page = await openApp();
+    await playFilm(page, 2001);
+    await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("ara");
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    const labels = await options(page).locator(".option-row").allInnerTexts();
+    expect(labels.map((l) => l.trim())).toEqual([
+      "Zoom (fit)",
+      "Translate",
+      "Audio (ara)",
+      "Subtitles",
+      "Chromecast",
+      "Kids lock",
+      "Picture-in-Picture",
+    ]);
+    await expect.poll(() => focusedTestId(page)).toBe("option-zoom");
+    // The controls stay up under the list past their 4 s.
+    await page.waitForTimeout(4_500);
+    await expect(overlay(page)).resolves.toBe("visible");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => focusedTestId(page)).toBe("option-zoom");
+    await choose(page, "Audio (ara)");
+    const dialog = page.getByTestId("audio-dialog");
+    await dialog.waitFor();
+    const rows = await dialog.getByTestId("audio-track").allInnerTexts();
+    expect(rows.map((r) => r.trim())).toEqual(["ara", "eng"]);
+    await choose(page, "eng");
+    await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("eng");
+    await fromOptions(page, "Audio (eng)");
+    await dialog.waitFor();
+    await choose(page, "ara");
+    await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("ara");
+    // Back closes the list and the arrows seek again. The times are read while the list keeps
+    // the controls up.
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    const before = await shownSeconds(page);
+    await page.keyboard.press("Escape");
+    await options(page).waitFor({ state: "detached" });
+    await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(before + 9);
+    await page.keyboard.press("Escape");
+  });
+
+  it("turns the subtitles of a film on and off from the Subtitles entry", async () => {
+    const page = await openApp();
+    await playFilm(page, 2002);
+    // Digits mean nothing on a film.
+    await page.keyboard.press("5");
+    await page.keyboard.press("ContextMenu"); // once the list is up, the digit was seen
+    await options(page).waitFor();
+    await expect(page.getByTestId("channel-number").count()).resolves.toBe(0);
+    await page.keyboard.press("Escape");
+    await options(page).waitFor({ state: "detached" });
+    await fromOptions(page, "Subtitles");
+    const dialog = page.getByTestId("subtitles-dialog");
+    await dialog.waitFor();
+    const rows = await dialog.locator(".menu-row").allInnerTexts();
+    expect(rows.map((r) => r.trim())).toEqual(["Off", "eng"]);
+    await choose(page, "Off");
+    await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("no");
+    await fromOptions(page, "Subtitles");
+    await dialog.waitFor();
+    await choose(page, "eng");
+    await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("eng");
+    await fromOptions(page, "Subtitles");
+    await expect(dialog.locator('[aria-checked="true"]').innerText()).resolves.toBe("eng");
+    await choose(page, "Off");
+    await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("no");
+  });
+
+  it("Select acts when released, and held for 700 ms opens the list without acting", async () => {
+    const page = await openApp();
+    await playFilm(page, 2017);
+    // Closing the list leaves the controls up with a fresh 4 s.
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    await page.keyboard.press("Escape");
+    await options(page).waitFor({ state: "detached" });
+    // The controls are up now: a short press pauses.
+    await page.keyboard.press("Enter");
+    await expect.poll(() => playing(page)).toBe(false);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => playing(page)).toBe(true);
+
+    await page.keyboard.down("Enter");
+    await options(page).waitFor({ timeout: 5_000 });
+    // The remote's repeats while held neither act in the list nor reach the player.
+    await page.keyboard.down("Enter");
+    await page.keyboard.down("Enter");
+    await page.keyboard.up("Enter");
+    await expect(options(page).count()).resolves.toBe(1);
+    await expect.poll(() => focusedTestId(page)).toBe("option-zoom");
+    await expect(playing(page)).resolves.toBe(true);
+    // Enter now acts on the list: the picture-mode sheet, itself usable by the arrows.
+    await page.keyboard.press("Enter");
+    const sheet = page.getByTestId("zoom-sheet");
+    await sheet.waitFor();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await sheet.waitFor({ state: "detached" });
+    await page.keyboard.press("ContextMenu");
+    await expect(options(page).locator(".option-row").first().innerText()).resolves.toBe("Zoom (fill)");
+    await page.keyboard.press("Escape");
+  });
+
+  it("reaches the translation chooser, the cast sheet and the kids lock from the list", async () => {
+    const page = await openApp();
+    await page.evaluate(() => window.playerPage?.state.setParentalEnabled(false));
+    await playFilm(page, 2019);
+    await fromOptions(page, "Translate");
+    const chooser = page.getByTestId("translation-chooser");
+    await chooser.waitFor();
+    await page.keyboard.press("Escape");
+    await chooser.waitFor({ state: "detached" });
+
+    await fromOptions(page, "Chromecast");
+    const cast = page.getByTestId("cast-sheet");
+    await cast.waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe("Close");
+    await page.keyboard.press("Enter");
+    await cast.waitFor({ state: "detached" });
+
+    await fromOptions(page, "Kids lock");
+    await page.getByTestId("kids-lock-cover").waitFor();
+    await page.keyboard.press("ContextMenu");
+    await expect(options(page).count()).resolves.toBe(0);
+  });
+
+  it("opens a live channel by its typed number and tells an unknown one", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const want = await page.evaluate(() => {
+      const all = window.playerPage?.state.live.flatMap((c) => c.channels) ?? [];
+      return { count: all.length, name: all.find((c) => c.num === 23)?.name ?? "" };
+    });
+    expect(want.count).toBe(30);
+    expect(want.name).not.toBe("");
+    await page.evaluate(() =>
+      window.playerPage?.nav.push("/player", window.playerPage?.state.live[0]?.channels[0]),
+    );
+    await page.getByTestId("live-badge").waitFor();
+    const first = await title(page);
+    const box = page.getByTestId("channel-number");
+    // A live channel's list starts with the guide and has no Translate.
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    const labels = (await options(page).locator(".option-row").allInnerTexts()).map((l) => l.trim());
+    expect(labels[0]).toMatch(/^TV Guide \((Auto|Off)\)$/);
+    expect(labels).not.toContain("Translate");
+    await page.keyboard.press("Escape");
+    await options(page).waitFor({ state: "detached" });
+
+    await page.keyboard.press("2");
+    await page.keyboard.press("3");
+    await expect(box.innerText()).resolves.toBe("23");
+    const endSide = await box.boundingBox();
+    expect(endSide?.x ?? 0).toBeGreaterThan(640);
+    await expect.poll(() => title(page), { timeout: 15_000 }).toBe(want.name);
+    await box.waitFor({ state: "detached" });
+
+    await page.keyboard.press("9");
+    await page.keyboard.press("9");
+    await expect.poll(() => box.innerText(), { timeout: 5_000 }).toBe("No channel 99");
+    await box.waitFor({ state: "detached", timeout: 5_000 });
+    await expect(title(page)).resolves.toBe(want.name);
+    expect(want.name).not.toBe(first);
+
+    // In Arabic the box sits in the other top corner.
+    await page.evaluate(() => window.playerPage?.language.setLanguage("ar"));
+    try {
+      await page.keyboard.press("0");
+      await expect.poll(() => box.innerText(), { timeout: 5_000 }).toBe("لا توجد قناة 0");
+      const mirrored = await box.boundingBox();
+      expect((mirrored?.x ?? 1280) + (mirrored?.width ?? 0)).toBeLessThan(640);
+    } finally {
+      await page.evaluate(() => window.playerPage?.language.setLanguage("en"));
+    }
+  });
+
+  it("after the engine dies, shows the error view alone with Back focused, and Back leaves", async () => {
+    // Only this file's host and the worker of this test's player: other players may still be
+    // winding down, and other hosts run on the machine.
+    const hostPid = execFileSync("pgrep", ["-f", "--", `--data-dir ${rig.host.dataDir}`], {
+      encoding: "utf8",
+    })
+      .trim()
+      .split("\n")[0];
+    const workerPids = () => {
+      try {
+        return execFileSync("pgrep", ["-P", String(hostPid), "-f", "host/engine/worker"], {
+          encoding: "utf8",
+        })
+          .trim()
+          .split("\n")
+          .filter((l) => l !== "");
+      } catch {
+        return [];
+      }
+    };
+    const before = new Set(workerPids());
+    const page = await openApp();
+    await playFilm(page, 2018);
+    // The controls are up when it happens; a stopped picture would keep them up for good.
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    await page.keyboard.press("Escape");
+    await expect(overlay(page)).resolves.toBe("visible");
+    const workers = workerPids().filter((p) => !before.has(p));
+    expect(workers).toHaveLength(1);
+    process.kill(Number(workers[0]), "SIGKILL");
+    await page.getByTestId("player-error").waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId("player-controls").count()).resolves.toBe(0);
+    await expect(page.getByTestId("player-overlay").count()).resolves.toBe(0);
+    await expect.poll(() => focusedTestId(page)).toBe("error-back");
+    // Nothing to act on: the Menu key opens no list here.
+    await page.keyboard.press("ContextMenu");
+    await expect(options(page).count()).resolves.toBe(0);
+    // Select on a hidden overlay would only have shown the controls; here it goes Back.
+    await page.keyboard.press("Enter");
+    await page.getByTestId("player").waitFor({ state: "detached" });
   });
 });

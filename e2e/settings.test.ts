@@ -132,10 +132,15 @@ describe("settings", () => {
     await selectWithArrows(page, "settings-quality-720p");
     await expect.poll(() => checked("quality", "720p")).toBe("true");
     expect(await checked("quality", "auto")).toBe("false");
-    await expect(hint("quality").innerText()).resolves.toBe("Applies to adaptive streams only.");
+    await expect(hint("quality").innerText()).resolves.toBe(
+      "Streams offered in several qualities play the best one up to this size.",
+    );
 
     await selectWithArrows(page, "settings-data-saver");
     await expect.poll(() => switchOn("data-saver")).toBe("true");
+    await expect(hint("data-saver").innerText()).resolves.toBe(
+      "Posters and logos load at a smaller size, using less data and memory.",
+    );
 
     // the guide the sign-in loaded is on screen, and switching it off empties it
     await expect

@@ -81,11 +81,11 @@ export async function openHomeSignedIn(page: Page, url: string): Promise<void> {
  */
 export const NO_UPDATE_ON_OFFER = { broadcast: { update_version: "1.3.5" } } as const;
 
-/** Tab 5 of home (the settings), chosen with Select on its rail entry. */
+/** Tab 5 of home (the settings): the rail's arrows to its entry, then Select. */
 export async function openSettingsTab(page: Page): Promise<void> {
   await waitForScreen(page, "/home");
   await page.locator('[data-focus-key^="rail-tab-"]:focus').waitFor();
-  await page.locator('[data-focus-key="rail-tab-5"]').focus();
+  await arrowTo(page, "rail-tab-5");
   await page.keyboard.press("Enter");
   await page.getByTestId("settings-screen").waitFor();
 }
@@ -147,4 +147,45 @@ export async function confirmPinWithArrows(page: Page): Promise<void> {
     await page.keyboard.press(key);
   expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("✓");
   await page.keyboard.press("Enter");
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** The focused element's box and test id. */
+export async function focusedBox(page: Page): Promise<{ id: string | null; box: Box | null }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { id: null, box: null };
+    const r = el.getBoundingClientRect();
+    return { id: el.getAttribute("data-testid"), box: { x: r.x, y: r.y, w: r.width, h: r.height } };
+  });
+}
+
+/**
+ * Walks the focus to the element with `testId` with the arrows, as a viewer would: towards its
+ * row first, then along the row.
+ */
+export async function walkTo(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  for (let step = 0; step < 40; step++) {
+    const now = await focusedBox(page);
+    if (now.id === testId) return;
+    const t = await target.boundingBox();
+    if (!now.box || !t) throw new Error(`No focus or no ${testId} on screen`);
+    const cy = now.box.y + now.box.h / 2;
+    const ty = t.y + t.height / 2;
+    const cx = now.box.x + now.box.w / 2;
+    const tx = t.x + t.width / 2;
+    let key: string;
+    if (ty < now.box.y - 2 && Math.abs(ty - cy) > 4) key = "ArrowUp";
+    else if (ty > now.box.y + now.box.h + 2 && Math.abs(ty - cy) > 4) key = "ArrowDown";
+    else key = tx < cx ? "ArrowLeft" : "ArrowRight";
+    await page.keyboard.press(key);
+  }
+  throw new Error(`The arrows did not reach ${testId}; the focus is on ${(await focusedBox(page)).id}`);
 }

@@ -53,6 +53,7 @@ describe("sign-in", () => {
       "demo2024",
       "Your subscription has expired. Please contact your reseller.",
     ],
+    ["a refusal with an empty message", "silent", "demo2024", "Invalid username or password."],
   ])("%s keeps the typed texts and shows the panel's message", async (_case, user, password, message) => {
     const page = await openSignIn();
     await signInWithKeys(page, user, password);

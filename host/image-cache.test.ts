@@ -1,6 +1,7 @@
 import { readdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   createImageModule,
@@ -105,10 +106,34 @@ describe("GET /host/image", () => {
     module = createImageModule({ dataDir: dir.path, log: (l) => lines.push(l), ...extra });
   }
 
+  // A poster as providers link them: far larger than any card shows.
+  let posterJpeg: Buffer;
+  let logoPng: Buffer;
   beforeAll(async () => {
+    const picture = (w: number, h: number) =>
+      sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 40, b: 90 } } });
+    posterJpeg = await picture(1200, 1800).jpeg().toBuffer();
+    logoPng = await picture(100, 100).png().toBuffer();
     upstream = await startUpstream((req, res) => {
       seen.push({ path: req.url ?? "", ua: req.headers["user-agent"] });
       const path = req.url ?? "";
+      if (path === "/poster.jpg") {
+        res.writeHead(200, { "Content-Type": "image/jpeg" });
+        return void res.end(posterJpeg);
+      }
+      if (path === "/cut.jpg") {
+        // The connection dropped half-way: the body ends early.
+        res.writeHead(200, { "Content-Type": "image/jpeg" });
+        return void res.end(posterJpeg.subarray(0, posterJpeg.length >> 1));
+      }
+      if (path === "/logo.png") {
+        res.writeHead(200, { "Content-Type": "image/png" });
+        return void res.end(logoPng);
+      }
+      if (path === "/logo.svg") {
+        res.writeHead(200, { "Content-Type": "image/svg+xml" });
+        return void res.end('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"/>');
+      }
       if (path.startsWith("/png")) {
         res.writeHead(200, { "Content-Type": "image/png" });
         return void res.end(PNG);
@@ -166,6 +191,44 @@ describe("GET /host/image", () => {
     const b = await get(`${upstream.origin}/png`, "&w=140");
     expect(b.body.equals(PNG)).toBe(true);
     expect(seen).toEqual([{ path: "/png", ua: POSTER_USER_AGENT }]);
+  });
+
+  const widthOf = async (body: Buffer) => (await sharp(body).metadata()).width;
+
+  it("scales a large poster down to the asked width, keeps both sizes and downloads it once", async () => {
+    const a = await get(`${upstream.origin}/poster.jpg`, "&w=280");
+    expect(a.headers["content-type"]).toBe("image/jpeg");
+    expect(await widthOf(a.body)).toBe(280);
+    expect(a.body.length).toBeLessThan(posterJpeg.length);
+    const again = await get(`${upstream.origin}/poster.jpg`, "&w=280");
+    expect(again.body.equals(a.body)).toBe(true);
+    const logoSized = await get(`${upstream.origin}/poster.jpg`, "&w=160");
+    expect(await widthOf(logoSized.body)).toBe(160);
+    const whole = await get(`${upstream.origin}/poster.jpg`);
+    expect(whole.body.equals(posterJpeg)).toBe(true);
+    expect(seen.map((s) => s.path)).toEqual(["/poster.jpg"]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["a picture narrower than asked is never enlarged", "/logo.png", "&w=160", () => logoPng],
+    ["a width of 0", "/poster.jpg", "&w=0", () => posterJpeg],
+    ["a width far beyond any screen", "/poster.jpg", "&w=99999", () => posterJpeg],
+    ["a width that is no number", "/poster.jpg", "&w=12px", () => posterJpeg],
+  ])("serves the image as it came for %s", async (_name, path, extra, expected) => {
+    const res = await get(`${upstream.origin}${path}`, extra);
+    expect(res.status).toBe(200);
+    expect(res.body.equals(expected())).toBe(true);
+  });
+
+  it.each([
+    ["an SVG logo", "/logo.svg", "image/svg+xml", false],
+    ["a JPEG cut off half-way", "/cut.jpg", "image/jpeg", true],
+  ])("passes %s through unscaled", async (_name, path, type, logged) => {
+    const res = await get(`${upstream.origin}${path}`, "&w=160");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe(type);
+    expect(lines.some((l) => l.startsWith("[ImgError] could not scale"))).toBe(logged);
   });
 
   it("serves an image kept by an earlier run without asking the server", async () => {

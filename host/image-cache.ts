@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, statSync, unlinkSync } from "node:fs";
 import { readFile, rename, unlink, utimes, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { askedWidth, resizeImage } from "./image-resize.ts";
 import { type HostModule, sendError } from "./modules.ts";
 
 /**
@@ -11,8 +12,9 @@ import { type HostModule, sendError } from "./modules.ts";
  * The host fetches the image itself, so it can send the poster `User-Agent` that some image
  * servers insist on, and keeps it in a bounded disk cache: at most 2000 entries and 256 MiB,
  * least recently used go first. Files are named by the SHA-256 of the address, never by
- * anything taken from it. No image resizer ships with the host, so `w` is accepted and the
- * image is served as the server sent it.
+ * anything taken from it. With `w` the image is scaled down to that width (never up) and the
+ * scaled copy is cached beside the original, so the page decodes no more pixels than it shows
+ * and another width of the same poster costs no second download.
  */
 
 export const POSTER_USER_AGENT =
@@ -303,19 +305,40 @@ export function createImageModule(options: ImageModuleOptions): HostModule {
         return sendError(res, 400, "Only http and https images are loaded.");
       }
       const address = url.href;
+      const width = askedWidth(ctx.url.searchParams.get("w"));
+      const keep = async (key: string, image: Stored) => {
+        try {
+          await cache.put(key, image);
+        } catch (err) {
+          // A full disk costs the cache, not the picture.
+          options.log(`[ImgError] could not cache ${address}: ${causeOf(err)}`);
+        }
+      };
+      const original = async (): Promise<Stored> =>
+        (await cache.get(address)) ??
+        (await cache.shared(address, async () => {
+          const fetched = await fetchImage(url, timeoutMs, maxImageBytes);
+          await keep(address, fetched);
+          return fetched;
+        }));
+      // A scaled copy is cached under the address and its width; no address has a line break.
+      const scaledKey = `${address}\nw=${width}`;
+      const scaled = async (w: number): Promise<Stored> =>
+        (await cache.get(scaledKey)) ??
+        (await cache.shared(scaledKey, async () => {
+          const source = await original();
+          let image: Stored;
+          try {
+            image = await resizeImage(source, w);
+          } catch (err) {
+            options.log(`[ImgError] could not scale ${address}: ${causeOf(err)}`);
+            return source;
+          }
+          if (image !== source) await keep(scaledKey, image);
+          return image;
+        }));
       try {
-        const stored =
-          (await cache.get(address)) ??
-          (await cache.shared(address, async () => {
-            const fetched = await fetchImage(url, timeoutMs, maxImageBytes);
-            try {
-              await cache.put(address, fetched);
-            } catch (err) {
-              // A full disk costs the cache, not the picture.
-              options.log(`[ImgError] could not cache ${address}: ${causeOf(err)}`);
-            }
-            return fetched;
-          }));
+        const stored = width === null ? await original() : await scaled(width);
         sendImage(req, res, stored);
       } catch (err) {
         const reason = err instanceof ImageFailure ? err.message : causeOf(err);

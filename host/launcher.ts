@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, closeSync, constants, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
+import { accessSync, chmodSync, closeSync, constants, mkdirSync, openSync, rmSync, writeSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { HostSettings } from "./settings.ts";
@@ -82,6 +82,7 @@ export interface WindowExit {
 export function writeLaunchPage(dataDir: string, launchUrl: string): { url: string; remove(): void } {
   const dir = join(dataDir, "launch");
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   const path = join(dir, "open.html");
   // Made anew, never written through whatever stands at the path.
   rmSync(path, { force: true });

@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { makeRedactor } from "./redact.ts";
 
 const MAX_LINE = 16 * 1024;
+// Accounts learnt along the way (each sign-in attempt may bring one): the latest are kept.
+const MAX_LEARNT = 32;
 
 /**
  * The host's diagnostic log: every line, the page's and the host's own, goes to stdout and to
@@ -12,6 +14,7 @@ const MAX_LINE = 16 * 1024;
 export class HostLog {
   private redact: (line: string) => string;
   private readonly secrets: string[];
+  private learnt: string[] = [];
   private readonly file: WriteStream | null;
 
   constructor(
@@ -38,10 +41,16 @@ export class HostLog {
 
   /** Redacts these too from now on (a replaced secret). */
   addSecrets(secrets: readonly string[]): void {
-    const fresh = secrets.filter((s) => !this.secrets.includes(s));
+    this.secrets.push(...secrets);
+    this.redact = makeRedactor([...this.secrets, ...this.learnt]);
+  }
+
+  /** Redacts an account seen in use (the provider's username and password) from now on. */
+  learnAccount(values: readonly string[]): void {
+    const fresh = values.filter((s) => !this.secrets.includes(s) && !this.learnt.includes(s));
     if (fresh.length === 0) return;
-    this.secrets.push(...fresh);
-    this.redact = makeRedactor(this.secrets);
+    this.learnt = [...this.learnt, ...fresh].slice(-MAX_LEARNT);
+    this.redact = makeRedactor([...this.secrets, ...this.learnt]);
   }
 
   /** Prints one line as it is, bypassing the file: the ready line that scripts read. */

@@ -1,8 +1,17 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumArgs } from "./launcher.ts";
+import { chromiumArgs, writeLaunchPage } from "./launcher.ts";
 import { ROOT_DIR } from "./server.ts";
 import { tempDir } from "./testing.ts";
 
@@ -186,5 +195,30 @@ describe("Chromium arguments", () => {
     );
     for (const a of absent) expect(args).not.toContain(a);
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+  });
+});
+
+describe("the launch page", () => {
+  it("is a file of our own, made anew, never written through a link left at its place", () => {
+    const dir = join(data.path, "page");
+    const victim = join(data.path, "victim.txt");
+    writeFileSync(victim, "untouched");
+    mkdirSync(join(dir, "launch"), { recursive: true });
+    symlinkSync(victim, join(dir, "launch", "open.html"));
+
+    const page = writeLaunchPage(dir, "http://127.0.0.1:5/#c=abc</script>");
+    const path = join(dir, "launch", "open.html");
+    expect(page.url).toBe(`file://${path}`);
+    expect(readFileSync(victim, "utf8")).toBe("untouched");
+    const info = lstatSync(path);
+    expect(info.isFile()).toBe(true);
+    expect(info.mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, "launch")).mode & 0o777).toBe(0o700);
+    // The address stays a string inside the script, whatever it holds.
+    expect(readFileSync(path, "utf8")).toContain(
+      'location.replace("http://127.0.0.1:5/#c=abc\\u003c/script>")',
+    );
+    page.remove();
+    expect(existsSync(path)).toBe(false);
   });
 });

@@ -53,8 +53,7 @@ export function authorize(
     if (sameSecret(given, keys.secret)) return "ok";
     return keys.revoked.some((old) => sameSecret(given, old)) ? "revoked" : "refused";
   }
-  const onImages = url.pathname === IMAGE_PATH || url.pathname.startsWith(`${IMAGE_PATH}/`);
-  if (onImages && (req.method === "GET" || req.method === "HEAD")) {
+  if (url.pathname === IMAGE_PATH && (req.method === "GET" || req.method === "HEAD")) {
     const k = url.searchParams.get("k");
     return k !== null && sameSecret(k, keys.imageKey) ? "ok" : "refused";
   }

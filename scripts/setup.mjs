@@ -4,9 +4,10 @@
 // is already in place it only checks, which takes a moment.
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureUiBuild } from "./ui-build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const purpose = process.argv.includes("--for") ? process.argv[process.argv.indexOf("--for") + 1] : "start";
@@ -66,38 +67,10 @@ function ensureNodeModules() {
   writeFileSync(stamp, want);
 }
 
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === "node_modules") continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
-function ensureUiBuild() {
-  const built = join(root, "dist", "ui", "index.html");
-  const inputs = ["src", "index.html", "vite.config.ts", "public", "package-lock.json"].map((p) =>
-    join(root, p),
-  );
-  const newestInput = Math.max(...inputs.map(newestMtime));
-  if (existsSync(built) && statSync(built).mtimeMs >= newestInput) return;
-  log("building the UI");
-  run(process.execPath, [
-    join(root, "node_modules", "vite", "bin", "vite.js"),
-    "build",
-    "--logLevel",
-    "warn",
-  ]);
-}
-
 try {
   ensureSystemPackages();
   ensureNodeModules();
-  ensureUiBuild();
+  ensureUiBuild(log);
   if (purpose === "test") log("ready to test");
 } catch (err) {
   log(`set-up failed: ${err instanceof Error ? err.message : String(err)}`);

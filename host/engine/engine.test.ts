@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HostModule } from "../modules.ts";
 import { FRAME_HEADER_BYTES, FRAME_MAGIC } from "./frame-codec.ts";
 import { createEngineModule } from "./index.ts";
+import { PlayerProcess } from "./player-process.ts";
 import type { EngineReport } from "./protocol.ts";
 import { startTestStreams, type TestStreams } from "./test-streams.ts";
 
@@ -100,8 +101,8 @@ class Client {
     return (await res.json()) as { ok?: boolean; error?: string };
   }
 
-  open(url: string) {
-    return this.command({ op: "open", url, headers: { "User-Agent": UA } });
+  open(url: string, maxHeight?: number | null) {
+    return this.command({ op: "open", url, headers: { "User-Agent": UA }, maxHeight });
   }
 
   last<T extends keyof ReportMap>(type: T): ReportMap[T] | undefined {
@@ -308,12 +309,13 @@ describe("opening failures", () => {
 });
 
 describe("how a playing file ends", () => {
+  // The live cases end 4 s in: well after the stream probe has opened them on a loaded machine.
   it.each([
     [
       "a live stream whose server ends the response",
-      () => streams.live(320, 240, 25, { after: 2, how: "end" }),
+      () => streams.live(320, 240, 25, { after: 4, how: "end" }),
     ],
-    ["a live stream whose connection drops", () => streams.live(320, 240, 25, { after: 2, how: "cut" })],
+    ["a live stream whose connection drops", () => streams.live(320, 240, 25, { after: 4, how: "cut" })],
     ["a film that plays to its end", () => streams.film],
   ])(
     "reports the end of %s once, apart from failures",
@@ -408,5 +410,141 @@ describe("worker lifecycle", () => {
     }
     await p.dispose();
     expect(safeWorkerPids()).toEqual([]);
+  }, 30_000);
+});
+
+describe("broadcast and provider stream shapes", () => {
+  const audio = (p: Client) => (p.last("tracks") ?? []).filter((t) => t.type === "audio");
+
+  it("lists the AAC-LATM audio of an MPEG-TS channel and plays it", async () => {
+    const p = await Client.create();
+    expect(await p.open(streams.latm)).toEqual({ ok: true });
+    await p.until(() => audio(p).some((t) => t.selected), 10_000, "the LATM audio track");
+    expect(audio(p)).toHaveLength(1);
+    expect(audio(p)[0]?.codec).toMatch(/aac/);
+    await p.until(() => (p.last("position") ?? 0) > 0.5, 10_000, "playback");
+    await p.dispose();
+  });
+
+  it("measures an MPEG-TS film starting at 26000 s from zero: its own length, positions and seeks", async () => {
+    const p = await Client.create();
+    expect(await p.open(streams.offsetFilm)).toEqual({ ok: true });
+    await p.until(() => (p.last("duration") ?? 0) > 0 && (p.last("position") ?? 0) > 0.2, 10_000, "playback");
+    expect(p.last("duration")).toBeCloseTo(21, 0);
+    expect(p.last("position")).toBeLessThan(5);
+    expect(await p.command({ op: "seek", seconds: 15 })).toEqual({ ok: true });
+    await p.until(() => Math.abs((p.last("position") ?? 0) - 15) < 0.5, 5000, "position near 15 s");
+    await p.dispose();
+  });
+
+  it("reports the duration of a film from a server without range requests, and that it cannot seek", async () => {
+    const p = await Client.create();
+    expect(await p.open(streams.filmNoRange)).toEqual({ ok: true });
+    await p.until(() => (p.last("position") ?? 0) > 0.5, 10_000, "playback");
+    expect(p.last("duration")).toBeCloseTo(6, 0);
+    expect(p.last("seekable")).toBe(false);
+    // The same film with ranges can seek; a live channel has no length and cannot seek.
+    expect(await p.open(streams.film)).toEqual({ ok: true });
+    await p.until(() => p.last("seekable") === true, 5000, "a seekable film");
+    expect(await p.open(streams.live(320, 240, 25))).toEqual({ ok: true });
+    await p.until(() => (p.last("position") ?? 0) > 1.5, 10_000, "live playback");
+    expect(p.last("duration")).toBe(0);
+    expect(p.last("seekable")).toBe(false);
+    await p.dispose();
+  }, 30_000);
+
+  it("reports a resolution change once, width and height together", async () => {
+    const p = await Client.create();
+    expect(await p.open(streams.sizeChange)).toEqual({ ok: true });
+    await p.until(() => p.last("ended") !== undefined, 15_000, "the end of the stream");
+    expect(p.reports.filter((r) => r.type === "videoSize").map((r) => r.value)).toEqual([
+      { width: 320, height: 240 },
+      { width: 640, height: 360 },
+    ]);
+    await p.dispose();
+  }, 20_000);
+
+  it("plays the variant of an HLS master that the quality allows, and lists each audio rendition once", async () => {
+    const p = await Client.create();
+    // [quality limit, expected height]: the tallest that fits; auto the tallest; nothing fits: the shortest.
+    const cases: [number | null, number][] = [
+      [480, 480],
+      [null, 720],
+      [1080, 720],
+      [360, 360],
+      [240, 360],
+    ];
+    for (const [limit, height] of cases) {
+      expect(await p.open(streams.hlsVariants, limit)).toEqual({ ok: true });
+      await p.until(() => p.last("videoSize")?.height === height, 10_000, `${height}p for ${limit}`);
+      await p.until(() => audio(p).some((t) => t.selected), 10_000, "an audio pick");
+      expect(audio(p).map((t) => t.language)).toEqual(["ara", "eng"]);
+    }
+    await p.dispose();
+  }, 60_000);
+});
+
+describe("interlaced pictures", () => {
+  /** Mean difference between neighbouring lines (green channel): combing makes it large. */
+  const combing = (f: { bytes: Buffer; width: number; height: number; stride: number }) => {
+    let sum = 0;
+    let n = 0;
+    const at = (x: number, y: number) => f.bytes[FRAME_HEADER_BYTES + y * f.stride + x * 4 + 1] as number;
+    for (let y = 8; y < f.height - 9; y++) {
+      for (let x = 8; x < f.width - 8; x += 2) {
+        sum += Math.abs(at(x, y) - at(x, y + 1));
+        n++;
+      }
+    }
+    return sum / n;
+  };
+
+  /** The picture at 2 s of a stream, paused there. */
+  async function frameAt2s(url: string, mpvOptions: Record<string, string>) {
+    const player = new PlayerProcess("test", {
+      audioOutput: "null",
+      maxFrameSize: { width: 720, height: 576 },
+      log: () => {},
+      mpvOptions,
+    });
+    try {
+      await player.whenReady();
+      let position = 0;
+      player.subscribeReports((r) => {
+        if (r.type === "position") position = r.value;
+      });
+      let latest: { bytes: Buffer; width: number; height: number; stride: number } | null = null;
+      player.subscribeFrames((f) => {
+        latest = f;
+      });
+      await player.command({ op: "setRenderSize", width: 720, height: 576 });
+      expect(await player.command({ op: "open", url, headers: {} })).toBeUndefined();
+      await player.command({ op: "pause" });
+      await player.command({ op: "seek", seconds: 2 });
+      const end = Date.now() + 10_000;
+      while (Math.abs(position - 2) > 0.05 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 500));
+      expect(latest).not.toBeNull();
+      return latest as unknown as { bytes: Buffer; width: number; height: number; stride: number };
+    } finally {
+      await player.dispose();
+    }
+  }
+
+  it("deinterlaces an interlaced SD channel: lines of one frame differ less than without it", async () => {
+    const [treated, raw] = await Promise.all([
+      frameAt2s(streams.interlaced, {}),
+      frameAt2s(streams.interlaced, { vf: "" }),
+    ]);
+    expect(treated.width).toBe(720);
+    expect(combing(treated)).toBeLessThan(combing(raw) * 0.8);
+  }, 30_000);
+
+  it("leaves a progressive picture as it is", async () => {
+    const [treated, raw] = await Promise.all([
+      frameAt2s(streams.film, {}),
+      frameAt2s(streams.film, { vf: "" }),
+    ]);
+    expect(combing(treated)).toBeCloseTo(combing(raw), 2);
   }, 30_000);
 });

@@ -14,7 +14,7 @@
  * call carries: another page gets 404 for it. A player with neither its reports nor its frames
  * being read is left over (the page reloaded, closed or crashed): after a short grace, which a
  * brief reconnect survives, its worker is ended. A page that creates a player ends at once the
- * left-over players of other pages, so reloads never pile up workers.
+ * players other pages read and stopped reading, so reloads never pile up workers.
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -31,11 +31,14 @@ export interface EngineModuleOptions {
   log: (line: string) => void;
   /** How long a player nobody reads from is kept for its page to come back. */
   orphanGraceMs?: number;
+  /** Players at once; MAX_PLAYERS unless a test asks for fewer. */
+  maxPlayers?: number;
 }
 
 /** More players than this at once is a leak in the page, not a feature. */
 export const MAX_PLAYERS = 8;
-export const TOO_MANY_PLAYERS_TEXT = `Too many open players (at most ${MAX_PLAYERS}). Close the app's other windows, or wait a few seconds and try again.`;
+export const tooManyPlayersText = (limit: number) =>
+  `Too many open players (at most ${limit}). Close the app's other windows, or wait a few seconds and try again.`;
 export const PAGE_HEADER = "x-engine-page";
 const ORPHAN_GRACE_MS = 3000;
 
@@ -45,6 +48,8 @@ interface Owned {
   readonly page: string;
   /** Report and frame streams open right now. */
   readers: number;
+  /** A stream was open once: a page that never read its player may still be about to. */
+  everRead: boolean;
   orphanTimer: NodeJS.Timeout | null;
 }
 
@@ -60,6 +65,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   /** Every worker not yet exited, including those being ended. */
   const workers = new Set<PlayerProcess>();
   const graceMs = options.orphanGraceMs ?? ORPHAN_GRACE_MS;
+  const maxPlayers = options.maxPlayers ?? MAX_PLAYERS;
   try {
     loadLibmpv();
   } catch (e) {
@@ -100,10 +106,15 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   /** Counts a report or frame stream as the page still being there, until the response closes. */
   function holdWhileOpen(id: string, owned: Owned, res: ServerResponse): void {
     owned.readers++;
+    owned.everRead = true;
     if (owned.orphanTimer) clearTimeout(owned.orphanTimer);
     owned.orphanTimer = null;
     res.once("close", () => {
       owned.readers--;
+      if (owned.readers > 0 || players.get(id) !== owned) return;
+      options.log(
+        `[Engine] player ${id} is no longer read; ending it in ${graceMs} ms unless its page returns`,
+      );
       armOrphanTimer(id, owned);
     });
   }
@@ -111,17 +122,17 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   async function createPlayer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const page = pageOf(req);
     // Players another page left behind go now rather than at the end of their grace.
-    const leftOver = [...players].filter(([, o]) => o.page !== page && o.orphanTimer !== null);
+    const leftOver = [...players].filter(([, o]) => o.page !== page && o.everRead && o.readers === 0);
     for (const [oldId, o] of leftOver) {
       options.log(`[Engine] player ${oldId} was left by an earlier page; ending it`);
       void end(oldId, o);
     }
-    if (players.size >= MAX_PLAYERS) return sendError(res, 429, TOO_MANY_PLAYERS_TEXT);
+    if (players.size >= maxPlayers) return sendError(res, 429, tooManyPlayersText(maxPlayers));
     const id = randomUUID();
     const player = new PlayerProcess(id, options);
     workers.add(player);
     player.child.once("exit", () => workers.delete(player));
-    const owned: Owned = { process: player, page, readers: 0, orphanTimer: null };
+    const owned: Owned = { process: player, page, readers: 0, everRead: false, orphanTimer: null };
     players.set(id, owned);
     try {
       await player.whenReady();
@@ -248,7 +259,8 @@ export function parseCommand(body: unknown): EngineCommand {
           headers[k] = v;
         }
       }
-      return { op: "open", url: b.url, headers };
+      if (b.maxHeight === undefined || b.maxHeight === null) return { op: "open", url: b.url, headers };
+      return { op: "open", url: b.url, headers, maxHeight: num(b.maxHeight, "maxHeight") };
     }
     case "stop":
     case "play":

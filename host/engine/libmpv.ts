@@ -27,6 +27,7 @@ export const MpvEvent = {
   videoReconfig: 17,
   playbackRestart: 21,
   propertyChange: 22,
+  hook: 25,
 } as const;
 export const EndFileReason = { eof: 0, stop: 2, quit: 3, error: 4, redirect: 5 } as const;
 
@@ -50,6 +51,8 @@ export interface MpvEventData {
   readonly endFile?: { reason: number; error: number; entryId: number };
   /** For a start of file: its playlist entry. */
   readonly startFile?: { entryId: number };
+  /** For a hook: its name and the id that `continueHook` must be given. */
+  readonly hook?: { name: string; id: bigint };
 }
 
 interface Functions {
@@ -71,6 +74,8 @@ interface Functions {
   renderContextRender: (ctx: RenderContext, params: bigint) => number;
   renderContextUpdate: (ctx: RenderContext) => bigint | number;
   renderContextFree: (ctx: RenderContext) => void;
+  hookAdd: (h: MpvHandle, userdata: bigint, name: string, priority: number) => number;
+  hookContinue: (h: MpvHandle, id: bigint) => number;
 }
 
 const EventStruct = koffi.struct("mpv_event", {
@@ -90,6 +95,7 @@ const EndFileStruct = koffi.struct("mpv_event_end_file", {
   playlist_entry_id: "int64_t",
 });
 const StartFileStruct = koffi.struct("mpv_event_start_file", { playlist_entry_id: "int64_t" });
+const HookStruct = koffi.struct("mpv_event_hook", { name: "const char *", id: "uint64_t" });
 
 function bindAll(lib: LibraryHandle): Functions {
   const f = (decl: string) => lib.func(decl) as (...args: unknown[]) => unknown;
@@ -128,6 +134,10 @@ function bindAll(lib: LibraryHandle): Functions {
       "uint64_t mpv_render_context_update(void *ctx)",
     ) as Functions["renderContextUpdate"],
     renderContextFree: f("void mpv_render_context_free(void *ctx)") as Functions["renderContextFree"],
+    hookAdd: f(
+      "int mpv_hook_add(void *ctx, uint64_t reply_userdata, const char *name, int priority)",
+    ) as Functions["hookAdd"],
+    hookContinue: f("int mpv_hook_continue(void *ctx, uint64_t id)") as Functions["hookContinue"],
   };
 }
 
@@ -237,6 +247,18 @@ export class Mpv {
     this.check(this.fns.observeProperty(this.handle, userdata, name, format), `observe ${name}`);
   }
 
+  /**
+   * Asks libmpv to stop at a hook (e.g. "on_preloaded") and send an event; playback waits
+   * there until `continueHook` is called with the event's id.
+   */
+  addHook(userdata: bigint, name: string, priority = 0): void {
+    this.check(this.fns.hookAdd(this.handle, userdata, name, priority), `hook ${name}`);
+  }
+
+  continueHook(id: bigint): void {
+    this.check(this.fns.hookContinue(this.handle, id), "hook continue");
+  }
+
   /** Interrupts a `waitEvent` in progress; the one call here that is safe from any thread. */
   wakeup(): void {
     this.fns.wakeup(this.handle);
@@ -275,6 +297,10 @@ export class Mpv {
     if (ev.event_id === MpvEvent.startFile && ev.data) {
       const e = koffi.decode(ev.data, StartFileStruct) as { playlist_entry_id: number | bigint };
       return { ...base, startFile: { entryId: Number(e.playlist_entry_id) } };
+    }
+    if (ev.event_id === MpvEvent.hook && ev.data) {
+      const e = koffi.decode(ev.data, HookStruct) as { name: string; id: number | bigint };
+      return { ...base, hook: { name: e.name, id: BigInt(e.id) } };
     }
     return base;
   }

@@ -30,13 +30,14 @@ afterAll(async () => {
 });
 
 /** An engine module over HTTP, with its grace for left-over players. */
-async function startEngine(orphanGraceMs: number) {
+async function startEngine(orphanGraceMs: number, maxPlayers?: number) {
   const logs: string[] = [];
   const engine = createEngineModule({
     audioOutput: "null",
     maxFrameSize: { width: 320, height: 240 },
     log: (l) => logs.push(l),
     orphanGraceMs,
+    ...(maxPlayers ? { maxPlayers } : {}),
   });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -101,6 +102,9 @@ async function startEngine(orphanGraceMs: number) {
 }
 
 const gone = (logs: string[], id: string) => logs.some((l) => l.includes(id) && l.includes("left by"));
+/** The host has seen the last stream of the player close. */
+const unread = (logs: string[], id: string) =>
+  expect.poll(() => logs.some((l) => l.includes(id) && l.includes("no longer read"))).toBe(true);
 
 describe("players a page leaves behind", () => {
   it("ends a player nobody reads after the grace, and keeps one whose page came back within it", async () => {
@@ -113,6 +117,7 @@ describe("players a page leaves behind", () => {
 
     // A brief reconnect: the stream drops and the page reads again at once.
     back.drop();
+    await unread(host.logs, back.id);
     await back.read();
     left.drop();
     // `left` was armed after `back` dropped, so by its end `back`'s grace has run out too.
@@ -138,16 +143,36 @@ describe("players a page leaves behind", () => {
     for (const p of old) {
       await p.read();
       p.drop();
+      await unread(host.logs, p.id);
     }
     const stillRead = await host.player("page-b");
     await stillRead.read();
+    // A second window that has its player's id but has not asked for its reports yet.
+    const notYetRead = await host.player("page-d");
     const fresh = await host.player("page-c");
     await fresh.read();
-    await expect.poll(() => host.workers(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => host.workers(), { timeout: 10_000 }).toBe(3);
     for (const p of old) expect((await p.command({ op: "play" })).status).toBe(404);
-    // Another page that is still reading its player (a second window) keeps it.
+    // Other pages' players that are read, or not read yet, stay theirs.
     expect((await stillRead.command({ op: "play" })).status).toBe(200);
+    expect((await notYetRead.command({ op: "play" })).status).toBe(200);
     expect((await fresh.command({ op: "play" })).status).toBe(200);
+  });
+
+  it("keeps the limit for one page, and a reloaded page is not refused by its earlier load's player", async () => {
+    const host = await startEngine(10 * 60_000, 1);
+    const first = await host.player("page-a");
+    await first.read();
+    const refused = await host.call("page-a", "/players", { method: "POST" });
+    expect([refused.status, ((await refused.json()) as { error: string }).error]).toEqual([
+      429,
+      "Too many open players (at most 1). Close the app's other windows, or wait a few seconds and try again.",
+    ]);
+    first.drop();
+    await unread(host.logs, first.id);
+    const reloaded = await host.player("page-b");
+    await reloaded.read();
+    expect((await reloaded.command({ op: "play" })).status).toBe(200);
   });
 
   it("answers another page as if the player did not exist", async () => {

@@ -18,6 +18,7 @@ import {
   strideFor,
   type TrackReport,
 } from "./protocol.ts";
+import { hlsAudioCopies, videoForHeight } from "./track-pick.ts";
 
 export interface PlayerThreadData {
   port: MessagePort;
@@ -52,6 +53,8 @@ const OBSERVED: [string, number][] = [
   ["dwidth", MpvFormat.int64],
   ["dheight", MpvFormat.int64],
   ["seekable", MpvFormat.flag],
+  ["file-format", MpvFormat.string],
+  ["file-size", MpvFormat.int64],
 ];
 
 /** Subtitles as the player screen draws them; libmpv burns them into the frames. */
@@ -68,11 +71,22 @@ export const SUBTITLE_OPTIONS: Record<string, string> = {
 };
 
 /**
- * Zapping: libavformat's full stream probe holds a live MPEG-TS back by about 0.7 s before the
- * first frame; it is only needed when a file shows no streams at all (docs/decisions).
+ * Zapping: most of libavformat's stream probe on a live MPEG-TS is spent counting frames to
+ * guess the frame rate, which arrive in real time; libmpv works the rate out itself. The probe
+ * itself stays: skipping it loses audio whose parameters only decoding reveals (AAC-LATM) and
+ * the start time a film's duration and positions are measured from (docs/decisions).
  */
 export const ZAPPING_OPTIONS: Record<string, string> = {
-  "demuxer-lavf-probe-info": "nostreams",
+  "demuxer-lavf-o": "fpsprobesize=0",
+};
+
+/**
+ * SD broadcast channels are interlaced: frames flagged as interlaced are deinterlaced, at the
+ * frame rate they come in; progressive frames pass through untouched. (libmpv 0.35 has no
+ * `deinterlace=auto`, and `deinterlace=yes` treats every frame.)
+ */
+export const PICTURE_OPTIONS: Record<string, string> = {
+  vf: "bwdif=mode=send_frame:deint=interlaced",
 };
 
 /**
@@ -93,6 +107,8 @@ export const LIBMPV_DEFAULT_CACHE: Record<string, string> = {
   "demuxer-max-back-bytes": "50MiB",
   "demuxer-donate-buffer": "yes",
 };
+
+const PRELOADED_HOOK = 100n;
 
 export const END_TEXT = "The stream ended";
 export const FAILED_TEXT = "The stream stopped with an error";
@@ -128,6 +144,17 @@ class PlayerThread {
   private rawDuration = 0;
   private seekable = false;
   private lastDuration: number | null = null;
+  private lastSeekable: boolean | null = null;
+  // Read from observations, never asked for while loading: a synchronous property read waits
+  // for libmpv's core, which is busy starting playback, and holds the first frame back.
+  private fileFormat = "";
+  private fileSize: number | null = null;
+  private trackList = "[]";
+  private lastVideo: FrameSize = { width: 0, height: 0 };
+  private announced: FrameSize = { width: 0, height: 0 };
+  private sizeChanged = false;
+  /** The quality limit of the latest opening; null plays the tallest variant. */
+  private maxHeight: number | null = null;
 
   constructor(private readonly data: PlayerThreadData) {
     this.control = new Int32Array(data.control);
@@ -141,6 +168,7 @@ class PlayerThread {
     mpv.setOption("terminal", "no");
     for (const [k, v] of Object.entries(SUBTITLE_OPTIONS)) mpv.setOption(k, v);
     for (const [k, v] of Object.entries(ZAPPING_OPTIONS)) mpv.setOption(k, v);
+    for (const [k, v] of Object.entries(PICTURE_OPTIONS)) mpv.setOption(k, v);
     for (const [k, v] of Object.entries(CACHE_OPTIONS)) mpv.setOption(k, v);
     for (const [k, v] of Object.entries(data.options)) mpv.setOption(k, v);
     mpv.initialize();
@@ -148,6 +176,8 @@ class PlayerThread {
     OBSERVED.forEach(([name, format], i) => {
       mpv.observe(BigInt(i + 1), name, format);
     });
+    // Tracks are chosen for the quality setting before decoding starts.
+    mpv.addHook(PRELOADED_HOOK, "on_preloaded");
     this.post({ type: "ready", version: mpv.getProperty("mpv-version") ?? "libmpv" });
   }
 
@@ -168,6 +198,7 @@ class PlayerThread {
         this.onEvent(ev);
         ev = this.mpv.waitEvent(0);
       }
+      this.updateVideoSize();
       for (let m = receiveMessageOnPort(this.data.port); m; m = receiveMessageOnPort(this.data.port)) {
         this.onCommand(m.message as ThreadCommand);
         if (this.closing) break;
@@ -237,6 +268,21 @@ class PlayerThread {
       case MpvEvent.shutdown:
         this.closing = true;
         break;
+      case MpvEvent.hook:
+        if (ev.hook) this.onHook(ev.hook.id);
+        break;
+    }
+  }
+
+  /** The file is open and its tracks known: pick the video variant, then let libmpv go on. */
+  private onHook(id: bigint): void {
+    try {
+      const vid = videoForHeight(this.mpv.getProperty("track-list") ?? "[]", this.maxHeight);
+      if (vid !== null) this.mpv.setProperty("vid", String(vid));
+    } catch {
+      // libmpv's own pick stands
+    } finally {
+      this.tryCommand(() => this.mpv.continueHook(id));
     }
   }
 
@@ -270,19 +316,62 @@ class PlayerThread {
       case "seekable":
         this.seekable = value === true;
         this.updateDuration();
+        if (this.seekable !== this.lastSeekable) {
+          this.lastSeekable = this.seekable;
+          this.report({ type: "seekable", value: this.seekable });
+        }
         break;
       case "track-list":
-        this.report({ type: "tracks", value: parseTracks(typeof value === "string" ? value : "[]") });
+        this.trackList = typeof value === "string" ? value : "[]";
+        this.reportTracks();
+        break;
+      case "file-format": {
+        const format = typeof value === "string" ? value : "";
+        if (format === this.fileFormat) break;
+        this.fileFormat = format;
+        this.updateDuration();
+        this.reportTracks();
+        break;
+      }
+      case "file-size":
+        this.fileSize = typeof value === "number" ? value : null;
+        this.updateDuration();
         break;
       case "dwidth":
       case "dheight": {
         const n = typeof value === "number" ? value : 0;
-        this.video = name === "dwidth" ? { ...this.video, width: n } : { ...this.video, height: n };
-        if (this.video.width > 0 && this.video.height > 0)
-          this.report({ type: "videoSize", value: this.video });
+        this.announced =
+          name === "dwidth" ? { ...this.announced, width: n } : { ...this.announced, height: n };
+        this.sizeChanged = true;
         break;
       }
     }
+  }
+
+  private reportTracks(): void {
+    let tracks = parseTracks(this.trackList);
+    if (this.fileFormat === "hls") {
+      const copies = hlsAudioCopies(this.trackList);
+      tracks = tracks.filter((t) => t.type !== "audio" || !copies.has(t.id));
+    }
+    this.report({ type: "tracks", value: tracks });
+  }
+
+  /**
+   * libmpv announces a new width and a new height as two changes; they are taken together once
+   * the events waiting have been read, so a resolution change reaches the page as one size,
+   * never as a mix of old and new. (Asking libmpv for the size instead would wait for its
+   * core, which is busy starting playback just then, and hold the first picture back.)
+   */
+  private updateVideoSize(): void {
+    if (!this.sizeChanged) return;
+    this.sizeChanged = false;
+    const size = this.announced;
+    this.video = size;
+    if (size.width <= 0 || size.height <= 0) return;
+    if (size.width === this.lastVideo.width && size.height === this.lastVideo.height) return;
+    this.lastVideo = size;
+    this.report({ type: "videoSize", value: size });
   }
 
   /** Positions come with every frame; a few a second are plenty for a time line. */
@@ -296,14 +385,20 @@ class PlayerThread {
   }
 
   /**
-   * libmpv guesses a duration for an endless MPEG-TS from the first packets; a stream that
-   * cannot be seeked is live, and live streams have none.
+   * libmpv guesses a duration for an endless MPEG-TS from what it has read so far. A stream
+   * that cannot seek and has no size is live, and live streams have none; a film from a server
+   * without range requests cannot seek either, but its size is known and its length is real.
    */
   private updateDuration(): void {
-    const duration = this.seekable ? this.rawDuration : 0;
+    const duration = this.seekable || this.isSizedFile() ? this.rawDuration : 0;
     if (duration === this.lastDuration) return;
     this.lastDuration = duration;
     this.report({ type: "duration", value: duration });
+  }
+
+  private isSizedFile(): boolean {
+    // An HLS playlist has a size of its own, which says nothing about the stream.
+    return this.fileSize !== null && this.fileFormat !== "hls";
   }
 
   private updatePlaying(): void {
@@ -366,6 +461,7 @@ class PlayerThread {
         this.post({ type: "reply", reqId, error });
         return;
       }
+      this.maxHeight = typeof c.maxHeight === "number" && c.maxHeight > 0 ? c.maxHeight : null;
       // Older opens still waiting are answered by their own end-of-file; this one waits.
       this.issued.push({ reqId, entryId: null, deadline: Date.now() + this.data.openTimeoutMs });
       this.opening = true;

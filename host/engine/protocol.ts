@@ -4,7 +4,8 @@
  */
 
 export type EngineCommand =
-  | { op: "open"; url: string; headers?: Record<string, string> }
+  /** `maxHeight`: for a stream with several video variants, play the tallest no taller than this. */
+  | { op: "open"; url: string; headers?: Record<string, string>; maxHeight?: number | null }
   | { op: "stop" }
   | { op: "play" }
   | { op: "pause" }
@@ -29,8 +30,11 @@ export type EngineReport =
   | { type: "playing"; value: boolean }
   | { type: "position"; value: number }
   | { type: "duration"; value: number }
+  /** Whether the file can seek: a film from a server without range requests cannot. */
+  | { type: "seekable"; value: boolean }
   | { type: "buffering"; value: boolean }
   | { type: "tracks"; value: TrackReport[] }
+  /** Width and height together, once per change. */
   | { type: "videoSize"; value: { width: number; height: number } }
   /** A file that was playing reached its end (libmpv's end of file); the text says so. */
   | { type: "ended"; value: string }

@@ -51,10 +51,30 @@ describe("signIn", () => {
       message: "Wrong code",
     },
     { name: "no success, error only", reply: json({ success: false, error: 42 }), message: "42" },
+    {
+      name: "message and error both given",
+      reply: json({ success: false, error: "E_AUTH", message: "Account suspended" }),
+      message: "Account suspended",
+    },
+    {
+      name: "empty message, error given",
+      reply: json({ success: false, message: "", error: "Expired" }),
+      message: "Expired",
+    },
+    {
+      name: "empty message and empty error",
+      reply: json({ success: false, message: "", error: "" }),
+      message: "Invalid username or password.",
+    },
     { name: "no success, nothing said", reply: json({}), message: "Invalid username or password." },
     {
       name: "transport failure",
       reply: new HttpError("transport", "ECONNRESET"),
+      message: "Could not reach the activation server. Check your connection.",
+    },
+    {
+      name: "refused by the relay",
+      reply: new HttpError("refused", "not allowed"),
       message: "Could not reach the activation server. Check your connection.",
     },
     {
@@ -90,8 +110,8 @@ describe("remoteConfiguration", () => {
     await expect(panel.remoteConfiguration()).resolves.toEqual({ app_name: "X" });
   });
 
-  it("reports an unreachable server with its own text", async () => {
-    const { panel } = client(new HttpError("transport", "down"));
+  it.each(["transport", "refused"] as const)("reports a %s failure with its own text", async (kind) => {
+    const { panel } = client(new HttpError(kind, "down"));
     await expect(panel.remoteConfiguration()).rejects.toThrow(
       "Could not reach the server. Check your connection.",
     );

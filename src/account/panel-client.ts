@@ -76,9 +76,11 @@ export class PanelClient {
     if (sourceId !== null && Number.isInteger(sourceId)) body.dns_source_id = sourceId;
     const answer = await this.post("/activate", body);
     if (answer.success === true) return answer;
+    // An empty text would show the user nothing at all: the next key, or our own text, says it.
     for (const key of ["message", "error"]) {
       const v = answer[key];
-      if (v !== undefined && v !== null) throw new UserFacingError(textForm(v));
+      const text = v === undefined || v === null ? "" : textForm(v);
+      if (text !== "") throw new UserFacingError(text);
     }
     throw new UserFacingError(MSG_INVALID_LOGIN);
   }

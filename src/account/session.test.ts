@@ -3,6 +3,7 @@ import { PANEL_BASE } from "../content/testing/scripted-http.ts";
 import { MemoryPreferencesStore } from "../platform/testing/index.ts";
 import {
   restoreSession,
+  type Session,
   saveSession,
   sessionFromSignIn,
   sessionFromStored,
@@ -21,6 +22,11 @@ describe("session from the sign-in answer", () => {
         epgApiUrl: "http://h.test:8080/xmltv.php",
         token: "u",
       },
+    },
+    {
+      name: "host wins over server when both are filled",
+      answer: { server: "http://s.test", host: "http://h.test", server_url: "http://u.test" },
+      expect: { serverUrl: "http://h.test", xtreamServer: "http://h.test" },
     },
     {
       name: "numeric username is skipped for user",
@@ -100,11 +106,29 @@ describe("stored session", () => {
 describe("restoreSession", () => {
   const stored = JSON.stringify({ activeCode: "old", xtreamUsername: "u", xtreamServer: "http://h" });
 
-  it("migrates session_v1 once: restores it, removes it and writes nothing else", async () => {
+  it("migrates session_v1: writes it as session_v2, removes it, and the next launch still has it", async () => {
     const prefs = new MemoryPreferencesStore();
     prefs.seed("session_v1", { type: "string", value: stored });
     const s = await restoreSession(prefs);
     expect(s?.activeCode).toBe("old");
+    expect(prefs.writes.map((w) => w.key)).toEqual(["session_v2", "session_v1"]);
+    expect(prefs.getString("session_v1")).toBeUndefined();
+    expect(JSON.parse(prefs.getString("session_v2") ?? "")).toEqual(sessionToStored(s as Session));
+    expect(await restoreSession(prefs)).toEqual(s);
+  });
+
+  it("keeps session_v1 for the next launch when writing session_v2 fails", async () => {
+    const prefs = new MemoryPreferencesStore();
+    prefs.seed("session_v1", { type: "string", value: stored });
+    prefs.failWrites = true;
+    expect((await restoreSession(prefs))?.activeCode).toBe("old");
+    expect(prefs.getString("session_v1")).toBe(stored);
+  });
+
+  it("drops an unreadable session_v1 without writing session_v2", async () => {
+    const prefs = new MemoryPreferencesStore();
+    prefs.seed("session_v1", { type: "string", value: "{oops" });
+    await expect(restoreSession(prefs)).resolves.toBeNull();
     expect(prefs.writes).toEqual([{ key: "session_v1", value: null }]);
   });
 

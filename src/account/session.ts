@@ -125,16 +125,7 @@ export function sessionToStored(session: Session): Record<string, string> {
   return out;
 }
 
-/** The stored session, migrating the old key once. Never fails: a bad value means no session. */
-export async function restoreSession(prefs: PreferencesStore): Promise<Session | null> {
-  let text = prefs.getString(SESSION_KEY) ?? "";
-  if (text === "") {
-    const legacy = prefs.getString(LEGACY_SESSION_KEY) ?? "";
-    if (legacy !== "") {
-      text = legacy;
-      await prefs.remove(LEGACY_SESSION_KEY).catch(() => undefined);
-    }
-  }
+function parseStored(text: string): Session | null {
   if (text === "") return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -142,6 +133,26 @@ export async function restoreSession(prefs: PreferencesStore): Promise<Session |
   } catch {
     return null;
   }
+}
+
+/**
+ * The stored session. A session under the old key is written under the current one before the
+ * old key goes, so it survives the next launch too; a failed write keeps the old key for then.
+ * Never fails: a bad value means no session.
+ */
+export async function restoreSession(prefs: PreferencesStore): Promise<Session | null> {
+  const text = prefs.getString(SESSION_KEY) ?? "";
+  if (text !== "") return parseStored(text);
+  const legacy = prefs.getString(LEGACY_SESSION_KEY) ?? "";
+  if (legacy === "") return null;
+  const session = parseStored(legacy);
+  try {
+    if (session) await saveSession(prefs, session);
+    await prefs.remove(LEGACY_SESSION_KEY);
+  } catch {
+    // The old key is read again at the next launch.
+  }
+  return session;
 }
 
 export function saveSession(prefs: PreferencesStore, session: Session): Promise<void> {

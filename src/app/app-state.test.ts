@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatLocalIso } from "../content/iso-date.ts";
+import { json, ScriptedHttp } from "../content/testing/scripted-http.ts";
 import type { PreferenceValue } from "../platform/index.ts";
 import { MemoryPreferencesStore } from "../platform/testing/index.ts";
 import type { AppState } from "./app-state.ts";
@@ -141,14 +142,16 @@ describe("settings load", () => {
     expect(fx.state.configLoaded).toBe(true);
   });
 
-  it("moves an old session: restored, old key removed, new key left for the next save", async () => {
-    const fx = makeState({ prefs: storeWith({ session_v1: str(JSON.stringify(session)) }) });
-    await fx.state.loadSettings();
-    fx.state.dispose();
-    expect(fx.state.session?.activeCode).toBe("alice");
-    expect(fx.prefs.has("session_v1")).toBe(false);
-    expect(fx.prefs.has("session_v2")).toBe(false);
-    expect(fx.prefs.writes).toEqual([{ key: "session_v1", value: null }]);
+  it("moves an old session to the current key, so that later launches still have it", async () => {
+    const prefs = storeWith({ session_v1: str(JSON.stringify(session)) });
+    for (const launch of [1, 2]) {
+      const fx = makeState({ prefs });
+      await fx.state.loadSettings();
+      fx.state.dispose();
+      expect([launch, fx.state.session?.activeCode]).toEqual([launch, "alice"]);
+    }
+    expect(prefs.has("session_v1")).toBe(false);
+    expect(prefs.writes.map((w) => w.key)).toEqual(["session_v2", "session_v1"]);
   });
 
   it("notifies with the session and the cached catalogue in place, then bootstraps", async () => {
@@ -226,11 +229,17 @@ describe("logout", () => {
   });
 
   it("empties the account's state, stops reminders and tells the listeners", async () => {
-    const fx = makeState({ prefs: storeWith(everything), http: silentHttp });
+    // The panel's notices answer; everything else stays silent, out of the test's way.
+    const http = new ScriptedHttp()
+      .on(/./, () => new Promise<never>(() => {}))
+      .on("/get-notifications", json([{ title: "For the old account" }]));
+    const fx = makeState({ prefs: storeWith(everything), http });
     await fx.state.loadSettings();
     fx.state.live = [{ title: "News", icon: "", channels: [] }];
     fx.state.epg = new Map([["x", []]]);
     fx.state.announcedReminders.add("x|y");
+    await fx.state.announcements.fetch();
+    expect(fx.state.announcements.value).toHaveLength(1);
     const events: unknown[] = [];
     fx.state.onReminderDue((r) => events.push(r));
     let notified = 0;
@@ -254,6 +263,7 @@ describe("logout", () => {
       0,
       null,
     ]);
+    expect(s.announcements.value).toEqual([]);
     expect(events).toEqual([null]);
     expect(notified).toBe(1);
   });

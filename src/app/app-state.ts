@@ -1,4 +1,6 @@
-import { restoreSession } from "../account/session.ts";
+import { PanelClient } from "../account/panel-client.ts";
+import { restoreSession, saveSession } from "../account/session.ts";
+import { AnnouncementsService } from "../content/announcements.ts";
 import { loadCatalogCache } from "../content/catalog-cache.ts";
 import type { Reminder } from "../content/collections.ts";
 import * as collections from "../content/collections.ts";
@@ -148,9 +150,13 @@ export class AppState {
   /** Bumped on every notification, so hooks can tell a real change from a repeat. */
   version = 0;
 
+  /** The panel's notices for the bell and its dialog. */
+  readonly announcements: AnnouncementsService;
+
   constructor(deps: AppDeps) {
     this.deps = deps;
     this.parentalPin = deps.config.defaultPin;
+    this.announcements = new AnnouncementsService(new PanelClient(deps.http, deps.config.panelBaseUrl));
   }
 
   subscribe(listener: Listener): () => void {
@@ -228,6 +234,14 @@ export class AppState {
     if (this.session) this.background("bootstrap", () => bootstrap(this));
   }
 
+  /** A playlist session learns its guide address from the playlist's header at each reading. */
+  async rememberPlaylistGuide(guideUrl: string): Promise<void> {
+    const session = this.session;
+    if (session?.signInMethod !== "m3u") return;
+    this.session = { ...session, playlistGuideUrl: guideUrl };
+    if (this.prefs) await saveSession(this.prefs, this.session);
+  }
+
   /** Ends the session and forgets the user's collections; settings, cache and language stay. */
   async logout(): Promise<void> {
     const prefs = this.prefs;
@@ -254,6 +268,7 @@ export class AppState {
     collections.stopReminderTimer(this);
     this.reminders = [];
     this.announcedReminders = new Set();
+    this.announcements.clear();
     for (const key of LOGOUT_KEYS) {
       if (key === PrefKey.sessionV2 || key === PrefKey.sessionV1) continue;
       this.persist(key, (p) => p.remove(key));

@@ -129,6 +129,7 @@ describe("against the demo provider", () => {
     ["string success", "strsuccess", "demo2024", null],
     ["server error text", "crash", "demo2024", "Activation failed. Please try again."],
     ["server error JSON", "broken", "demo2024", "Database connection failed"],
+    ["an empty message", "silent", "demo2024", "Invalid username or password."],
   ])("sign-in refusal: %s", async (_n, user, password, message) => {
     const { state } = newState();
     await signIn(state, user, password, null);

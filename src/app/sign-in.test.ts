@@ -28,6 +28,7 @@ describe("signIn", () => {
 
   it.each<[string, Reply, string]>([
     ["a panel message", json({ success: false, message: "Code expired" }), "Code expired"],
+    ["an empty panel message", json({ success: false, message: "" }), "Invalid username or password."],
     ["a 500 with JSON error", json({ error: "Locked" }, 500), "Locked"],
     ["a 500 with HTML", { status: 500, body: "<html>" }, "Activation failed. Please try again."],
     ["a time-out", new HttpError("timeout", "late"), "Activation failed. Please try again."],
@@ -43,5 +44,15 @@ describe("signIn", () => {
     expect(state.session).toBeNull();
     expect(state.signingIn).toBe(false);
     expect(prefs.has("session_v2")).toBe(false);
+  });
+
+  it("stays signed out with the error when the session cannot be saved", async () => {
+    const { state, prefs } = stateWith(json({ success: true, host: "http://content.test", username: "xu" }));
+    prefs.failWrites = true;
+    await signIn(state, "alice", "secret", null);
+    expect(state.session).toBeNull();
+    expect(state.signInError).toBe("Activation failed. Please try again.");
+    expect(state.signingIn).toBe(false);
+    expect(state.catalogRefreshing).toBe(false);
   });
 });

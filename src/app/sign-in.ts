@@ -68,8 +68,17 @@ async function runSignIn(
   state.notify();
   try {
     const { session, read } = await make();
+    // Signed in only once the session is stored: a failed save leaves the screen on sign-in
+    // with the error, not on home with a session the next launch would not have.
+    if (state.prefs) {
+      try {
+        await saveSession(state.prefs, session);
+      } catch (err) {
+        state.log(`[Session] could not save the session: ${errorText(err)}`);
+        throw err;
+      }
+    }
     state.session = session;
-    if (state.prefs) await saveSession(state.prefs, session);
     state.signingIn = false;
     state.notify();
     void refreshAll(state, read).catch((err) => state.log(`[Catalog] refreshAll error: ${errorText(err)}`));

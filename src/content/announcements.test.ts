@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PanelClient } from "../account/panel-client.ts";
 import { HttpError } from "../platform/index.ts";
-import { AnnouncementsService } from "./announcements.ts";
+import { AnnouncementsService, readAnnouncement } from "./announcements.ts";
 import { json, PANEL_BASE, ScriptedHttp } from "./testing/scripted-http.ts";
 
 describe("AnnouncementsService", () => {
@@ -37,5 +37,24 @@ describe("AnnouncementsService", () => {
     await service.fetch();
     expect(service.value).toEqual([]);
     expect(seen).toEqual([50]);
+  });
+
+  it("empties the notices at a clear and drops an answer asked for before it", async () => {
+    const notice = { title: "Old account", body: "b", image_url: "", category: "live" };
+    let answer: (list: ReturnType<typeof readAnnouncement>[]) => void = () => {};
+    const panel = {
+      announcements: () => new Promise<ReturnType<typeof readAnnouncement>[] | null>((r) => (answer = r)),
+    };
+    const service = new AnnouncementsService(panel);
+    const shown = service.fetch();
+    answer([readAnnouncement(notice)]);
+    await shown;
+    const late = service.fetch();
+    const seen: number[] = [];
+    service.subscribe((list) => seen.push(list.length));
+    service.clear();
+    answer([readAnnouncement(notice)]);
+    await late;
+    expect([service.value, seen]).toEqual([[], [0]]);
   });
 });

@@ -1,5 +1,10 @@
-import type { PanelClient } from "../account/panel-client.ts";
 import { isObject, textForm } from "./json.ts";
+
+/** Where the notices come from: the reseller panel. */
+export interface AnnouncementFeed {
+  /** Null when the panel answered with something other than a list. */
+  announcements(): Promise<readonly Announcement[] | null>;
+}
 
 /** A notice published by the reseller panel. */
 export interface Announcement {
@@ -29,7 +34,7 @@ export class AnnouncementsService {
   private current: readonly Announcement[] = [];
   private readonly listeners = new Set<(list: readonly Announcement[]) => void>();
 
-  constructor(private readonly panel: Pick<PanelClient, "announcements">) {}
+  constructor(private readonly panel: AnnouncementFeed) {}
 
   get value(): readonly Announcement[] {
     return this.current;
@@ -44,8 +49,22 @@ export class AnnouncementsService {
 
   /** Fetches the notices; resolves once the list is replaced or kept. Never fails. */
   async fetch(): Promise<void> {
+    const asked = this.generation;
     const list = await this.panel.announcements().catch(() => null);
-    if (list === null) return;
+    // An answer asked for before a clear belongs to the account that was signed in then.
+    if (list === null || asked !== this.generation) return;
+    this.publish(list);
+  }
+
+  /** Forgets the notices (at logout), including any answer still on its way. */
+  clear(): void {
+    this.generation++;
+    this.publish([]);
+  }
+
+  private generation = 0;
+
+  private publish(list: readonly Announcement[]): void {
     this.current = list;
     for (const l of [...this.listeners]) l(list);
   }

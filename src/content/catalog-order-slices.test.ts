@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { genreRows, newItems, orderItems, orderLive } from "./catalog-order.ts";
+import { genreRows, newItems } from "./catalog-order.ts";
 import {
   genreRowsInSlices,
   newItemsInSlices,
@@ -50,33 +50,81 @@ const channel = (i: number): LiveChannel => ({
 
 const ids = (items: readonly { id: string }[]) => items.map((m) => m.id);
 
-describe("orders worked out in slices", () => {
-  const movies = Array.from({ length: 3001 }, (_, i) => movie(i));
+describe("catalogue orders", () => {
+  // Server order is the index. Names tie without case ("beta", "Beta"), ratings and years tie
+  // too; years come as a date, "n/a" (no year), with a blank and with a suffix.
+  const FILMS: [title: string, rating: number, year: string][] = [
+    ["beta", 7, "2001"],
+    ["Alpha", 9, "1999-05-01"],
+    ["Beta", 7, "n/a"],
+    ["zulu", 5, "2020"],
+    ["été", 9, " 2001"],
+    ["10", 0, "2010s"],
+  ];
+  // Expected orders as groups of ties, each group in server order; null: the server's order.
+  const FILM_ORDERS: [sort: string, groups: number[][] | null][] = [
+    ["name_asc", [[5], [1], [0, 2], [3], [4]]],
+    ["name_desc", [[4], [3], [0, 2], [1], [5]]],
+    ["rating", [[1, 4], [0, 2], [3], [5]]],
+    ["year_new", [[3], [5], [0, 4], [1], [2]]],
+    ["year_old", [[2], [1], [0, 4], [5], [3]]],
+    ["default", null],
+    ["unknown", null],
+  ];
 
-  it.each(["name_asc", "name_desc", "rating", "year_new", "year_old", "default", "unknown"])(
-    "films by %s equal the one-go order",
-    async (sort) => {
-      const got = await orderItemsInSlices(movies, sort, hurried());
-      expect(ids(got)).toEqual(ids(orderItems(movies, sort)));
-      expect(got).not.toBe(movies);
+  /**
+   * The fixture repeated `copies` times, ids "copy:index"; the expected ids follow from the
+   * groups alone: within a group of ties, earlier copies come first.
+   */
+  const repeated = (copies: number) =>
+    Array.from({ length: copies }, (_, c) => FILMS.map((_f, i) => `${c}:${i}`)).flat();
+  const expectedIds = (groups: number[][] | null, copies: number) =>
+    groups === null
+      ? repeated(copies)
+      : groups.flatMap((g) => Array.from({ length: copies }, (_, c) => g.map((i) => `${c}:${i}`)).flat());
+  const filmOf = (id: string): Movie => {
+    const [title, rating, year] = FILMS[Number(id.split(":")[1])] as [string, number, string];
+    return { ...movie(0), id, title, rating, year };
+  };
+
+  // 700 copies are 4200 films: enough for the sort to pause between slices many times.
+  it.each(FILM_ORDERS.flatMap(([sort, groups]) => [1, 700].map((copies) => [sort, copies, groups] as const)))(
+    "films by %s, %i copies",
+    async (sort, copies, groups) => {
+      const films = repeated(copies).map(filmOf);
+      const got = await orderItemsInSlices(films, sort, hurried());
+      expect(ids(got)).toEqual(expectedIds(groups, copies));
+      expect(got).not.toBe(films);
     },
   );
 
   it.each([0, 1])("a list of %i films is copied as it is", async (n) => {
-    const few = movies.slice(0, n);
+    const few = repeated(1).slice(0, n).map(filmOf);
     expect(await orderItemsInSlices(few, "name_asc")).toEqual(few);
   });
 
-  it.each(["name_asc", "name_desc", "default"])("channels by %s equal the one-go order", async (sort) => {
+  it.each<[string, number[][] | null]>([
+    ["name_asc", [[5], [1], [0, 2], [3], [4]]],
+    ["name_desc", [[4], [3], [0, 2], [1], [5]]],
+    ["default", null],
+  ])("channels by %s, inside each category, categories in their order", async (sort, groups) => {
+    const copies = 300;
+    const big = repeated(copies).map((id) => ({
+      ...channel(0),
+      id,
+      name: FILMS[Number(id.split(":")[1])]?.[0] ?? "",
+    }));
     const live: Category[] = [
-      { title: "big", icon: "", channels: Array.from({ length: 1500 }, (_, i) => channel(i)) },
+      { title: "big", icon: "", channels: big },
       { title: "one", icon: "", channels: [channel(1)] },
       { title: "none", icon: "", channels: [] },
-      { title: "small", icon: "", channels: [channel(4), channel(2), channel(3)] },
+      { title: "small", icon: "", channels: big.slice(0, 6) },
     ];
     const got = await orderLiveInSlices(live, sort, hurried());
-    const want = orderLive(live, sort);
-    expect(got.map((c) => [c.title, ids(c.channels)])).toEqual(want.map((c) => [c.title, ids(c.channels)]));
+    expect(got.map((c) => c.title)).toEqual(["big", "one", "none", "small"]);
+    expect(ids(got[0]?.channels ?? [])).toEqual(expectedIds(groups, copies));
+    expect(ids(got[3]?.channels ?? [])).toEqual(expectedIds(groups, 1));
+    expect(got[1]).toBe(live[1]);
   });
 });
 

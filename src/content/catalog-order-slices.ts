@@ -1,7 +1,7 @@
 /**
- * The item orders of `orderLive` and `orderItems`, worked out in slices: a big catalogue sorted
- * by name takes a good part of a second, which the page must not spend in one go. The results
- * equal theirs exactly, ties included.
+ * The item orders of the catalogue, worked out in slices: a big catalogue sorted by name takes a
+ * good part of a second, which the page must not spend in one go. Every sort is stable: ties
+ * keep the server's order.
  */
 
 import { addedTime, addToGenre, type GenreRow, orderGenres, yearOf } from "./catalog-order.ts";
@@ -41,7 +41,7 @@ function cmp(a: string, b: string): number {
 
 const lower = (s: string) => s.toLowerCase();
 
-/** As `orderLive`: channels inside each category by name; categories keep their order. */
+/** Channels inside each category by name, ignoring case; categories keep their order. */
 export async function orderLiveInSlices(
   live: readonly Category[],
   sort: string,
@@ -63,7 +63,10 @@ export async function orderLiveInSlices(
   return out;
 }
 
-/** As `orderItems`: films or series by name, rating or year; any other order keeps the server's. */
+/**
+ * Films or series by "name_asc", "name_desc" (ignoring case), "rating" (highest first),
+ * "year_new", "year_old"; any other order keeps the server's.
+ */
 export async function orderItemsInSlices<T extends Movie>(
   items: readonly T[],
   sort: string,

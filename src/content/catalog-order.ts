@@ -2,17 +2,10 @@
 
 import { parseIsoDateTime } from "./iso-date.ts";
 import { parseIntText } from "./json.ts";
-import type { Category, LiveChannel, Movie } from "./records.ts";
+import type { Category, Movie } from "./records.ts";
 
 function cmp(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function byNameIgnoringCase<T>(key: (t: T) => string, desc: boolean): (a: T, b: T) => number {
-  return (a, b) => {
-    const r = cmp(key(a).toLowerCase(), key(b).toLowerCase());
-    return desc ? -r : r;
-  };
 }
 
 /** The year of an item: an integer year, else the first 19xx/20xx in the text, else 0. */
@@ -21,34 +14,6 @@ export function yearOf(item: Pick<Movie, "year">): number {
   if (whole !== null) return whole;
   const m = /(19|20)\d{2}/.exec(item.year);
   return m ? Number(m[0]) : 0;
-}
-
-/** Channels inside each category by name; categories keep their order. */
-export function orderLive(live: readonly Category[], sort: string): Category[] {
-  if (sort !== "name_asc" && sort !== "name_desc") return [...live];
-  const compare = byNameIgnoringCase((c: LiveChannel) => c.name, sort === "name_desc");
-  return live.map((c) => (c.channels.length > 1 ? { ...c, channels: [...c.channels].sort(compare) } : c));
-}
-
-/** Films or series by "name_asc", "name_desc", "rating", "year_new", "year_old"; else server order. */
-export function orderItems<T extends Movie>(items: readonly T[], sort: string): T[] {
-  const out = [...items];
-  if (out.length < 2) return out;
-  switch (sort) {
-    case "name_asc":
-    case "name_desc":
-      return out.sort(byNameIgnoringCase((m: T) => m.title, sort === "name_desc"));
-    case "rating":
-      return out.sort((a, b) => b.rating - a.rating);
-    case "year_new":
-    case "year_old": {
-      const years = new Map(out.map((m) => [m, yearOf(m)]));
-      const sign = sort === "year_new" ? -1 : 1;
-      return out.sort((a, b) => sign * (years.get(a)! - years.get(b)!));
-    }
-    default:
-      return out;
-  }
 }
 
 function positionIn(order: readonly string[]): (title: string) => number {

@@ -97,7 +97,7 @@ export interface GuideLimits {
   readonly maxProgrammes: number;
   /** Characters kept of one text (a title, a description, an attribute); the rest is cut. */
   readonly maxTextChars: number;
-  /** Parser errors in a row with no programme read between them before the body is given up. */
+  /** Parser errors in a row, with no element of the guide read whole between them, before the body is given up. */
   readonly maxErrorRun: number;
 }
 
@@ -138,8 +138,8 @@ export class XmltvReader {
   errors = 0;
   /** Set when the reader gave up before the document's end. */
   stopped: ReadStop | null = null;
-  /** True once the root element has closed: the rest of a body is not read. */
-  complete = false;
+  /** Set when only junk followed a closed root element: the guide itself is whole. */
+  private junkAfterEnd = false;
   private readonly parser = new SaxesParser({ xmlns: false, position: false });
   private readonly mender: ReferenceMender;
   private depth = 0;
@@ -177,14 +177,26 @@ export class XmltvReader {
     p.on("error", () => {
       this.errors++;
       if (++this.errorRun > this.limits.maxErrorRun) {
+        if (this.complete) {
+          this.junkAfterEnd = true;
+          throw new Stop("junk after the document");
+        }
         this.halt("not-a-guide", `${this.limits.maxErrorRun} parse errors in a row`);
       }
     });
   }
 
-  /** True when more text would be read: not stopped, not past the document's end. */
+  /**
+   * True when every element opened so far has closed. Reading goes on past the root's end all
+   * the same: some servers join several guides into one body.
+   */
+  get complete(): boolean {
+    return this.sawRoot && this.depth === 0;
+  }
+
+  /** True while more text is wanted. */
   get reading(): boolean {
-    return this.stopped === null && !this.complete;
+    return this.stopped === null && !this.junkAfterEnd;
   }
 
   write(text: string): void {
@@ -279,19 +291,15 @@ export class XmltvReader {
       this.progDepth = -1;
       if (!this.skip) this.add();
     }
+    // Any whole child of the root (a channel, a skipped programme) is progress through a guide.
+    if (this.depth === 2) this.errorRun = 0;
     this.depth--;
-    if (this.depth === 0 && this.sawRoot) {
-      this.complete = true;
-      // Whatever follows the root element is not read.
-      throw new Stop("end of the document");
-    }
   }
 
   private add(): void {
     if (this.count >= this.limits.maxProgrammes) {
       this.halt("too-large", `more than ${this.limits.maxProgrammes} programmes`);
     }
-    this.errorRun = 0;
     let entry = this.channels.get(this.channel);
     if (!entry) {
       // One detached id per channel, shared by the map key and every programme.

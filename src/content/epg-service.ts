@@ -1,7 +1,6 @@
-import type { Session } from "../account/session.ts";
-import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
 import { charsetOf, type HttpClient } from "../platform/index.ts";
+import type { GuideState, ServerLine } from "./content-state.ts";
 import { GUIDE_LIMITS, type GuideLimits, XmltvReader } from "./epg-parse.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
 import type { EpgProgramme } from "./records.ts";
@@ -20,7 +19,7 @@ export const EPG_MAX_BYTES = 512 * 1024 * 1024;
 const PIECE_CHARS = 32 * 1024;
 
 /** Where the guide comes from: the content server's xmltv.php with the credentials, else the session's guide address. */
-export function epgSourceUrl(session: Session | null): string | null {
+export function epgSourceUrl(session: ServerLine | null): string | null {
   if (!session) return null;
   const api = session.epgApiUrl.trim();
   if (api !== "") {
@@ -65,17 +64,26 @@ async function* withHead(source: AsyncIterable<Uint8Array>, min: number): AsyncI
   const head: Uint8Array[] = [];
   let size = 0;
   let flushed = false;
-  for await (const chunk of source) {
-    if (flushed) {
-      yield chunk;
-      continue;
+  try {
+    for await (const chunk of source) {
+      if (flushed) {
+        yield chunk;
+        continue;
+      }
+      head.push(chunk);
+      size += chunk.byteLength;
+      if (size >= min) {
+        flushed = true;
+        yield concat(head);
+      }
     }
-    head.push(chunk);
-    size += chunk.byteLength;
-    if (size >= min) {
+  } catch (err) {
+    // A body cut short still hands on what arrived before the cut.
+    if (!flushed && size > 0) {
       flushed = true;
       yield concat(head);
     }
+    throw err;
   }
   if (!flushed && size > 0) yield concat(head);
 }
@@ -175,6 +183,8 @@ export interface GuideReadOptions {
 }
 
 const MB = 1024 * 1024;
+const sizeText = (bytes: number) =>
+  bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} KB`;
 
 /**
  * Downloads and parses the guide as it arrives. Null when the server could not be read at all.
@@ -224,7 +234,7 @@ export async function fetchGuide(
     read: for await (const chunk of withHead(inflatedChunks(res.chunks()), 256)) {
       bytes += chunk.byteLength;
       if (bytes > maxBytes) {
-        stop(true, `over ${Math.round(maxBytes / MB)} MB once inflated`);
+        stop(true, `over ${sizeText(maxBytes)} once inflated`);
         break;
       }
       // The content type's charset wins over the XML declaration: servers re-encode guides and
@@ -234,7 +244,7 @@ export async function fetchGuide(
       for (let at = 0; at < text.length; at += PIECE_CHARS) {
         reader.write(text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS));
         if (!reader.reading) {
-          // The document ended, or the reader gave up: what follows is not wanted.
+          // The reader gave up, or only junk follows the document: the rest is not wanted.
           res.cancel();
           break read;
         }
@@ -248,10 +258,14 @@ export async function fetchGuide(
     if (reader.reading && stopped === null) {
       if (decoder) reader.write(decoder.decode());
       reader.end();
-      if (reader.reading) stopped = { tooLarge: false, reason: "the guide breaks off before its end" };
+      if (reader.stopped === null && !reader.complete) {
+        stopped = { tooLarge: false, reason: "the guide breaks off before its end" };
+      }
     }
   } catch (err) {
-    if (stopped === null) stop(false, errorText(err));
+    // A server that drops the connection after the document's last tag has sent the whole guide.
+    if (stopped === null && !reader.complete) stop(false, errorText(err));
+    else res.cancel();
   }
   const parserStop = reader.stopped;
   if (stopped === null && parserStop !== null) {
@@ -266,7 +280,7 @@ export async function fetchGuide(
  * guide that could not be read to its end never replaces one already loaded; with none loaded,
  * the programmes read so far are better than nothing.
  */
-export async function loadEpg(state: AppState, options: GuideReadOptions = {}): Promise<void> {
+export async function loadEpg(state: GuideState, options: GuideReadOptions = {}): Promise<void> {
   if (!state.epgEnabled) {
     state.epg = new Map();
     state.notify();
@@ -310,7 +324,7 @@ export async function loadEpg(state: AppState, options: GuideReadOptions = {}): 
 }
 
 /** The programmes of a guide channel, or null when the guide is off or the channel unknown. */
-export function programmes(state: AppState, channelId: string): readonly EpgProgramme[] | null {
+export function programmes(state: GuideState, channelId: string): readonly EpgProgramme[] | null {
   if (!state.epgEnabled) return null;
   return state.epg.get(channelId) ?? null;
 }
@@ -329,11 +343,11 @@ export function nextUp(list: readonly EpgProgramme[] | null, at: number): EpgPro
   return best;
 }
 
-export function now(state: AppState, channelId: string): EpgProgramme | null {
+export function now(state: GuideState, channelId: string): EpgProgramme | null {
   return nowPlaying(programmes(state, channelId), state.deps.clock.now());
 }
 
-export function next(state: AppState, channelId: string): EpgProgramme | null {
+export function next(state: GuideState, channelId: string): EpgProgramme | null {
   return nextUp(programmes(state, channelId), state.deps.clock.now());
 }
 

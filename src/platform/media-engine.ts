@@ -10,7 +10,11 @@
  * - `stop` and `dispose` always succeed, also on a player whose worker has died.
  * - Reports arrive through the subscribe methods; each returns a Disposable that stops them.
  *   `buffering` is true from an opening until playback (re)starts and whenever the engine
- *   pauses for cache. `duration` is 0 while unknown (live streams stay at 0).
+ *   pauses for cache. `duration` is 0 while unknown (live streams stay at 0). `seekable` says
+ *   whether seeking works at all: a film from a server without range requests has a duration
+ *   but cannot seek.
+ * - `open`'s `maxHeight` picks, for a stream with several video variants, the tallest variant
+ *   no taller than it (without it, the tallest).
  * - A worker that crashes or stops answering fails the pending `open` and reports `failure`.
  *   A file that was playing and ends by itself reports `ended` at its natural end and
  *   `failure` (with the engine's text) when it ends with an error; a stop or a new opening
@@ -36,6 +40,7 @@ export interface PlayerReports {
   onPlaying(cb: (playing: boolean) => void): Disposable;
   onPosition(cb: (seconds: number) => void): Disposable;
   onDuration(cb: (seconds: number) => void): Disposable;
+  onSeekable(cb: (seekable: boolean) => void): Disposable;
   onBuffering(cb: (buffering: boolean) => void): Disposable;
   onTracks(cb: (tracks: readonly MediaTrack[]) => void): Disposable;
   onVideoSize(cb: (size: { width: number; height: number }) => void): Disposable;
@@ -43,9 +48,14 @@ export interface PlayerReports {
   onEnded(cb: (message: string) => void): Disposable;
 }
 
+export interface OpenOptions {
+  /** The quality limit in picture lines; null or absent plays the tallest variant. */
+  readonly maxHeight?: number | null;
+}
+
 export interface MediaPlayer extends PlayerReports {
   readonly id: string;
-  open(url: string, headers?: Readonly<Record<string, string>>): Promise<void>;
+  open(url: string, headers?: Readonly<Record<string, string>>, options?: OpenOptions): Promise<void>;
   stop(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -8,19 +8,33 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import type { AppState } from "../app/app-state.ts";
 import { enterPip, NATIVE_CHANNEL } from "../app/host-channels.ts";
 import { useDialogOpen } from "../app/shell/dialogs.tsx";
+import { digitOf, isMenuKey } from "../app/shell/keys.ts";
 import type { ScreenProps } from "../app/shell/router.tsx";
+import { SelectHold } from "../app/shell/select-hold.ts";
 import { useShellServices } from "../app/shell/services.tsx";
 import { askPin } from "../settings/pin.ts";
+import { ChannelNumberEntry, channelIndexForNumber } from "./channel-number.ts";
 import { KidsLockCover } from "./KidsLockCover.tsx";
 import { HoldToUnlock } from "./kids-lock.ts";
 import { pictureModeAt } from "./picture-modes.ts";
 import { usePlaybackPlatform } from "./playback-platform.tsx";
 import { isConfirmKey, KEY_SEEK_SECONDS, playerKeyAction } from "./player-keys.ts";
-import { BottomBar, ControlRow, ErrorView, StatusLayers, TopBar } from "./player-layers.tsx";
+import {
+  BottomBar,
+  ChannelNumberBox,
+  ControlRow,
+  ErrorView,
+  type PlayerAction,
+  playerActions,
+  StatusLayers,
+  TopBar,
+} from "./player-layers.tsx";
 import {
   openAudioDialog,
   openCastSheet,
   openPictureModeSheet,
+  openPlayerOptions,
+  openSubtitlesDialog,
   openTranslationChooser,
 } from "./player-menus.tsx";
 import { PlayerSession } from "./player-session.ts";
@@ -43,6 +57,11 @@ export function PlayerScreen({ state, nav, entry, active }: ScreenProps) {
   }, [state, entry, platform]);
   if (!session) return <div className="player" data-testid="player" />;
   return <PlayerView session={session} state={state} active={active} onClose={() => nav.pop()} />;
+}
+
+/** The engine's current track as the page's state attributes name it. */
+function trackName(t: { id: number; language: string } | undefined): string | undefined {
+  return t ? t.language || String(t.id) : undefined;
 }
 
 function useVersion(subscribe: (l: () => void) => () => void, version: () => number): number {
@@ -90,6 +109,89 @@ function PlayerView(props: {
     if (!s.kidsLocked) hold.dispose();
   }, [s.kidsLocked, hold]);
 
+  // What the key listeners and timers see of this render.
+  const live = useRef({ active, dialogOpen });
+  live.current = { active, dialogOpen };
+
+  const [, setEntryVersion] = useState(0);
+  const numbers = useMemo(
+    () =>
+      new ChannelNumberEntry(
+        clock,
+        (n) => channelIndexForNumber(s.channels, n),
+        (index) => void s.openChannelAt(index),
+        () => setEntryVersion((v) => v + 1),
+      ),
+    [clock, s],
+  );
+  useEffect(() => () => numbers.cancel(), [numbers]);
+  // Digits typed before the lock came on must not change the channel under it.
+  useEffect(() => {
+    if (s.kidsLocked) numbers.cancel();
+  }, [s.kidsLocked, numbers]);
+
+  const actions = playerActions(s, {
+    guideOn: state.epgEnabled,
+    onZoom: async () => {
+      const index = await openPictureModeSheet(s.aspectIndex);
+      if (index !== null && !s.closed) s.setAspectIndex(index);
+    },
+    onTranslate: () => void chooseTranslation(s),
+    onAudio: async () => {
+      const code = await openAudioDialog(s.audioTracks, s.audioLabel, s.audioPreference);
+      if (code !== "" && !s.closed) s.selectAudioLanguage(code);
+    },
+    onSubtitles: async () => {
+      const track = await openSubtitlesDialog(s.subtitleTracks);
+      if (track !== undefined && !s.closed) s.selectSubtitle(track);
+    },
+    onCast: () => void openCastSheet(),
+    onKidsLock: () => s.lockKids(),
+    onPip: () => enterPip(state.deps.channels),
+  });
+  const actionsRef = useRef<readonly PlayerAction[]>(actions);
+  actionsRef.current = actions;
+
+  // The remote's way to the top bar: the same actions as a list. The controls stay up under it.
+  const optionsOpen = useRef(false);
+  const openOptions = useMemo(
+    () => async () => {
+      if (optionsOpen.current || s.closed || s.error || s.kidsLocked) return;
+      optionsOpen.current = true;
+      s.keepOverlay(true);
+      let chosen: string | null;
+      try {
+        chosen = await openPlayerOptions(actionsRef.current);
+      } finally {
+        optionsOpen.current = false;
+        s.keepOverlay(false);
+      }
+      if (chosen === null || s.closed) return;
+      actionsRef.current.find((a) => a.id === chosen)?.run();
+    },
+    [s],
+  );
+
+  // Select acts when released; held for 700 ms it opens the options list instead.
+  const pressAction = useRef<(() => void) | null>(null);
+  const selectHold = useMemo(
+    () =>
+      new SelectHold(clock, {
+        onPress: () => {
+          const act = pressAction.current;
+          pressAction.current = null;
+          // The press may end after another screen came on top.
+          if (!s.closed && live.current.active) act?.();
+        },
+        onHold: () => {
+          pressAction.current = null;
+          if (live.current.active && !live.current.dialogOpen) void openOptions();
+        },
+      }),
+    [clock, s, openOptions],
+  );
+  useEffect(() => () => selectHold.cancel(), [selectHold]);
+
   // The translation chooser opens by itself after the first opening of a film.
   useEffect(() => s.onChooserRequest(() => void chooseTranslation(s)), [s]);
 
@@ -107,10 +209,14 @@ function PlayerView(props: {
   }, [state, platform]);
 
   // Keys: taken before the focus library sees them, while this screen is on top and no menu is open.
-  const live = useRef({ active, dialogOpen });
-  live.current = { active, dialogOpen };
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
+      // A held Select's repeats belong to the press that opened the list, not to the list.
+      if (selectHold.active && isConfirmKey(e.key, e.code)) {
+        e.preventDefault();
+        e.stopPropagation();
+        return;
+      }
       if (!live.current.active || live.current.dialogOpen || s.closed) return;
       if (s.kidsLocked) {
         e.preventDefault();
@@ -119,17 +225,34 @@ function PlayerView(props: {
         else if (isConfirmKey(e.key, e.code) && state.parentalEnabled && !e.repeat) void unlockWithPin();
         return;
       }
+      if (isMenuKey(e)) {
+        e.preventDefault();
+        e.stopPropagation();
+        if (!e.repeat) void openOptions();
+        return;
+      }
+      const digit = digitOf(e);
+      if (digit !== null) {
+        // Channel numbers are for live channels; on a film a digit does nothing.
+        if (!s.live) return;
+        e.preventDefault();
+        e.stopPropagation();
+        numbers.press(digit);
+        return;
+      }
+      // The error view's Back button has the focus: Select goes to it.
+      if (s.error && isConfirmKey(e.key, e.code)) return;
       const action = playerKeyAction(e.key, e.code, s);
       if (action === null) return;
       e.preventDefault();
       e.stopPropagation();
-      if (e.repeat && (action === "togglePlayPause" || action === "showOverlay")) return;
       switch (action) {
         case "togglePlayPause":
-          s.togglePlayPause();
-          break;
         case "showOverlay":
-          s.showOverlay();
+          if (e.repeat) return;
+          pressAction.current =
+            action === "togglePlayPause" ? () => s.togglePlayPause() : () => s.showOverlay();
+          selectHold.down();
           break;
         case "zapNext":
           void s.zap(1);
@@ -148,6 +271,12 @@ function PlayerView(props: {
       }
     };
     const onKeyUp = (e: KeyboardEvent) => {
+      if (selectHold.active && isConfirmKey(e.key, e.code)) {
+        e.preventDefault();
+        e.stopPropagation();
+        selectHold.up();
+        return;
+      }
       if (!live.current.active || live.current.dialogOpen || !s.kidsLocked) return;
       e.preventDefault();
       e.stopPropagation();
@@ -163,10 +292,10 @@ function PlayerView(props: {
       window.removeEventListener("keydown", onKeyDown, true);
       window.removeEventListener("keyup", onKeyUp, true);
     };
-  }, [s, state, hold]);
+  }, [s, state, hold, numbers, selectHold, openOptions]);
 
   const mode = pictureModeAt(s.aspectIndex).key;
-  const showCaption = s.translationOn && s.translatedDescription !== "" && !s.live;
+  const showCaption = s.translationOn && s.translatedDescription !== "" && !s.live && !s.error;
   return (
     <div
       className="player"
@@ -176,6 +305,8 @@ function PlayerView(props: {
       data-buffering={s.buffering || undefined}
       data-overlay={s.overlayVisible ? "visible" : "hidden"}
       data-kids-locked={s.kidsLocked || undefined}
+      data-audio-track={trackName(s.audioTracks.find((t) => t.selected))}
+      data-subtitle-track={trackName(s.subtitleTracks.find((t) => t.selected)) ?? "no"}
     >
       <VideoSurface
         player={s.player}
@@ -188,28 +319,16 @@ function PlayerView(props: {
       <div className="player-tap" data-testid="player-tap" onClick={() => s.toggleOverlay()} aria-hidden />
       <StatusLayers session={s} />
       {s.error ? <ErrorView detail={s.errorDetail} onBack={onClose} /> : null}
-      {s.overlayVisible && !s.kidsLocked ? (
+      {/* The error view stands alone: no controls over "Unable to play this stream". */}
+      {s.overlayVisible && !s.kidsLocked && !s.error ? (
         <div className="player-overlay" data-testid="player-overlay">
-          <TopBar
-            session={s}
-            guideOn={state.epgEnabled}
-            onBack={onClose}
-            onZoom={async () => {
-              const index = await openPictureModeSheet(s.aspectIndex);
-              if (index !== null) s.setAspectIndex(index);
-            }}
-            onTranslate={() => void chooseTranslation(s)}
-            onAudio={async () => {
-              const code = await openAudioDialog(s.audioTracks, s.audioLabel, s.audioPreference);
-              if (code !== "") s.selectAudioLanguage(code);
-            }}
-            onCast={() => void openCastSheet()}
-            onKidsLock={() => s.lockKids()}
-            onPip={() => enterPip(state.deps.channels)}
-          />
+          <TopBar session={s} actions={actions} onBack={onClose} />
           <ControlRow session={s} />
           <BottomBar session={s} state={state} now={clock.now()} />
         </div>
+      ) : null}
+      {s.live && !s.kidsLocked ? (
+        <ChannelNumberBox typed={numbers.typed} notFound={numbers.notFound} />
       ) : null}
       {showCaption ? (
         <div className="player-caption" data-testid="translation-caption">

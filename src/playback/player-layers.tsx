@@ -3,6 +3,7 @@ import {
   ArrowLeft,
   AudioLines,
   CalendarDays,
+  Captions,
   Cast,
   CircleAlert,
   CircleStop,
@@ -20,8 +21,9 @@ import {
   SkipForward,
   Square,
 } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { AppState } from "../app/app-state.ts";
+import { FocusButton, setFocus } from "../app/shell/focus.tsx";
 import { useImageUrl } from "../app/shell/services.tsx";
 import { programmes } from "../content/epg-service.ts";
 import { CATCHUP_TYPE } from "./catchup.ts";
@@ -42,10 +44,12 @@ function RoundButton(props: {
   children: ReactNode;
   main?: boolean;
   testId?: string;
+  disabled?: boolean;
 }) {
   return (
     <button
       type="button"
+      disabled={props.disabled}
       className={props.main ? "round-button round-button-main" : "round-button"}
       title={props.label}
       aria-label={props.label}
@@ -60,16 +64,74 @@ function RoundButton(props: {
   );
 }
 
+/** One of the top bar's actions; the remote's options list shows the same ones in the same order. */
+export interface PlayerAction {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly run: () => void;
+}
+
+export interface PlayerActionHandlers {
+  readonly guideOn: boolean;
+  readonly onZoom: () => void;
+  readonly onTranslate: () => void;
+  readonly onAudio: () => void;
+  readonly onSubtitles: () => void;
+  readonly onCast: () => void;
+  readonly onKidsLock: () => void;
+  readonly onPip: () => void;
+}
+
+/** The top bar's actions in their order, each where its button is shown. */
+export function playerActions(s: PlayerSession, h: PlayerActionHandlers): PlayerAction[] {
+  const out: PlayerAction[] = [];
+  if (s.live) {
+    out.push({
+      id: "guide",
+      label: texts.guide(h.guideOn),
+      icon: <CalendarDays size={20} aria-hidden />,
+      run: () => s.toggleGuide(),
+    });
+  }
+  out.push({
+    id: "zoom",
+    label: texts.zoom(s.aspectIndex),
+    icon: <Scan size={20} aria-hidden />,
+    run: h.onZoom,
+  });
+  if (!s.live) {
+    out.push({
+      id: "translate",
+      label: texts.translate(),
+      icon: <Languages size={20} aria-hidden />,
+      run: h.onTranslate,
+    });
+  }
+  out.push(
+    {
+      id: "audio",
+      label: texts.audio(s.audioLabel),
+      icon: <AudioLines size={20} aria-hidden />,
+      run: h.onAudio,
+    },
+    {
+      id: "subtitles",
+      label: texts.subtitles(),
+      icon: <Captions size={20} aria-hidden />,
+      run: h.onSubtitles,
+    },
+    { id: "cast", label: texts.cast(), icon: <Cast size={20} aria-hidden />, run: h.onCast },
+    { id: "kids-lock", label: texts.kidsLock(), icon: <Lock size={20} aria-hidden />, run: h.onKidsLock },
+    { id: "pip", label: texts.pip(), icon: <PictureInPicture2 size={20} aria-hidden />, run: h.onPip },
+  );
+  return out;
+}
+
 export function TopBar(props: {
   session: PlayerSession;
-  guideOn: boolean;
+  actions: readonly PlayerAction[];
   onBack: () => void;
-  onZoom: () => void;
-  onTranslate: () => void;
-  onAudio: () => void;
-  onCast: () => void;
-  onKidsLock: () => void;
-  onPip: () => void;
 }) {
   const s = props.session;
   return (
@@ -79,7 +141,7 @@ export function TopBar(props: {
           <ArrowLeft size={22} aria-hidden className="mirror-rtl" />
           <span>{texts.back()}</span>
         </button>
-        <h1 className="player-title" data-testid="player-title">
+        <h1 dir="auto" className="player-title" data-testid="player-title">
           {s.shownTitle}
         </h1>
         {s.live ? (
@@ -93,31 +155,11 @@ export function TopBar(props: {
         ) : null}
       </div>
       <div className="player-top-end">
-        {s.live ? (
-          <RoundButton label={texts.guide(props.guideOn)} onPress={() => s.toggleGuide()} testId="btn-guide">
-            <CalendarDays size={20} aria-hidden />
+        {props.actions.map((a) => (
+          <RoundButton key={a.id} label={a.label} onPress={a.run} testId={`btn-${a.id}`}>
+            {a.icon}
           </RoundButton>
-        ) : null}
-        <RoundButton label={texts.zoom(s.aspectIndex)} onPress={props.onZoom} testId="btn-zoom">
-          <Scan size={20} aria-hidden />
-        </RoundButton>
-        {!s.live ? (
-          <RoundButton label={texts.translate()} onPress={props.onTranslate} testId="btn-translate">
-            <Languages size={20} aria-hidden />
-          </RoundButton>
-        ) : null}
-        <RoundButton label={texts.audio(s.audioLabel)} onPress={props.onAudio} testId="btn-audio">
-          <AudioLines size={20} aria-hidden />
-        </RoundButton>
-        <RoundButton label={texts.cast()} onPress={props.onCast} testId="btn-cast">
-          <Cast size={20} aria-hidden />
-        </RoundButton>
-        <RoundButton label={texts.kidsLock()} onPress={props.onKidsLock} testId="btn-kids-lock">
-          <Lock size={20} aria-hidden />
-        </RoundButton>
-        <RoundButton label={texts.pip()} onPress={props.onPip} testId="btn-pip">
-          <PictureInPicture2 size={20} aria-hidden />
-        </RoundButton>
+        ))}
       </div>
     </div>
   );
@@ -134,7 +176,12 @@ export function ControlRow({ session: s }: { session: PlayerSession }) {
         </RoundButton>
       ) : null}
       {!s.live ? (
-        <RoundButton label={texts.replay10()} onPress={() => s.seekBy(-10)} testId="btn-replay10">
+        <RoundButton
+          label={s.canSeek ? texts.replay10() : texts.cannotSeek()}
+          disabled={!s.canSeek}
+          onPress={() => s.seekBy(-10)}
+          testId="btn-replay10"
+        >
           <RotateCcw size={24} aria-hidden />
         </RoundButton>
       ) : null}
@@ -158,7 +205,12 @@ export function ControlRow({ session: s }: { session: PlayerSession }) {
         </RoundButton>
       )}
       {!s.live ? (
-        <RoundButton label={texts.forward30()} onPress={() => s.seekBy(30)} testId="btn-forward30">
+        <RoundButton
+          label={s.canSeek ? texts.forward30() : texts.cannotSeek()}
+          disabled={!s.canSeek}
+          onPress={() => s.seekBy(30)}
+          testId="btn-forward30"
+        >
           <RotateCw size={24} aria-hidden />
         </RoundButton>
       ) : null}
@@ -189,6 +241,7 @@ function Timeline({ session: s }: { session: PlayerSession }) {
       step={0.001}
       value={value}
       aria-label={formatPlaybackTime(s.position)}
+      disabled={!s.canSeek}
       onClick={(e) => e.stopPropagation()}
       onChange={(e) => setDragging(Number(e.currentTarget.value))}
       onPointerUp={commit}
@@ -216,7 +269,9 @@ function GuideStripView({ state, channelId, now }: { state: AppState; channelId:
         {strip.upcoming.map((p) => (
           <div className="guide-next" key={`${p.start}-${p.title}`}>
             <span className="guide-time">{formatClock(p.start)}</span>
-            <span className="guide-next-title">{p.title}</span>
+            <span dir="auto" className="guide-next-title">
+              {p.title}
+            </span>
           </div>
         ))}
       </div>
@@ -253,7 +308,13 @@ export function BottomBar({
   );
 }
 
+/** Focus key of the error view's Back button, which takes the focus when the view shows. */
+const ERROR_BACK_KEY = "player-error-back";
+
 export function ErrorView({ detail, onBack }: { detail: string; onBack: () => void }) {
+  useEffect(() => {
+    setFocus(ERROR_BACK_KEY);
+  }, []);
   return (
     <div className="player-error" data-testid="player-error" role="alert">
       <CircleAlert size={48} aria-hidden />
@@ -264,9 +325,28 @@ export function ErrorView({ detail, onBack }: { detail: string; onBack: () => vo
           {cutErrorDetail(detail)}
         </p>
       ) : null}
-      <button type="button" className="btn btn-filled" onClick={onBack} data-testid="error-back">
+      <FocusButton
+        focusKey={ERROR_BACK_KEY}
+        className="btn btn-filled"
+        onSelect={onBack}
+        data-testid="error-back"
+      >
         <ArrowLeft size={18} aria-hidden className="mirror-rtl" /> {texts.back()}
-      </button>
+      </FocusButton>
+    </div>
+  );
+}
+
+/** The number being typed, or "No channel N" for a number without a channel. */
+export function ChannelNumberBox({ typed, notFound }: { typed: string; notFound: number | null }) {
+  if (typed === "" && notFound === null) return null;
+  return (
+    <div
+      className={typed !== "" ? "channel-number" : "channel-number channel-number-missing"}
+      data-testid="channel-number"
+      aria-live="polite"
+    >
+      {typed !== "" ? typed : texts.noChannel(notFound ?? 0)}
     </div>
   );
 }

@@ -20,6 +20,7 @@ import { FocusButton } from "../app/shell/focus.tsx";
 import { type AudioTrack, isTrackChecked, LANGUAGE_CHOICES, trackChoice, trackRowLabel } from "./audio.ts";
 import { PICTURE_MODES } from "./picture-modes.ts";
 import { texts } from "./player-texts.ts";
+import { type SubtitleTrack, subtitleRowLabel } from "./subtitles.ts";
 
 const MODE_ICONS: Record<string, ReactNode> = {
   fit: <Minimize size={18} aria-hidden />,
@@ -168,5 +169,69 @@ export function openCastSheet(): Promise<void> {
       </div>
     ),
     undefined,
+  );
+}
+
+/** Resolves with the chosen track, null for "Off", undefined when dismissed. */
+export function openSubtitlesDialog(
+  tracks: readonly SubtitleTrack[],
+): Promise<SubtitleTrack | null | undefined> {
+  const anyOn = tracks.some((t) => t.selected);
+  return openDialog<SubtitleTrack | null | undefined>(
+    texts.subtitles(),
+    (close) => (
+      <div className="player-menu" data-testid="subtitles-dialog">
+        <h2>{texts.subtitles()}</h2>
+        <MenuRow
+          label={texts.subtitlesOff()}
+          checked={!anyOn}
+          testId="subtitle-off"
+          onSelect={() => close(null)}
+        />
+        {tracks.map((t) => (
+          <MenuRow
+            key={t.id}
+            label={subtitleRowLabel(t, texts.unknownTrack())}
+            checked={t.selected}
+            testId="subtitle-track"
+            onSelect={() => close(t)}
+          />
+        ))}
+      </div>
+    ),
+    undefined,
+  );
+}
+
+export interface OptionEntry {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+/**
+ * The top bar's actions as a list for the remote, in the bar's order. Resolves with the chosen
+ * entry's id, or null on Back.
+ */
+export function openPlayerOptions(entries: readonly OptionEntry[]): Promise<string | null> {
+  return openDialog<string | null>(
+    texts.options(),
+    (close) => (
+      <div className="player-menu player-options" data-testid="player-options">
+        {entries.map((e) => (
+          <FocusButton
+            key={e.id}
+            className="menu-row option-row"
+            role="menuitem"
+            data-testid={`option-${e.id}`}
+            onSelect={() => close(e.id)}
+          >
+            {e.icon}
+            <span>{e.label}</span>
+          </FocusButton>
+        ))}
+      </div>
+    ),
+    null,
   );
 }

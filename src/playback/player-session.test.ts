@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeState } from "../app/testing/state-fixture.ts";
 import type { MediaTrack } from "../platform/index.ts";
 import { FakeWakeLock } from "../platform/testing/index.ts";
+import { type AudioTrack, audioTracksOf, trackChoice } from "./audio.ts";
 import type { AppLifecycle, LifecycleEvent } from "./lifecycle.ts";
 import { PlayerSession, STREAM_HEADERS } from "./player-session.ts";
 import { audioTrack, FakeMediaEngine, type StreamScript } from "./testing/fake-engine.ts";
@@ -355,6 +356,30 @@ describe("audio", () => {
     t.session.selectAudioLanguage("1");
     expect(t.engine.player.commands.at(-1)).toEqual({ op: "setAudioTrack", id: 1 });
   });
+
+  it("keeps English chosen in the dialog when zapping to a channel with exactly two tracks", async () => {
+    const list = [liveChannel("1"), liveChannel("2")];
+    const both = [audioTrack(1, "ara", "", true), audioTrack(2, "eng", "English")];
+    const t = setup(list[0], { "1.ts": { tracks: both }, "2.ts": { tracks: both } });
+    t.state.live = [category("A", list)];
+    const s = new PlayerSession({ state: t.state, engine: t.engine, wakeLock: t.wakeLock }, list[0]);
+    const started = s.start();
+    await t.clock.advance(6000);
+    await started;
+    expect(s.audioLabel).toBe("ara");
+    // What the dialog's English row asks for.
+    s.selectAudioLanguage(trackChoice(audioTracksOf(both)[1] as AudioTrack));
+    const before = t.engine.player.commands.length;
+    const zapped = s.zap(1);
+    await t.clock.advance(6000);
+    await zapped;
+    expect(t.engine.player.opened.at(-1)).toContain("/2.ts");
+    // The new channel opens on its Arabic default: the session itself must switch it.
+    expect(t.engine.player.commands.slice(before).filter((c) => c.op === "setAudioTrack")).toEqual([
+      { op: "setAudioTrack", id: 2 },
+    ]);
+    expect(s.audioLabel).toBe("English");
+  });
 });
 
 describe("tracks across openings", () => {
@@ -440,6 +465,18 @@ describe("tracks across openings", () => {
     expect(t.engine.player.count("setSubtitleTrack")).toBe(2);
   });
 
+  it("keeps the second of two unnamed subtitle tracks when the list is reported again", async () => {
+    const t = setup(film, { "7.mp4": { tracks: [subTrack(3, "", "", true), subTrack(4, "")] } });
+    await t.run();
+    const second = t.session.subtitleTracks[1];
+    if (second) t.session.selectSubtitle(second);
+    t.engine.player.emit("tracks", [subTrack(3, "", "", true), subTrack(4, "")]);
+    expect(t.engine.player.commands.filter((c) => c.op === "setSubtitleTrack")).toEqual([
+      { op: "setSubtitleTrack", id: 4 },
+      { op: "setSubtitleTrack", id: 4 },
+    ]);
+  });
+
   it("leaves the engine's own subtitles alone until the viewer chooses", async () => {
     const t = setup(film, { "7.mp4": { tracks: [subTrack(3, "eng", "", true)] } });
     await t.run();
@@ -475,6 +512,32 @@ describe("controls", () => {
     expect([t.engine.player.seeks, live.engine.player.seeks]).toEqual([[100, 0], []]);
   });
 
+  it("keeps the time line but seeks nowhere on a film that cannot seek, and keeps its place", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100, seekable: false } });
+    t.state.setPosition("id:7", 30);
+    await t.run(7000);
+    t.engine.player.emit("position", 50);
+    t.session.seekBy(30);
+    t.session.seekTo(10);
+    expect(t.engine.player.seeks).toEqual([]);
+    expect(t.session).toMatchObject({ canSeek: false, duration: 100, position: 50 });
+    t.session.savePosition();
+    expect(t.state.position("id:7")).toBe(50);
+  });
+
+  it.each([
+    ["auto", null],
+    ["1080p", 1080],
+    ["480p", 480],
+    ["360p", 360],
+    ["4k", null],
+  ])("asks the engine for the variant the quality %s allows", async (quality, maxHeight) => {
+    const t = setup(film);
+    t.state.setQuality(quality);
+    await t.run();
+    expect(t.engine.player.commands.find((c) => c.op === "open")).toMatchObject({ maxHeight });
+  });
+
   it("flips the guide setting and empties the guide when turned off", async () => {
     const t = setup(liveChannel("1"));
     await t.run();
@@ -497,6 +560,20 @@ describe("overlay and kids lock", () => {
     t.session.showOverlay();
     await t.clock.advance(10_000);
     expect(t.session.overlayVisible).toBe(true);
+  });
+
+  it("stays up while kept, even a hidden one, and hides 4 s after it is let go", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100 } });
+    await t.run(3000);
+    t.session.hideOverlay();
+    t.session.keepOverlay(true);
+    await t.clock.advance(10_000);
+    expect(t.session.overlayVisible).toBe(true);
+    t.session.keepOverlay(false);
+    await t.clock.advance(3999);
+    expect(t.session.overlayVisible).toBe(true);
+    await t.clock.advance(1);
+    expect(t.session.overlayVisible).toBe(false);
   });
 
   it("locking hides the overlay and unlocking shows it again", async () => {

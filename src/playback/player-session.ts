@@ -24,6 +24,7 @@ import {
   type TimerHandle,
   type WakeLock,
 } from "../platform/index.ts";
+import { qualityMaxHeight } from "../settings/screen/settings-model.ts";
 import { type AudioTrack, audioLabelOf, audioTracksOf, findAudioTrack } from "./audio.ts";
 import { type AppLifecycle, type LifecycleEvent, steadyLifecycle } from "./lifecycle.ts";
 import { openedItem, type PlayRequest, readPlayArgument, streamCandidates } from "./play-request.ts";
@@ -99,6 +100,8 @@ export class PlayerSession {
   position = 0;
   lastReportedPosition = 0;
   duration = 0;
+  /** False for a stream that cannot seek (a film from a server without range requests). */
+  seekable = true;
   playing = false;
   buffering = true;
   error = false;
@@ -155,6 +158,7 @@ export class PlayerSession {
   /** The opening whose file the engine has loaded; how that file ends is watched. */
   private loadedOpening = 0;
   private translating = 0;
+  private overlayKept = false;
 
   constructor(
     private readonly deps: PlayerSessionDeps,
@@ -236,6 +240,7 @@ export class PlayerSession {
       player.onPlaying((v) => this.report(() => (this.playing = v))),
       player.onBuffering((v) => this.report(() => (this.buffering = v))),
       player.onDuration((v) => this.report(() => (this.duration = v))),
+      player.onSeekable((v) => this.report(() => (this.seekable = v))),
       player.onPosition((v) =>
         this.report(() => {
           this.lastReportedPosition = v;
@@ -376,7 +381,7 @@ export class PlayerSession {
     this.errorDetail = "";
     this.changed();
     try {
-      await player.open(address, this.streamHeaders);
+      await player.open(address, this.streamHeaders, { maxHeight: qualityMaxHeight(this.state.quality) });
     } catch (err) {
       if (!this.isCurrent(opening)) return false;
       this.errorDetail = errorText(err);
@@ -487,9 +492,14 @@ export class PlayerSession {
     this.seekTo(this.position + delta);
   }
 
+  /** Seeking is off where the stream cannot seek; the time line still shows progress. */
+  get canSeek(): boolean {
+    return !this.live && this.seekable;
+  }
+
   seekTo(seconds: number): void {
     const player = this.player;
-    if (this.closed || !player || this.live) return;
+    if (this.closed || !player || !this.canSeek) return;
     let target = Math.max(0, seconds);
     if (this.durationKnown) target = Math.min(target, this.duration);
     this.position = target;
@@ -608,9 +618,19 @@ export class PlayerSession {
     this.clock.clearTimeout(this.overlayTimer);
     this.overlayTimer = this.clock.setTimeout(() => {
       this.overlayTimer = undefined;
-      if (!this.closed && this.playing) this.hideOverlay();
+      if (!this.closed && this.playing && !this.overlayKept) this.hideOverlay();
     }, OVERLAY_HIDE_MS);
     this.changed();
+  }
+
+  /**
+   * While kept (the options list is open over them) the controls stay up; letting go shows
+   * them with a fresh 4 s.
+   */
+  keepOverlay(keep: boolean): void {
+    if (this.closed) return;
+    this.overlayKept = keep;
+    this.showOverlay();
   }
 
   hideOverlay(): void {

@@ -78,6 +78,13 @@ export const texts = {
   nextChannel: () => tr("Next channel", "القناة التالية", "Chaîne suivante"),
   replay10: () => tr("Back 10 seconds", "رجوع 10 ثوانٍ", "Reculer de 10 secondes"),
   forward30: () => tr("Forward 30 seconds", "تقديم 30 ثانية", "Avancer de 30 secondes"),
+  /** The seek buttons' label where the stream cannot seek. */
+  cannotSeek: () =>
+    tr(
+      "Seeking is not available for this stream",
+      "التقديم والرجوع غير متاحين لهذا البث",
+      "L'avance et le retour ne sont pas disponibles pour ce flux",
+    ),
   resume: () => tr("Resume", "استئناف", "Reprendre"),
   unableToPlay: () => tr("Unable to play this stream", "تعذر تشغيل هذا البث", "Impossible de lire ce flux"),
   offline: () =>
@@ -90,6 +97,10 @@ export const texts = {
   unknownTrack: () => tr("Unknown", "غير معروف", "Inconnue"),
   tracksLoading: () =>
     tr("Audio tracks loading...", "جارٍ تحميل المسارات الصوتية...", "Chargement des pistes audio..."),
+  subtitles: () => tr("Subtitles", "الترجمة المرئية", "Sous-titres"),
+  subtitlesOff: () => tr("Off", "إيقاف", "Désactivés"),
+  options: () => tr("Options", "الخيارات", "Options"),
+  noChannel: (n: number) => tr(`No channel ${n}`, `لا توجد قناة ${n}`, `Aucune chaîne ${n}`),
   castTitle: () => tr("Cast to TV", "البث إلى التلفاز", "Diffuser sur la TV"),
   noDevices: () => tr("No devices found", "لم يتم العثور على أجهزة", "Aucun appareil trouvé"),
   sameNetwork: () =>

@@ -33,13 +33,18 @@ export function subtitleRowLabel(track: SubtitleTrack, unknown: string): string 
   return track.title || track.language || unknown;
 }
 
-/** The track of a new list that stands for the choice: same title and language, else same language. */
+/**
+ * The track of a list that stands for the choice: the chosen track itself while the stream is
+ * the same, else one with the same title and language, else one with the same language.
+ */
 export function trackForChoice(
   tracks: readonly SubtitleTrack[],
   choice: Extract<SubtitleChoice, { kind: "track" }>,
 ): SubtitleTrack | null {
+  const same = (t: SubtitleTrack) => t.title === choice.title && t.language === choice.language;
   return (
-    tracks.find((t) => t.title === choice.title && t.language === choice.language) ??
+    tracks.find((t) => t.id === choice.id && same(t)) ??
+    tracks.find(same) ??
     (choice.language !== "" ? tracks.find((t) => t.language === choice.language) : undefined) ??
     null
   );

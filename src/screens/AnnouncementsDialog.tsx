@@ -63,8 +63,12 @@ function AnnouncementsContent({ state, close }: { state: AppState; close: () => 
                 )}
               </span>
               <span className="notice-text">
-                <strong className="notice-heading">{e.title}</strong>
-                <span className="notice-body">{e.body}</span>
+                <strong dir="auto" className="notice-heading">
+                  {e.title}
+                </strong>
+                <span dir="auto" className="notice-body">
+                  {e.body}
+                </span>
               </span>
             </div>
           ))

@@ -78,7 +78,7 @@ export const CategoryScreen: ScreenComponent = function CategoryScreen(props: Sc
         >
           <Arrow size={22} aria-hidden />
         </FocusButton>
-        <h1 className="category-title" data-testid="category-title">
+        <h1 dir="auto" className="category-title" data-testid="category-title">
           {row ? rowTitle(kind, row) : ""}
         </h1>
         {row ? <span className="category-count">{row.all.length}</span> : null}
@@ -118,7 +118,7 @@ function CategoryGrid(
     count: lines,
     getScrollElement: () => scroller.current,
     estimateSize: () => cellHeight + ROW_GAP,
-    paddingStart: 8,
+    paddingStart: 16,
     paddingEnd: LIST_BOTTOM_PADDING,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },

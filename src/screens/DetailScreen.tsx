@@ -15,7 +15,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
-import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
+import { FocusButton, FocusSection, useFocusWhenShown } from "../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { showToast } from "../app/shell/toast.ts";
 import { contentClient } from "../content/catalog-service.ts";
@@ -208,6 +208,7 @@ function DetailPage(props: ScreenProps & { content: PageContent; children?: Reac
   const overview = t.shown ? t.shown.overview || item.overview : item.overview;
   const resume = content.resumeSeconds;
   const duration = durationText(content.duration ?? 0);
+  useFocusWhenShown("detail-play", content.play !== null, props.active);
   const playLabel =
     resume === null
       ? T.playNow()
@@ -216,7 +217,7 @@ function DetailPage(props: ScreenProps & { content: PageContent; children?: Reac
     <div className="detail-screen" data-testid="detail-screen">
       <Header backdrop={content.backdrop} props={props} />
       <div className="detail-body">
-        <h1 className="detail-title" data-testid="detail-title">
+        <h1 dir="auto" className="detail-title" data-testid="detail-title">
           {t.shown ? t.shown.title : item.title}
         </h1>
         {t.shown ? <p className="detail-original">{item.title}</p> : null}
@@ -243,7 +244,7 @@ function DetailPage(props: ScreenProps & { content: PageContent; children?: Reac
           ) : null}
         </div>
         {overview !== "" ? (
-          <p className="detail-overview" data-testid="detail-overview">
+          <p dir="auto" className="detail-overview" data-testid="detail-overview">
             {overview}
           </p>
         ) : null}
@@ -368,7 +369,9 @@ function SeriesPage(props: ScreenProps & { series: Series }) {
                       ) : null}
                       <span className="episode-text">
                         <span className="episode-line">
-                          <span className="episode-title">{ep.title}</span>
+                          <span dir="auto" className="episode-title">
+                            {ep.title}
+                          </span>
                           {ep.duration > 0 ? (
                             <span className="episode-duration">{`  ·  ${durationText(ep.duration)}`}</span>
                           ) : null}
@@ -379,7 +382,7 @@ function SeriesPage(props: ScreenProps & { series: Series }) {
                           ) : null}
                         </span>
                         {ep.overview !== "" ? (
-                          <span className="episode-overview" data-testid="episode-overview">
+                          <span dir="auto" className="episode-overview" data-testid="episode-overview">
                             {ep.overview}
                           </span>
                         ) : null}

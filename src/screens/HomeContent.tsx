@@ -11,7 +11,7 @@ import { FocusCard } from "./components/FocusCard.tsx";
 import { RemoteImage } from "./components/images.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { SectionHeader } from "./components/views.tsx";
+import { SectionHeader, SkeletonRow } from "./components/views.tsx";
 import { imageWidth } from "./layout.ts";
 import { T } from "./texts.ts";
 
@@ -51,7 +51,9 @@ function Banner({ film, props }: { film: Movie; props: HomeProps }) {
       <span className="banner-shade" aria-hidden />
       <div className="banner-text">
         <span className="banner-label">{film.genre !== "" ? `FEATURED · ${film.genre}` : "FEATURED"}</span>
-        <h1 className="banner-title">{film.title}</h1>
+        <h1 dir="auto" className="banner-title">
+          {film.title}
+        </h1>
         <span className="banner-facts">
           {film.year !== "" ? <span>{film.year}</span> : null}
           {rating !== "" ? (
@@ -60,7 +62,11 @@ function Banner({ film, props }: { film: Movie; props: HomeProps }) {
             </span>
           ) : null}
         </span>
-        {film.overview !== "" ? <p className="banner-overview">{film.overview}</p> : null}
+        {film.overview !== "" ? (
+          <p dir="auto" className="banner-overview">
+            {film.overview}
+          </p>
+        ) : null}
         <div className="banner-actions">
           <FocusButton
             className="btn banner-play"
@@ -82,19 +88,30 @@ function Banner({ film, props }: { film: Movie; props: HomeProps }) {
   );
 }
 
-function HomeChannelTile({ channel, onSelect }: { channel: LiveChannel; onSelect: () => void }) {
+function HomeChannelTile({
+  channel,
+  onSelect,
+  favourite,
+}: {
+  channel: LiveChannel;
+  onSelect: () => void;
+  favourite: { favourite: boolean; onToggle: () => void };
+}) {
   return (
     <FocusCard
       scale={1.04}
       radius={14}
       onSelect={onSelect}
+      favourite={favourite}
       className="home-channel"
       label={channel.name}
       testId="home-channel"
       style={{ width: 170, height: 100 }}
     >
       <span className="live-badge">LIVE</span>
-      <span className="home-channel-name">{channel.name}</span>
+      <span dir="auto" className="home-channel-name">
+        {channel.name}
+      </span>
       <RemoteImage
         className="home-channel-logo"
         source={channel.logo}
@@ -128,7 +145,15 @@ export function HomeContent(props: HomeProps) {
   const movies = useAppState((s) => s.movies);
   const series = useAppState((s) => s.series);
   const dataSaver = useAppState((s) => s.dataSaver);
+  // Until the session's first load finishes, an empty row is still coming, not empty.
+  const loading = useAppState((s) => s.catalogRefreshing || s.bootstrapping);
+  const favorites = useAppState((s) => s.favorites);
   const { clock } = useShellServices();
+  // No stars on home; the Menu key still offers the favourite.
+  const favouriteOf = (item: LiveChannel | Movie) => {
+    const key = itemKey(item);
+    return { favourite: favorites.has(key), onToggle: () => props.state.toggleFavourite(key) };
+  };
   // Picked again whenever the film list changes, as a refresh may bring a new one.
   const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
   const channels = useMemo(() => homeLiveRow(live), [live]);
@@ -138,13 +163,18 @@ export function HomeContent(props: HomeProps) {
       {featured ? <Banner film={featured} props={props} /> : null}
       <Section title={T.liveTv()} onViewAll={() => props.setTab(1)} testId="home-live">
         {channels.length === 0 ? (
-          <p className="empty-text">{T.noLiveChannels()}</p>
+          loading ? (
+            <SkeletonRow count={6} width={170} height={100} />
+          ) : (
+            <p className="empty-text">{T.noLiveChannels()}</p>
+          )
         ) : (
-          <div className="home-live-row">
+          <div className="home-live-row" data-focus-row="home-live">
             {channels.map((c, i) => (
               <HomeChannelTile
                 key={tileKey(c, i)}
                 channel={c}
+                favourite={favouriteOf(c)}
                 onSelect={() => props.nav.push("/player", c)}
               />
             ))}
@@ -157,7 +187,9 @@ export function HomeContent(props: HomeProps) {
         items={movies}
         onViewAll={() => props.setTab(2)}
         onOpen={(m) => props.nav.push("/detail", m)}
+        favouriteOf={favouriteOf}
         imageWidth={posterWidth}
+        loading={loading}
         testId="home-movies"
       />
       <PosterRowSection
@@ -166,7 +198,9 @@ export function HomeContent(props: HomeProps) {
         items={series}
         onViewAll={() => props.setTab(3)}
         onOpen={(m) => props.nav.push("/detail", m)}
+        favouriteOf={favouriteOf}
         imageWidth={posterWidth}
+        loading={loading}
         testId="home-series"
       />
     </div>
@@ -180,13 +214,19 @@ function PosterRowSection(props: {
   items: readonly Movie[];
   onViewAll: () => void;
   onOpen: (item: Movie) => void;
+  favouriteOf: (item: Movie) => { favourite: boolean; onToggle: () => void };
   imageWidth: number;
+  loading: boolean;
   testId: string;
 }) {
   return (
     <Section title={props.title} onViewAll={props.onViewAll} testId={props.testId}>
       {props.items.length === 0 ? (
-        <p className="empty-text">{props.empty}</p>
+        props.loading ? (
+          <SkeletonRow count={7} width={140} height={220} />
+        ) : (
+          <p className="empty-text">{props.empty}</p>
+        )
       ) : (
         <VirtualRow
           items={props.items}
@@ -196,6 +236,7 @@ function PosterRowSection(props: {
           margin={0}
           keyOf={(m, i) => `${i}-${m.id}`}
           testId={`${props.testId}-row`}
+          focusRow={props.testId}
           render={(m) => (
             <PosterCard
               title={m.title}
@@ -206,6 +247,7 @@ function PosterRowSection(props: {
               titleLines={1}
               imageWidth={props.imageWidth}
               onSelect={() => props.onOpen(m)}
+              actionsOnly={props.favouriteOf(m)}
               testId="poster"
             />
           )}

@@ -63,6 +63,7 @@ export function LiveTab(props: ScreenProps) {
           </div>
           <VirtualRow
             items={r.items}
+            focusRow={r.key}
             itemWidth={tile.width}
             height={tile.rowHeight}
             gap={12}

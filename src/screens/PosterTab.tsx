@@ -77,6 +77,7 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
           </div>
           <VirtualRow
             items={r.items}
+            focusRow={r.key}
             itemWidth={card.width}
             height={card.rowHeight}
             gap={10}

@@ -1,17 +1,9 @@
-import { PanelClient } from "../account/panel-client.ts";
 import type { AppState } from "../app/app-state.ts";
-import { type Announcement, AnnouncementsService } from "../content/announcements.ts";
+import type { Announcement, AnnouncementsService } from "../content/announcements.ts";
 
-const services = new WeakMap<AppState, AnnouncementsService>();
-
-/** The run's announcements, one service per state, asking the panel the state signs in to. */
+/** The run's announcements; the state owns them so that a logout can empty them. */
 export function announcementsOf(state: AppState): AnnouncementsService {
-  let s = services.get(state);
-  if (!s) {
-    s = new AnnouncementsService(new PanelClient(state.deps.http, state.deps.config.panelBaseUrl));
-    services.set(state, s);
-  }
-  return s;
+  return state.announcements;
 }
 
 /** The bell's dot: notices were fetched, or the panel's broadcast is on. */

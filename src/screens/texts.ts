@@ -32,6 +32,7 @@ export const T = {
   allCount: (n: number) => `${tr("All", "الكل", "Tout")} (${n})`,
   loadingLive: () =>
     tr("Loading live channels…", "جارٍ تحميل القنوات المباشرة…", "Chargement des chaînes en direct…"),
+  loading: () => tr("Loading…", "جارٍ التحميل…", "Chargement…"),
   loadingMovies: () => tr("Loading movies…", "جارٍ تحميل الأفلام…", "Chargement des films…"),
   loadingSeries: () => tr("Loading series…", "جارٍ تحميل المسلسلات…", "Chargement des séries…"),
   newMovies: () => tr("New movies", "أفلام جديدة", "Nouveaux films"),

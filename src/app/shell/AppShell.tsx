@@ -4,7 +4,7 @@ import "@fontsource/tajawal/900.css";
 import "./shell.css";
 import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from "react";
 import { SignInScreen } from "../../account/SignInScreen.tsx";
-import type { Clock, ImageSource } from "../../platform/index.ts";
+import type { Clock, ImageSource, UrlLauncher } from "../../platform/index.ts";
 import { systemClock } from "../../platform/index.ts";
 import { PlayerScreen } from "../../playback/index.ts";
 import { CatchupScreen } from "../../screens/catchup/index.ts";
@@ -23,6 +23,7 @@ import {
   type Navigator,
   RouteOutlet,
   type ScreenComponent,
+  type ScreenProps,
   type ScreenTable,
   useHistoryBack,
   useRouterBack,
@@ -37,6 +38,7 @@ export interface AppShellProps {
   /** Screens that replace the stand-ins, by route. */
   readonly screens?: Partial<Record<RouteName, ScreenComponent>>;
   readonly images?: ImageSource | null;
+  readonly urlLauncher?: UrlLauncher | null;
   readonly demoAccount?: DemoAccount | null;
   readonly clock?: Clock;
   readonly navigator?: Navigator;
@@ -57,6 +59,11 @@ function useShellVersion(state: AppState, language: LanguageController): string 
   );
 }
 
+/** The player keeps every arrow for zapping and seeking, even while no control holds the focus. */
+const Player: ScreenComponent = Object.assign((p: ScreenProps) => <PlayerScreen {...p} />, {
+  ownsArrows: true,
+});
+
 /** The application root: title, theme, language and direction, routes, dialogs. */
 export function AppShell(props: AppShellProps) {
   const { state, language } = props;
@@ -76,7 +83,7 @@ export function AppShell(props: AppShellProps) {
       "/search": SearchScreen,
       "/detail": DetailScreen,
       "/category": CategoryScreen,
-      "/player": PlayerScreen,
+      "/player": Player,
       ...props.screens,
     }),
     [props.screens],
@@ -87,7 +94,11 @@ export function AppShell(props: AppShellProps) {
   usePinPadPresenter(state);
 
   const demoAccount = props.demoAccount ?? null;
-  const services = useMemo(() => ({ images, demoAccount, clock }), [images, demoAccount, clock]);
+  const urlLauncher = props.urlLauncher ?? null;
+  const services = useMemo(
+    () => ({ images, demoAccount, clock, urlLauncher }),
+    [images, demoAccount, clock, urlLauncher],
+  );
   const title = appTitle(state);
   const rtl = language.isRtl;
   const palette = buildPalette(state);

@@ -87,13 +87,24 @@ const menuHandlers = new Map<string, () => void>();
 let swallowSelect = false;
 
 function onCaptureKeyDown(e: KeyboardEvent): void {
-  if (!swallowSelect || !isSelectKey(e) || isTextField(e.target)) return;
+  if (!swallowSelect) return;
+  // Another key means the press is over even if its release was lost.
+  if (!isSelectKey(e)) {
+    swallowSelect = false;
+    return;
+  }
+  if (isTextField(e.target)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
 }
 
 function onCaptureKeyUp(e: KeyboardEvent): void {
   if (isSelectKey(e)) swallowSelect = false;
+}
+
+/** A release the window never saw (it lost the focus meanwhile) must not swallow the next press. */
+function onWindowBlur(): void {
+  swallowSelect = false;
 }
 
 /** The Menu key opens the focused thing's menu; where there is none it does nothing. */
@@ -104,9 +115,138 @@ function onMenuKey(e: KeyboardEvent, inText: boolean): boolean {
   return true;
 }
 
+// --- Giving the focus back ---------------------------------------------------------------
+
+/**
+ * Where the focus last was inside a screen: the control's key, the row it sat in
+ * (`data-focus-row` on an ancestor) and its place in that row (`data-index` on an ancestor).
+ * Kept so that closing the screen on top can give the focus back to the same control, or
+ * to its nearest neighbour in the row when a refresh replaced it.
+ */
+export interface FocusMemory {
+  readonly key: string;
+  readonly row: string | null;
+  readonly index: number;
+}
+
+export function focusMemoryOf(el: Element): FocusMemory | null {
+  const key = el.closest("[data-focus-key]")?.getAttribute("data-focus-key");
+  if (!key) return null;
+  const row = el.closest("[data-focus-row]")?.getAttribute("data-focus-row") ?? null;
+  const index = Number(el.closest("[data-index]")?.getAttribute("data-index") ?? Number.NaN);
+  return { key, row, index };
+}
+
+function reachable(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || el.getAttribute("aria-disabled") === "true") return false;
+  if (el.closest("[inert]")) return false;
+  const key = el.getAttribute("data-focus-key");
+  return key !== null && SpatialNavigation.doesFocusableExist(key) && el.getClientRects().length > 0;
+}
+
+function byKey(container: Element, key: string): HTMLElement | null {
+  const el = container.querySelector(`[data-focus-key="${CSS.escape(key)}"]`);
+  return el && reachable(el) ? el : null;
+}
+
+/** The control in `memory`'s row nearest to its old place, when the row is still shown. */
+function nearestInRow(container: Element, memory: FocusMemory): HTMLElement | null {
+  if (memory.row === null) return null;
+  const row = container.querySelector(`[data-focus-row="${CSS.escape(memory.row)}"]`);
+  if (!row) return null;
+  let best: HTMLElement | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const el of row.querySelectorAll("[data-focus-key]")) {
+    if (!reachable(el)) continue;
+    const index = Number(el.closest("[data-index]")?.getAttribute("data-index") ?? Number.NaN);
+    const distance = Number.isNaN(index) || Number.isNaN(memory.index) ? 0 : Math.abs(index - memory.index);
+    if (distance < bestDistance) {
+      best = el;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+async function focusElement(el: HTMLElement): Promise<void> {
+  const key = el.getAttribute("data-focus-key");
+  if (key) await SpatialNavigation.setFocus(key);
+}
+
+/**
+ * Gives the focus back inside `container`: to the remembered control, else its nearest
+ * neighbour in the same row, else to `sectionKey` (the screen's own first choice), else to
+ * the first control the screen shows. True when the focus ended up inside.
+ */
+export async function restoreFocus(
+  container: HTMLElement,
+  memory: FocusMemory | null,
+  sectionKey: string,
+): Promise<boolean> {
+  const target = memory ? (byKey(container, memory.key) ?? nearestInRow(container, memory)) : null;
+  if (target) await focusElement(target);
+  else if (SpatialNavigation.doesFocusableExist(sectionKey)) await SpatialNavigation.setFocus(sectionKey);
+  if (container.contains(document.activeElement)) return true;
+  const first = Array.from(container.querySelectorAll("[data-focus-key]")).find(reachable);
+  if (first) await focusElement(first);
+  return container.contains(document.activeElement);
+}
+
+/** Whether `container` shows a control the remote can reach. */
+export function hasControls(container: Element): boolean {
+  return Array.from(container.querySelectorAll("[data-focus-key]")).some(reachable);
+}
+
+/** Whether no control holds the focus (it sits on the page body or on a removed element). */
+export function focusIsLost(): boolean {
+  const el = document.activeElement;
+  if (el === null || el === document.body || !el.isConnected) return true;
+  // The focus layer moved into a covered screen (its focused card was replaced there).
+  const key = SpatialNavigation.getCurrentFocusKey();
+  const node = key ? document.querySelector(`[data-focus-key="${CSS.escape(key)}"]`) : null;
+  return node?.closest("[inert]") != null;
+}
+
+function isNavigationKey(e: KeyboardEvent): boolean {
+  return (
+    e.key === "ArrowUp" ||
+    e.key === "ArrowDown" ||
+    e.key === "ArrowLeft" ||
+    e.key === "ArrowRight" ||
+    e.key === "Enter" ||
+    e.key === "Select"
+  );
+}
+
+let reviveFocus: (() => boolean) | null = null;
+
+/** What brings the focus back when it is lost: the shown screen gives it to its last control. */
+export function setFocusReviver(revive: (() => boolean) | null): void {
+  reviveFocus = revive;
+}
+
 // --- Root ------------------------------------------------------------------------------
 
 /** Keys the library leaves alone: Space acts like Select, and the Back family. */
+/** Counts the viewer's arrow and Select presses and pointer presses, to tell whether they moved. */
+let moves = 0;
+
+function onPointerDown(): void {
+  moves++;
+}
+
+/** Runs first (capture): the focus is revived before the library moves from a control that is gone. */
+function onKeyDownFirst(e: KeyboardEvent): void {
+  if (!isNavigationKey(e)) return;
+  moves++;
+  if (focusIsLost() && reviveFocus?.()) {
+    // The focused control went away (its screen or row was replaced): this key only brings the
+    // focus back, so Right or Down never does nothing.
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  }
+}
+
 function onGlobalKeyDown(e: KeyboardEvent): void {
   if (e.defaultPrevented) return;
   const inText = isTextField(e.target);
@@ -140,13 +280,19 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
   useEffect(() => {
     window.addEventListener("keydown", onCaptureKeyDown, true);
     window.addEventListener("keyup", onCaptureKeyUp, true);
+    window.addEventListener("blur", onWindowBlur);
+    window.addEventListener("keydown", onKeyDownFirst, true);
     window.addEventListener("keydown", onGlobalKeyDown);
     window.addEventListener("keyup", onGlobalKeyUp);
+    window.addEventListener("pointerdown", onPointerDown, true);
     return () => {
       window.removeEventListener("keydown", onCaptureKeyDown, true);
       window.removeEventListener("keyup", onCaptureKeyUp, true);
+      window.removeEventListener("blur", onWindowBlur);
+      window.removeEventListener("keydown", onKeyDownFirst, true);
       window.removeEventListener("keydown", onGlobalKeyDown);
       window.removeEventListener("keyup", onGlobalKeyUp);
+      window.removeEventListener("pointerdown", onPointerDown, true);
     };
   }, []);
   return <>{children}</>;
@@ -192,11 +338,18 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   arrowRef.current = onArrow;
   const focusRef = useRef(onFocus);
   focusRef.current = onFocus;
+  const disabledRef = useRef(disabled);
+  disabledRef.current = disabled;
   const onArrowPress = useCallback(
     (direction: string) => arrowRef.current?.(direction as "up" | "down" | "left" | "right") ?? true,
     [],
   );
-  const onFocused = useCallback(() => focusRef.current?.(), []);
+  const nodeRef = useRef<E | null>(null);
+  const onFocused = useCallback(() => {
+    // The browser's own focus scrolling leaves a card half outside a plain scrolling row.
+    nodeRef.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    focusRef.current?.();
+  }, []);
   const menuRef = useRef(options.onMenu);
   menuRef.current = options.onMenu;
   const hasMenu = options.onMenu !== undefined;
@@ -210,6 +363,7 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   });
   const hold = holdRef.current;
   const onEnterPress = useCallback(() => {
+    if (disabledRef.current) return;
     if (menuRef.current) hold.down();
     else selectRef.current?.();
   }, [hold]);
@@ -227,6 +381,7 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     onFocus: onFocused,
     onBlur,
   });
+  nodeRef.current = lib.ref.current as E | null;
   const { focusKey, focusSelf } = lib;
   useEffect(() => {
     if (!hasMenu) return;
@@ -237,6 +392,11 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     };
   }, [focusKey, hasMenu]);
   const focus = useCallback(() => focusSelf(), [focusSelf]);
+  useEffect(() => {
+    // Disabled while focused (the last day reached): the focus moves on to a neighbour.
+    if (disabled && SpatialNavigation.getCurrentFocusKey() === focusKey)
+      leave(lib.ref.current as HTMLElement | null);
+  }, [disabled, focusKey, lib.ref]);
   return {
     ref: lib.ref as RefObject<E | null>,
     focused: lib.focused,
@@ -255,6 +415,32 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
       "data-focus-key": focusKey,
     },
   };
+}
+
+/** The focus moves on to the next control around `el` in reading order, else the one before. */
+function leave(el: HTMLElement | null): void {
+  for (let box = el?.parentElement; el && box && box !== document.body; box = box.parentElement) {
+    const all = Array.from(box.querySelectorAll("[data-focus-key]"));
+    const at = all.indexOf(el);
+    const other = all.slice(at + 1).find(reachable) ?? all.slice(0, at).reverse().find(reachable);
+    if (other) {
+      void focusElement(other);
+      return;
+    }
+  }
+}
+
+/**
+ * A control that appears after its screen opened ("Resume from …" once the episodes are known)
+ * takes the focus when it appears, as long as the viewer has not moved since the screen opened.
+ */
+export function useFocusWhenShown(focusKey: string, shown: boolean, active: boolean): void {
+  const movesAtOpen = useRef(moves);
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current && active && moves === movesAtOpen.current) setFocus(focusKey);
+    wasShown.current = shown;
+  }, [focusKey, shown, active]);
 }
 
 export interface FocusSectionProps {

@@ -4,11 +4,23 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
 } from "react";
 import type { AppState } from "../app-state.ts";
 import { useDialogOpen } from "./dialogs.tsx";
-import { dispatchBack, FocusSection, setFallbackBack, useBackHandler } from "./focus.tsx";
+import {
+  dispatchBack,
+  type FocusMemory,
+  FocusSection,
+  focusIsLost,
+  focusMemoryOf,
+  hasControls,
+  restoreFocus,
+  setFallbackBack,
+  setFocusReviver,
+  useBackHandler,
+} from "./focus.tsx";
 import { type RouteEntry, type RouteName, type RouteStack, type ScreenName, SPLASH } from "./route-stack.ts";
 
 /**
@@ -57,7 +69,11 @@ export interface ScreenProps {
 }
 
 /** A screen; `initialFocus` names the focus key it starts on (else the one nearest the start corner). */
-export type ScreenComponent = ComponentType<ScreenProps> & { initialFocus?: string };
+export type ScreenComponent = ComponentType<ScreenProps> & {
+  initialFocus?: string;
+  /** The screen takes the arrows itself: a key with no focused control is not used to bring one back. */
+  ownsArrows?: boolean;
+};
 export type ScreenTable = Record<ScreenName, ScreenComponent>;
 
 interface RouteContextValue {
@@ -133,9 +149,57 @@ function ScreenFrame(props: {
   const { state, nav, entry, active, Screen } = props;
   const dialogOpen = useDialogOpen();
   const ctx = useMemo(() => ({ nav, entry, active }), [nav, entry, active]);
+  const sectionKey = `screen-${entry.id}`;
+  const box = useRef<HTMLElement>(null);
+  // The control last focused in this screen, to give the focus back when the screen on top closes.
+  const memory = useRef<FocusMemory | null>(null);
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof Element) memory.current = focusMemoryOf(e.target) ?? memory.current;
+    };
+    el.addEventListener("focusin", onFocusIn);
+    return () => el.removeEventListener("focusin", onFocusIn);
+  }, []);
+  useEffect(() => {
+    if (!active) {
+      wasCovered.current = true;
+      return;
+    }
+    if (dialogOpen) return;
+    const el = box.current;
+    // Taken now: the section's own focusing, about to run, would overwrite it.
+    const remembered = memory.current;
+    const revive = () => {
+      if (!el || Screen.ownsArrows || !hasControls(el)) return false;
+      void restoreFocus(el, memory.current, sectionKey);
+      return true;
+    };
+    setFocusReviver(revive);
+    let frame = 0;
+    if (wasCovered.current) {
+      wasCovered.current = false;
+      // After the section's own focusing, once the screen is laid out again.
+      frame = requestAnimationFrame(() => {
+        if (el && !Screen.ownsArrows) void restoreFocus(el, remembered, sectionKey);
+      });
+    } else {
+      // A new screen: its own first focus, unless that found nothing to focus.
+      frame = requestAnimationFrame(() => {
+        if (focusIsLost()) revive();
+      });
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      setFocusReviver(null);
+    };
+  }, [active, dialogOpen, sectionKey, Screen]);
   return (
     <RouteContext.Provider value={ctx}>
       <section
+        ref={box}
         className="screen"
         data-route={entry.name}
         hidden={!active}
@@ -143,7 +207,7 @@ function ScreenFrame(props: {
         style={{ animationDuration: `${props.fadeMs}ms` }}
       >
         <FocusSection
-          focusKey={`screen-${entry.id}`}
+          focusKey={sectionKey}
           className="screen-focus"
           boundary
           autoFocus

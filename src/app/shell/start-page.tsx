@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import type { Root } from "react-dom/client";
 import { hostFetch } from "../../platform/browser/host-api.ts";
-import type { ImageSource, MediaEngine } from "../../platform/index.ts";
+import type { ImageSource, MediaEngine, UrlLauncher } from "../../platform/index.ts";
 import type { AppDeps } from "../app-state.ts";
 import { AppProvider } from "../react/app-context.tsx";
 import { type StartedApp, startUp } from "../start-up.ts";
@@ -16,6 +16,7 @@ export interface StartShellOptions {
   readonly deps: AppDeps;
   readonly engine: MediaEngine;
   readonly images?: ImageSource | null;
+  readonly urlLauncher?: UrlLauncher | null;
   readonly screens?: AppShellProps["screens"];
   readonly screen?: ScreenControl;
   /** Runs once the state is loaded, before the first screen. */
@@ -67,6 +68,7 @@ export async function startShell(options: StartShellOptions): Promise<StartedApp
                 state={state}
                 language={language}
                 images={options.images ?? null}
+                urlLauncher={options.urlLauncher ?? null}
                 demoAccount={demoAccount}
                 {...(options.screens ? { screens: options.screens } : {})}
               />

@@ -1,9 +1,9 @@
 /**
  * The page's door to the host API. Every `/host/` call carries the launch secret as a bearer
  * token. The page learns it from its fragment: `#k=SECRET` (scripts and tests), or `#c=CODE`,
- * a one-time code the app window trades for the secret so that the secret never appears on a
- * command line. Either way the fragment is cleared so it does not linger in the address bar or
- * in history.
+ * a one-time code the app window trades for the secret. The window gets the code from a launch
+ * page only our user can read, so neither ever appears on a command line. Either way the
+ * fragment is cleared so it does not linger in the address bar or in history.
  *
  * Image addresses carry a narrower key of their own in the query (an <img> cannot send a
  * header): it opens the image cache and nothing else.

@@ -2,7 +2,14 @@
  * The MediaEngine port over the host API: each player is an engine worker in the host, its
  * reports arrive on one NDJSON stream, and its frames on another (read by VideoSurface).
  */
-import type { Disposable, MediaEngine, MediaPlayer, MediaTrack, PlayerReports } from "../media-engine.ts";
+import type {
+  Disposable,
+  MediaEngine,
+  MediaPlayer,
+  MediaTrack,
+  OpenOptions,
+  PlayerReports,
+} from "../media-engine.ts";
 import { hostFetch } from "./host-api.ts";
 
 const BASE = "/host/engine";
@@ -26,6 +33,7 @@ type Report =
   | { type: "playing"; value: boolean }
   | { type: "position"; value: number }
   | { type: "duration"; value: number }
+  | { type: "seekable"; value: boolean }
   | { type: "buffering"; value: boolean }
   | { type: "tracks"; value: MediaTrack[] }
   | { type: "videoSize"; value: { width: number; height: number } }
@@ -136,6 +144,7 @@ export class HostMediaPlayer implements MediaPlayer {
   onPlaying: PlayerReports["onPlaying"] = (cb) => this.on("playing", cb);
   onPosition: PlayerReports["onPosition"] = (cb) => this.on("position", cb);
   onDuration: PlayerReports["onDuration"] = (cb) => this.on("duration", cb);
+  onSeekable: PlayerReports["onSeekable"] = (cb) => this.on("seekable", cb);
   onBuffering: PlayerReports["onBuffering"] = (cb) => this.on("buffering", cb);
   onTracks: PlayerReports["onTracks"] = (cb) => this.on("tracks", cb);
   onVideoSize: PlayerReports["onVideoSize"] = (cb) => this.on("videoSize", cb);
@@ -153,8 +162,12 @@ export class HostMediaPlayer implements MediaPlayer {
     if (!res.ok) throw new Error(await errorText(res));
   }
 
-  open(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
-    return this.command({ op: "open", url, headers });
+  open(
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+    options: OpenOptions = {},
+  ): Promise<void> {
+    return this.command({ op: "open", url, headers, maxHeight: options.maxHeight ?? null });
   }
 
   async stop(): Promise<void> {

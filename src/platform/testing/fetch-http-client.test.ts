@@ -4,12 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HttpErrorKind, isHttpError } from "../http.ts";
 import { FetchHttpClient } from "./fetch-http-client.ts";
 
-// /whole answers at once; /stall sends a first chunk and then nothing.
+// /whole answers at once; /stall sends a first chunk and then nothing; /silent never answers;
+// /pieces sends three pieces 40 ms apart and ends.
 let server: Server;
 let origin = "";
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.url === "/silent") return;
     res.writeHead(200, { "Content-Type": "text/plain; charset=ISO-8859-1" });
+    if (req.url === "/pieces") {
+      res.write("a");
+      setTimeout(() => res.write("b"), 40);
+      setTimeout(() => res.end("c"), 80);
+      return;
+    }
     if (req.url === "/whole") res.end(Buffer.from([0x43, 0x61, 0x66, 0xe9]));
     else res.write("first");
   });
@@ -50,6 +58,29 @@ describe("FetchHttpClient", () => {
     })();
     expect(await kindOf(read)).toBe("timeout");
     expect(seen).toEqual(["first"]);
+  });
+
+  describe("with a stall limit", () => {
+    const read = async (path: string, pauseMs: number) => {
+      const res = await client.request({ url: `${origin}${path}`, timeoutMs: 5_000, stallTimeoutMs: 200 });
+      let text = "";
+      for await (const c of res.chunks()) {
+        text += new TextDecoder().decode(c);
+        // The caller's own time between pieces is no stall.
+        if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
+      }
+      return text;
+    };
+    it.each([
+      ["a server that never answers", "/silent", 0, "timeout", /Nothing received for 200 ms/],
+      ["a body that stops coming", "/stall", 0, "timeout", /Nothing received for 200 ms/],
+      ["a reader slower than the limit", "/pieces", 300, "none", null],
+    ])("%s", async (_n, path, pauseMs, kind, message) => {
+      const work = read(path, pauseMs);
+      expect(await kindOf(work)).toBe(kind);
+      if (message) await expect(work).rejects.toThrow(message);
+      else expect(await work).toBe("abc");
+    });
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { type PreferenceValue, SnapshotPreferences } from "../preferences.ts";
 /** An in-memory store for tests; `writes` records every persisted change in order. */
 export class MemoryPreferencesStore extends SnapshotPreferences {
   readonly writes: Array<{ key: string; value: PreferenceValue | null }> = [];
+  /** While true every write and removal fails, as a full disk or a gone host makes them. */
+  failWrites = false;
 
   constructor(initial: Record<string, PreferenceValue> = {}) {
     super();
@@ -15,11 +17,13 @@ export class MemoryPreferencesStore extends SnapshotPreferences {
   }
 
   protected persist(key: string, value: PreferenceValue): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error("The preferences could not be written"));
     this.writes.push({ key, value });
     return Promise.resolve();
   }
 
   protected persistRemove(key: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error("The preferences could not be written"));
     this.writes.push({ key, value: null });
     return Promise.resolve();
   }

@@ -8,6 +8,7 @@ import type {
   MediaEngine,
   MediaPlayer,
   MediaTrack,
+  OpenOptions,
   PlayerReports,
 } from "../../platform/index.ts";
 
@@ -19,10 +20,17 @@ export interface StreamScript {
   readonly tracks?: readonly MediaTrack[];
   /** How long buffering lasts after loading; "forever" never ends it. Default 0. */
   readonly bufferMs?: number | "forever";
+  /** Reported once loaded when given (a film from a server without range requests: false). */
+  readonly seekable?: boolean;
 }
 
 export type EngineCommand =
-  | { readonly op: "open"; readonly url: string; readonly headers: Readonly<Record<string, string>> }
+  | {
+      readonly op: "open";
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly maxHeight?: number | null;
+    }
   | { readonly op: "stop" | "play" | "pause" | "playOrPause" | "dispose" }
   | { readonly op: "seek"; readonly seconds: number }
   | { readonly op: "setAudioTrack"; readonly id: number }
@@ -33,7 +41,15 @@ export function audioTrack(id: number, language: string, title = "", selected = 
 }
 
 type Channel =
-  "playing" | "position" | "duration" | "buffering" | "tracks" | "videoSize" | "failure" | "ended";
+  | "playing"
+  | "position"
+  | "duration"
+  | "seekable"
+  | "buffering"
+  | "tracks"
+  | "videoSize"
+  | "failure"
+  | "ended";
 
 export class FakeMediaPlayer implements MediaPlayer {
   readonly commands: EngineCommand[] = [];
@@ -61,7 +77,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   }
 
   // --- reports a test can send ---------------------------------------------------------
-  emit(channel: "playing" | "buffering", value: boolean): void;
+  emit(channel: "playing" | "buffering" | "seekable", value: boolean): void;
   emit(channel: "position" | "duration", value: number): void;
   emit(channel: "tracks", value: readonly MediaTrack[]): void;
   /** How a playing file ended: by an error, or at its natural end. */
@@ -91,6 +107,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   onPlaying: PlayerReports["onPlaying"] = (cb) => this.on("playing", cb);
   onPosition: PlayerReports["onPosition"] = (cb) => this.on("position", cb);
   onDuration: PlayerReports["onDuration"] = (cb) => this.on("duration", cb);
+  onSeekable: PlayerReports["onSeekable"] = (cb) => this.on("seekable", cb);
   onBuffering: PlayerReports["onBuffering"] = (cb) => this.on("buffering", cb);
   onTracks: PlayerReports["onTracks"] = (cb) => this.on("tracks", cb);
   onVideoSize: PlayerReports["onVideoSize"] = (cb) => this.on("videoSize", cb);
@@ -98,8 +115,12 @@ export class FakeMediaPlayer implements MediaPlayer {
   onEnded: PlayerReports["onEnded"] = (cb) => this.on("ended", cb);
 
   // --- commands ------------------------------------------------------------------------
-  async open(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
-    this.commands.push({ op: "open", url, headers });
+  async open(
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+    options: OpenOptions = {},
+  ): Promise<void> {
+    this.commands.push({ op: "open", url, headers, maxHeight: options.maxHeight ?? null });
     this.emit("playing", false);
     this.emit("buffering", true);
     this.emit("duration", 0);
@@ -107,6 +128,7 @@ export class FakeMediaPlayer implements MediaPlayer {
     if (script.fail !== undefined) throw new Error(script.fail);
     this.emit("tracks", script.tracks ?? []);
     if (script.duration) this.emit("duration", script.duration);
+    if (script.seekable !== undefined) this.emit("seekable", script.seekable);
     const buffer = script.bufferMs ?? 0;
     if (buffer === "forever") return;
     const start = () => {

@@ -11,7 +11,7 @@ import { createNavigator, type Navigator } from "../../app/shell/router.tsx";
 import { signIn } from "../../app/sign-in.ts";
 import { startUp } from "../../app/start-up.ts";
 import { HostDebugLog } from "../../platform/browser/debug-log.ts";
-import { hostFetch } from "../../platform/browser/host-api.ts";
+import { establishHostSession, hostFetch } from "../../platform/browser/host-api.ts";
 import { HostChannelsAdapter } from "../../platform/browser/host-channels.ts";
 import { HostHttpClient } from "../../platform/browser/http-client.ts";
 import { HostImageSource } from "../../platform/browser/image-source.ts";
@@ -35,6 +35,8 @@ declare global {
 }
 
 export async function boot(): Promise<void> {
+  // As the app does first: images need the key the session hands out.
+  await establishHostSession();
   const res = await hostFetch("/host/config");
   const body = (await res.json()) as Partial<Record<keyof AppConfig, string>>;
   const config: AppConfig = {

@@ -171,7 +171,9 @@ function CatchupList(props: {
                 <ChannelLogo logo={item.channel.logo} size={44} />
               </span>
               <span className="cu-text">
-                <span className="cu-title">{item.programme.title}</span>
+                <span dir="auto" className="cu-title">
+                  {item.programme.title}
+                </span>
                 <span className="cu-channel">{item.channel.name}</span>
               </span>
               {props.fromStart(item) ? (

@@ -53,7 +53,9 @@ export function ChannelCard(props: {
         onFail={(address) => state.log(`[ImgError] channel logo failed: ${address}`)}
       />
       <div className="channel-card-text">
-        <span className="channel-card-name">{channel.name}</span>
+        <span dir="auto" className="channel-card-name">
+          {channel.name}
+        </span>
         <span className="channel-card-now">
           {now ? now.title : tr("No EPG info", "لا توجد معلومات دليل", "Pas d'info EPG")}
         </span>

@@ -47,7 +47,7 @@ export function LiveTile(props: {
           onFail={(address) => state.log(`[ImgError] channel logo failed: ${address}`)}
         />
       </div>
-      <span className="live-tile-name" style={{ fontSize: size > 110 ? 12 : 11 }}>
+      <span dir="auto" className="live-tile-name" style={{ fontSize: size > 110 ? 12 : 11 }}>
         {channel.name}
       </span>
     </FocusCard>

@@ -20,6 +20,8 @@ export interface PosterCardProps {
   readonly titleLines?: 1 | 2;
   readonly testId?: string;
   readonly focusKey?: string;
+  /** The favourite for the card's actions sheet, on a card that draws no star. */
+  readonly actionsOnly?: { readonly favourite: boolean; readonly onToggle: () => void };
 }
 
 /**
@@ -44,6 +46,7 @@ export function PosterCard(props: PosterCardProps) {
       {...(props.onToggleFavourite
         ? { star: { favourite: props.favourite ?? false, onToggle: props.onToggleFavourite } }
         : {})}
+      {...(props.actionsOnly ? { favourite: props.actionsOnly } : {})}
     >
       <div className="poster-art">
         <RemoteImage
@@ -63,10 +66,14 @@ export function PosterCard(props: PosterCardProps) {
         ) : null}
       </div>
       <div className="poster-text">
-        <span className="poster-title" style={{ WebkitLineClamp: lines }}>
+        <span dir="auto" className="poster-title" style={{ WebkitLineClamp: lines }}>
           {props.title}
         </span>
-        {!compact && props.subtitle ? <span className="poster-subtitle">{props.subtitle}</span> : null}
+        {!compact && props.subtitle ? (
+          <span dir="auto" className="poster-subtitle">
+            {props.subtitle}
+          </span>
+        ) : null}
       </div>
     </FocusCard>
   );

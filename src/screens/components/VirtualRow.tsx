@@ -15,6 +15,8 @@ export interface VirtualRowProps<T> {
   readonly trailing?: ReactNode;
   readonly testId?: string;
   readonly className?: string;
+  /** Names the row, so the focus can go back to its nearest card when the focused one is gone. */
+  readonly focusRow?: string;
 }
 
 /**
@@ -45,6 +47,7 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
       style={{ height: props.height }}
       data-testid={props.testId}
       data-count={props.items.length}
+      data-focus-row={props.focusRow}
     >
       <div className="virtual-row-track" style={{ width: v.getTotalSize(), height: props.height }}>
         {v.getVirtualItems().map((vi) => {
@@ -64,6 +67,7 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
             <div
               key={props.keyOf(item, vi.index)}
               className="virtual-cell"
+              data-index={vi.index}
               style={{ insetInlineStart: vi.start, width: props.itemWidth, height: props.height }}
             >
               {props.render(item, vi.index)}

@@ -1,6 +1,7 @@
 import { CloudOff, LoaderCircle, RefreshCw } from "lucide-react";
 import type { ReactNode } from "react";
 import { tr } from "../../app/i18n.ts";
+import { T } from "../texts.ts";
 import { PillButton } from "./PillButton.tsx";
 
 /** An accent bar, the title and an optional grey subtitle, with an optional trailing view. */
@@ -28,6 +29,29 @@ export function LoadingView({ message }: { readonly message: string }) {
     <div className="centre-view" data-testid="loading-view" role="status">
       <LoaderCircle className="spin" size={36} aria-hidden />
       <p>{message}</p>
+    </div>
+  );
+}
+
+/**
+ * Stand-ins for a row's cards while the first catalogue load of a session runs, so a row that is
+ * still coming does not read as an empty one.
+ */
+export function SkeletonRow(props: {
+  readonly count: number;
+  readonly width: number;
+  readonly height: number;
+}) {
+  return (
+    <div className="skeleton-row" data-testid="skeleton-row" role="status" aria-label={T.loading()}>
+      {Array.from({ length: props.count }, (_, i) => `skeleton-${i}`).map((key) => (
+        <span
+          key={key}
+          className="skeleton-card"
+          style={{ width: props.width, height: props.height }}
+          aria-hidden
+        />
+      ))}
     </div>
   );
 }

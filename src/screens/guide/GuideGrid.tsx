@@ -346,7 +346,9 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         }}
         onClick={() => props.onPointer(row, i, true)}
       >
-        <span className="gd-cell-title">{p.title}</span>
+        <span dir="auto" className="gd-cell-title">
+          {p.title}
+        </span>
         <span className="gd-cell-times gd-tabular">
           {bell ? (
             <Bell size={12} className="gd-bell" aria-label={props.bellLabel} data-testid="guide-bell" />
@@ -365,7 +367,9 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
     >
       <div className="gd-channel" style={{ width: scale.channelColumn }}>
         <ChannelLogo logo={channel.logo} size={scale.rowHeight > 60 ? 36 : 28} />
-        <span className="gd-channel-name">{channel.name}</span>
+        <span dir="auto" className="gd-channel-name">
+          {channel.name}
+        </span>
       </div>
       <div className="gd-times" style={{ width: scale.gridWidth }}>
         {slice.programmes.length === 0 ? (

@@ -11,7 +11,8 @@ import { loadEpg } from "../../content/epg-service.ts";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
 import { archiveAddress, canWatchFromStart, catchupRequest } from "../../playback/catchup.ts";
 import { PillButton } from "../components/PillButton.tsx";
-import { MessageView, SectionHeader } from "../components/views.tsx";
+import { LoadingView, MessageView, SectionHeader } from "../components/views.tsx";
+import { T } from "../texts.ts";
 import { GuideGrid } from "./GuideGrid.tsx";
 import { dayLabel, dayStart, guideScale, reminderMessage } from "./guide-geometry.ts";
 import { flattenChannels, GuideIndex } from "./guide-index.ts";
@@ -36,6 +37,8 @@ export interface GuideTabProps {
 export function GuideTab({ state, nav, onBack }: GuideTabProps) {
   const live = useAppState((s) => s.live);
   const epg = useAppState((s) => s.epg);
+  // The first load of a session is not an empty catalogue.
+  const loading = useAppState((s) => s.catalogRefreshing || s.bootstrapping);
   const enabled = useAppState((s) => s.epgEnabled);
   const reminders = useAppState((s) => s.reminders);
   const rtl = useLanguage() === "ar";
@@ -142,7 +145,13 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
   );
 
   let body: React.ReactNode;
-  if (channels.length === 0) {
+  if (channels.length === 0 && loading) {
+    body = (
+      <div className="gd-message-wrap" data-testid="guide-loading">
+        <LoadingView message={T.loadingLive()} />
+      </div>
+    );
+  } else if (channels.length === 0) {
     body = (
       <div className="gd-message-wrap" data-testid="guide-no-channels">
         <MessageView

@@ -45,12 +45,18 @@ export function openProgrammePanel(input: PanelInput): Promise<PanelAction> {
     programme.title,
     (close) => (
       <div className="gd-panel" data-testid="programme-panel">
-        <h3 className="gd-panel-title">{programme.title}</h3>
+        <h3 dir="auto" className="gd-panel-title">
+          {programme.title}
+        </h3>
         <p className="gd-panel-meta">
           <span>{channel.name}</span>
           <span className="gd-tabular">{cellTimes(programme)}</span>
         </p>
-        {programme.description ? <p className="gd-panel-desc">{programme.description}</p> : null}
+        {programme.description ? (
+          <p dir="auto" className="gd-panel-desc">
+            {programme.description}
+          </p>
+        ) : null}
         <div className="gd-panel-actions">
           {fromStart && ended ? startButton(() => close("from-start"), true) : null}
           <PillButton

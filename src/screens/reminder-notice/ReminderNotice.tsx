@@ -80,7 +80,7 @@ export function ReminderNotice({ state, nav }: { state: AppState; nav: Navigator
         <div className="rn-head">
           <BellRing size={16} aria-hidden /> {tr("Starting soon", "يبدأ قريبًا", "Bientôt à l'antenne")}
         </div>
-        <p className="rn-title" data-testid="reminder-notice-title">
+        <p dir="auto" className="rn-title" data-testid="reminder-notice-title">
           {shown.title}
         </p>
         <p className="rn-meta">

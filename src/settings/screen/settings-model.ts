@@ -177,10 +177,15 @@ export function switchText(on: boolean): string {
 }
 
 function playback(input: SettingsInput): SettingsSection {
-  const adaptiveOnly = tr(
-    "Applies to adaptive streams only.",
-    "ينطبق على البث التكيفي فقط.",
-    "S'applique uniquement aux flux adaptatifs.",
+  const qualityHint = tr(
+    "Streams offered in several qualities play the best one up to this size.",
+    "البث المتوفر بعدة جودات يُشغَّل بأفضل جودة حتى هذا الحجم.",
+    "Les flux proposés en plusieurs qualités sont lus dans la meilleure jusqu'à cette taille.",
+  );
+  const dataSaverHint = tr(
+    "Posters and logos load at a smaller size, using less data and memory.",
+    "تُحمَّل الملصقات والشعارات بحجم أصغر، فتستهلك بيانات وذاكرة أقل.",
+    "Affiches et logos sont chargés en plus petit : moins de données et de mémoire.",
   );
   return {
     id: "playback",
@@ -192,7 +197,7 @@ function playback(input: SettingsInput): SettingsSection {
         kind: "choice",
         id: "quality",
         label: tr("Video quality", "جودة الفيديو", "Qualité vidéo"),
-        hint: adaptiveOnly,
+        hint: qualityHint,
         options: QUALITY_CHOICES.map((q) => ({
           value: q,
           label: q === "auto" ? tr("Auto", "تلقائي", "Auto") : q,
@@ -203,7 +208,7 @@ function playback(input: SettingsInput): SettingsSection {
         kind: "switch",
         id: "data-saver",
         label: tr("Data saver", "توفير البيانات", "Économiseur de données"),
-        hint: adaptiveOnly,
+        hint: dataSaverHint,
         on: input.dataSaver,
       },
       {

@@ -1,0 +1,172 @@
+/**
+ * The category screen in Chromium with one category of 200,000 channels (the demo provider's
+ * huge catalogue gathered into one category): Select on the row's "All (N)" card to the first
+ * frame of the grid, and an arrow press in the grid to the next painted frame. The baseline is
+ * the same screen on a category of 400 channels in the same page.
+ */
+import type { Page } from "playwright-core";
+import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import type { BenchRow } from "./run.ts";
+
+const LIVE = Number(process.env.BENCH_LIVE ?? 200_000);
+const SMALL = 400;
+
+function demoOrigin(output: readonly string[]): string {
+  for (const line of [...output].reverse()) {
+    const m = /\[Host\] demo provider at (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
+    if (m?.[1]) return m[1];
+  }
+  throw new Error("no demo provider");
+}
+
+/**
+ * Arms a measurement in the page: from the next key-down to two frames after `readySelector`
+ * matches (or after the key when none is given). Sent as text: the bundler would wrap a named
+ * function inside an evaluated one with a helper the page does not have.
+ */
+async function arm(page: Page, readySelector: string | null): Promise<void> {
+  await page.evaluate(`(() => {
+    const selector = ${JSON.stringify(readySelector)};
+    window.__frame = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error("no frame within 60 s (" + (selector ?? "any") + ")")), 60000);
+      window.addEventListener("keydown", () => {
+        const t0 = performance.now();
+        const wait = () => {
+          if (selector && !document.querySelector(selector)) return requestAnimationFrame(wait);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        };
+        wait();
+      }, { once: true, capture: true });
+    });
+  })()`);
+}
+
+const measured = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
+
+async function pressAndTime(page: Page, keys: readonly string[]): Promise<number[]> {
+  const times: number[] = [];
+  for (const key of keys) {
+    await arm(page, null);
+    await page.keyboard.press(key);
+    times.push(await measured(page));
+  }
+  return times;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+};
+
+/** Puts `count` channels into one category, the only one of the catalogue. */
+async function oneCategory(page: Page, count: number): Promise<void> {
+  await page.evaluate((n) => {
+    const s = window.__zavro?.state as unknown as {
+      live: { title: string; channels: unknown[] }[];
+      notify(): void;
+    };
+    const w = window as unknown as { __allChannels?: unknown[] };
+    w.__allChannels ??= s.live.flatMap((c) => c.channels);
+    const all = w.__allChannels;
+    const first = s.live[0] as { title: string; channels: unknown[] };
+    s.live = [{ ...first, title: "Everything", channels: all.slice(0, n) }];
+    s.notify();
+  }, count);
+}
+
+const step = (what: string) => process.stderr.write(`[bench] ${what}\n`);
+
+async function measure(page: Page): Promise<{ open: number; arrows: number[] }> {
+  await page.getByTestId("rail-live").click();
+  await page.getByTestId("live-tile").first().focus();
+  const onAll = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") === "all-card");
+  for (let i = 0; i < 60 && !(await onAll()); i++) await page.keyboard.press("ArrowRight");
+  if (!(await onAll())) {
+    const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200));
+    throw new Error(`the row's All (N) card was not reached; the focus is on ${at}`);
+  }
+  step("on All (N)");
+  await arm(page, '[data-route="/category"]:not([hidden]) [data-testid="category-grid"] [data-line="0"]');
+  await page.keyboard.press("Enter");
+  const open = await measured(page);
+  step("category screen open");
+  await page.locator('[data-route="/category"]:not([hidden]) [data-testid="live-tile"]:focus').waitFor();
+  const arrows = await pressAndTime(page, [...Array(20).fill("ArrowDown"), ...Array(6).fill("ArrowRight")]);
+  await page.keyboard.press("Escape");
+  await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+  await page.getByTestId("rail-home").click();
+  return { open, arrows };
+}
+
+export default async function browseCategoryBench(): Promise<BenchRow[]> {
+  const host = await startHostProcess();
+  const browser = await launchBrowser();
+  try {
+    const demo = demoOrigin(host.output);
+    const scenario = {
+      catalogue: "huge",
+      huge: { live: LIVE, movies: 100, series: 100 },
+      broadcast: { update_version: null },
+    };
+    await fetch(`${demo}/__demo/scenario`, {
+      method: "POST",
+      body: JSON.stringify(scenario),
+      headers: { "Content-Type": "application/json" },
+    });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(`${host.origin}/?test#k=${host.secret}`);
+    await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
+    await page.keyboard.type("demo");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.type("demo2024");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      (n) => {
+        const s = window.__zavro?.state;
+        return (
+          s !== undefined &&
+          !s.bootstrapping &&
+          !s.catalogRefreshing &&
+          s.live.reduce((k, c) => k + c.channels.length, 0) >= n
+        );
+      },
+      LIVE,
+      { timeout: 600_000, polling: 1000 },
+    );
+    step("catalogue loaded");
+    // The baseline first, then the huge category: both in this page.
+    await oneCategory(page, SMALL);
+    const small = await measure(page);
+    await oneCategory(page, LIVE);
+    const huge = await measure(page);
+    const base = `${SMALL} channels`;
+    return [
+      {
+        name: `category screen open (Select to grid frame), ${LIVE} channels`,
+        value: huge.open,
+        baseline: small.open,
+        baselineName: base,
+        unit: "ms",
+      },
+      {
+        name: `category screen arrow to frame, ${LIVE} channels, median`,
+        value: median(huge.arrows),
+        baseline: median(small.arrows),
+        baselineName: base,
+        unit: "ms",
+      },
+      {
+        name: `category screen arrow to frame, ${LIVE} channels, worst`,
+        value: Math.max(...huge.arrows),
+        baseline: Math.max(...small.arrows),
+        baselineName: base,
+        unit: "ms",
+        note: "two frames: the key's frame and the next",
+      },
+    ];
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
