@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { type PlaylistLimits, readPlaylist } from "./playlist-service.ts";
+
+const enc = new TextEncoder();
+const LIMITS: PlaylistLimits = { maxBodyBytes: 4096, maxLineChars: 256, sniffChars: 512 };
+
+async function* pieces(text: string | Uint8Array, size = 7): AsyncIterable<Uint8Array> {
+  const bytes = typeof text === "string" ? enc.encode(text) : text;
+  for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, i + size);
+}
+
+const ENTRY = '#EXTINF:-1 tvg-id="a" group-title="News",Café, the first\r\nhttp://s/live/u/p/1.ts\r\n';
+
+describe("reading a playlist body as it arrives", () => {
+  it("reads entries cut anywhere, a multi-byte letter split between two pieces included", async () => {
+    const read = await readPlaylist(pieces(`\uFEFF#EXTM3U url-tvg="http://g/x.xml"\r\n${ENTRY}`, 3), {
+      limits: LIMITS,
+    });
+    expect(read.entries).toBe(1);
+    expect(read.guideUrl).toBe("http://g/x.xml");
+    expect(read.catalogue.categories[0]?.channels[0]?.name).toBe("Café, the first");
+  });
+
+  it("reads Latin-1 when the content type says so", async () => {
+    const latin1 = Uint8Array.from(`#EXTM3U\n#EXTINF:-1,Caf\xe9\nhttp://s/1.ts\n`, (c) => c.charCodeAt(0));
+    const read = await readPlaylist(pieces(latin1), { charset: "iso-8859-1", limits: LIMITS });
+    expect(read.catalogue.categories[0]?.channels[0]?.name).toBe("Café");
+  });
+
+  it.each([
+    ["an HTML page", `<html><body>${"x ".repeat(400)}</body></html>`],
+    ["a JSON answer", JSON.stringify({ user_info: { auth: 0 }, pad: "y".repeat(600) })],
+    ["a marked playlist without entries", "#EXTM3U\r\n#EXTINF:-1,No address\r\n"],
+    ["an empty body", ""],
+    ["one endless line", `#EXTM3U ${"z".repeat(2000)}`],
+    ["a body past the size bound", `#EXTM3U\n${ENTRY.repeat(100)}`],
+  ])("refuses %s as no playlist", async (_case, body) => {
+    let cancelled = false;
+    await expect(
+      readPlaylist(pieces(body, 64), { limits: LIMITS, cancel: () => (cancelled = true) }),
+    ).rejects.toThrow("This address did not give an M3U playlist.");
+    if (body.length > LIMITS.sniffChars) expect(cancelled).toBe(true);
+  });
+
+  it("takes a playlist without #EXTM3U when entries come early", async () => {
+    const read = await readPlaylist(pieces(ENTRY.repeat(3)), { limits: LIMITS });
+    expect(read.entries).toBe(3);
+  });
+});
