@@ -38,6 +38,7 @@ const ROWS = [
   "language",
   "parental-lock",
   "change-pin",
+  "account-method",
   "account-customer",
   "account-user",
   "account-server",
@@ -107,6 +108,7 @@ describe("settings", () => {
       await page.keyboard.press("ArrowDown");
     }
     expect(seen).toEqual(ROWS);
+    await expect(row("account-method").innerText()).resolves.toContain("Provider account");
     await expect(row("account-user").innerText()).resolves.toContain("demo");
     await expect(row("account-server").innerText()).resolves.toMatch(/^Server\s+http:\/\/127\.0\.0\.1:\d+/);
     await expect(page.getByTestId("settings-screen").innerText()).resolves.not.toContain("demo2024");
