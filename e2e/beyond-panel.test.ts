@@ -219,11 +219,23 @@ describe("signing in without the panel, driving the remote", () => {
     expect(await timeshiftRequests(since)).toEqual([]);
   });
 
-  it("signs in by M3U playlist, shows its groups, plays a channel, and a restart lands on home", async () => {
+  it("signs in by M3U playlist (after an address that is none), shows its groups, plays a channel, and a restart lands on home", async () => {
     const page = await openApp("/home");
     await logOutWithRemote(page);
     await chooseMethod(page, "m3u");
     await page.keyboard.press("ArrowDown");
+    // First an address that gives no playlist: the message, and still on sign-in.
+    await typeAndDown(page, "signin-playlist", `${demo.contentUrl}/player_api.php`);
+    await page.locator("#signin-guide:focus").waitFor();
+    await pressUntil(page, "ArrowDown", async () => (await activeTestId(page)) === "login-button", 4);
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByTestId("signin-error").innerText())
+      .toContain("This address did not give an M3U playlist.");
+    expect(await page.evaluate(() => window.__zavro?.state.session ?? null)).toBeNull();
+
+    await pressUntil(page, "ArrowUp", async () => (await focusedKey(page)) === "signin-playlist", 6);
+    await page.keyboard.press("Control+A");
     await typeAndDown(page, "signin-playlist", demo.demoAccount.playlistUrl);
     // the guide address stays empty (the playlist names its own): on to "Login"
     await page.locator("#signin-guide:focus").waitFor();
