@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Session } from "../account/session.ts";
+import { makeState as makeStateFixture } from "../app/testing/state-fixture.ts";
 import type { EpgProgramme, LiveChannel } from "../content/records.ts";
 import { makeState, ScriptedHttp, session } from "../content/testing/scripted-http.ts";
-import { archiveAddress, CATCHUP_TYPE, catchupRequest } from "./catchup.ts";
-import { streamHeadersFor } from "./player-session.ts";
+import { HttpError } from "../platform/index.ts";
+import { FakeWakeLock } from "../platform/testing/index.ts";
+import { archiveAddress, archiveRefusal, CATCHUP_TYPE, catchupRequest } from "./catchup.ts";
+import { PlayerSession, streamHeadersFor } from "./player-session.ts";
+import { FakeMediaEngine } from "./testing/fake-engine.ts";
 
 const at = (iso: string) => Date.parse(iso);
 const NOW = at("2026-12-30T09:00:00Z");
@@ -111,5 +115,59 @@ describe("the archive address of a programme", () => {
       Referer: "http://r",
       "User-Agent": expect.stringContaining("Mozilla/5.0"),
     });
+  });
+});
+
+describe("why an archive refused", () => {
+  it.each([
+    [
+      "a 404 with the server's words",
+      { status: 404, body: "Archive not available for this time" },
+      "HTTP 404: Archive not available for this time",
+    ],
+    [
+      "an HTML error page",
+      { status: 403, body: "<html><body><h1>Forbidden</h1>\n</body></html>" },
+      "HTTP 403: Forbidden",
+    ],
+    ["an empty refusal", { status: 502, body: "" }, "HTTP 502"],
+    ["a stream that answers", { status: 200, body: "TS..." }, null],
+    ["a server that cannot be reached", new HttpError("transport", "ECONNREFUSED"), null],
+  ] as const)("%s", async (_case, reply, want) => {
+    const http = new ScriptedHttp().on("/timeshift/", reply);
+    expect(await archiveRefusal(http, "http://s/timeshift/u/p/45/2026-12-29:20-00/101.ts", {})).toBe(want);
+  });
+
+  it("reads no more than the start of a long body", async () => {
+    const http = new ScriptedHttp().on("/timeshift/", { status: 500, body: "x".repeat(100_000) });
+    const words = await archiveRefusal(http, "http://s/timeshift/1.ts", {});
+    expect(words?.length).toBeLessThan(340);
+  });
+});
+
+describe("a catch-up that does not open", () => {
+  it("shows the error view with the archive server's words, and never falls back to the live channel", async () => {
+    const http = new ScriptedHttp().on("/timeshift/", {
+      status: 404,
+      body: "Archive not available for this time",
+    });
+    const fx = makeStateFixture({ http });
+    const engine = new FakeMediaEngine(fx.clock);
+    engine.script("101.ts", { fail: "HTTP error 404 Not Found" });
+    engine.script("101.m3u8", { fail: "HTTP error 404 Not Found" });
+    const url = "http://content.test/timeshift/xu/xp/45/2026-12-29:20-00/101.ts";
+    const session = new PlayerSession(
+      { state: fx.state, engine, wakeLock: new FakeWakeLock() },
+      catchupRequest(CHANNEL, YESTERDAY, url),
+    );
+    const started = session.start();
+    await fx.clock.advance(6000);
+    await started;
+    for (let i = 0; i < 20 && session.errorDetail.startsWith("HTTP error"); i++) await fx.clock.advance(100);
+    expect(session).toMatchObject({
+      error: true,
+      errorDetail: "HTTP 404: Archive not available for this time",
+    });
+    expect(engine.player.opened.every((a) => a.includes("/timeshift/"))).toBe(true);
   });
 });

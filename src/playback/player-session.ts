@@ -26,6 +26,7 @@ import {
 } from "../platform/index.ts";
 import { qualityMaxHeight } from "../settings/screen/settings-model.ts";
 import { type AudioTrack, audioLabelOf, audioTracksOf, findAudioTrack } from "./audio.ts";
+import { archiveRefusal, CATCHUP_TYPE } from "./catchup.ts";
 import { type AppLifecycle, type LifecycleEvent, steadyLifecycle } from "./lifecycle.ts";
 import { openedItem, type PlayRequest, readPlayArgument, streamCandidates } from "./play-request.ts";
 import { type SubtitleChoice, type SubtitleTrack, subtitleTracksOf, trackForChoice } from "./subtitles.ts";
@@ -366,6 +367,12 @@ export class PlayerSession {
       }
     }
     this.state.log(`[Player] no candidate of the stream could be opened: ${this.errorDetail}`);
+    if (this.request?.type === CATCHUP_TYPE) {
+      // An archive that refuses says why (outside its window, no such programme): show that.
+      const words = await archiveRefusal(this.state.deps.http, url, this.streamHeaders);
+      if (!this.isCurrent(opening)) return;
+      if (words) this.errorDetail = words;
+    }
     this.error = true;
     this.changed();
   }
