@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  arrowTo,
+  focusedKey,
   logOutWithRemote,
   NO_UPDATE_ON_OFFER,
   setScenario,
@@ -64,6 +66,24 @@ describe("sign-in", () => {
     expect(await page.inputValue("#signin-username")).toBe(user);
     expect(await page.inputValue("#signin-password")).toBe(password);
     await expect(page.locator('[data-route="/activation"]').isVisible()).resolves.toBe(true);
+  });
+
+  it("names the demo content server and playlist on the hint of the other sign-in methods", async () => {
+    const page = await openSignIn();
+    // Up from the user name, past the panel's server choice, to the method row.
+    for (let i = 0; i < 4 && !/^signin-method-/.test((await focusedKey(page)) ?? ""); i++) {
+      await page.keyboard.press("ArrowUp");
+    }
+    await arrowTo(page, "signin-method-xtream");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByTestId("demo-hint").innerText())
+      .toMatch(/^Demo server: http:\/\/127\.0\.0\.1:\d+\/xc · zt_demo \/ Xk29fPq7$/);
+    await arrowTo(page, "signin-method-m3u");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.getByTestId("demo-hint").innerText())
+      .toContain("/xc/get.php?username=zt_demo");
   });
 
   it("refuses blank fields without asking the panel", async () => {

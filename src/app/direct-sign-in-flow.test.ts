@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DemoProvider, startDemoProvider } from "../../demo/index.ts";
 import { restoreSession } from "../account/session.ts";
-import { loadCatalogCache } from "../content/catalog-cache.ts";
+import { CACHE_LIVE_KEY, loadCatalogCache } from "../content/catalog-cache.ts";
 import {
   FakeClock,
   FakeHostChannels,
@@ -42,11 +42,12 @@ function newState(prefs = new MemoryPreferencesStore()) {
   return { state, prefs };
 }
 
+/** The refresh the sign-in started has run and its catalogue is in the cache. */
 async function settled(state: AppState): Promise<void> {
-  for (let i = 0; i < 20 && !state.catalogRefreshing && state.live.length === 0; i++) {
+  const saved = () => (state.prefs?.getString(CACHE_LIVE_KEY) ?? "").includes('"channels"');
+  for (let i = 0; i < 1500 && (state.catalogRefreshing || !saved()); i++) {
     await new Promise((r) => setTimeout(r, 20));
   }
-  for (let i = 0; i < 600 && state.catalogRefreshing; i++) await new Promise((r) => setTimeout(r, 20));
 }
 
 const channel = (state: AppState, id: string) =>
