@@ -1,7 +1,8 @@
 /**
  * Loading a 200,000-entry M3U playlist over HTTP into the catalogue (streamed reading, entries
  * into channels, films and series), against downloading the same body as one text and only
- * splitting it into lines.
+ * splitting it into lines, and against downloading and parsing the same channels as a content
+ * server's JSON list (what the Xtream refresh is measured against).
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -29,14 +30,38 @@ function playlist(n: number): Buffer {
   return Buffer.from(`${lines.join("\r\n")}\r\n`, "utf8");
 }
 
+/** The same channels as a content server's list answer, for the JSON baseline. */
+function xtreamList(n: number): Buffer {
+  const items: string[] = [];
+  for (let i = 0; i < n; i++) {
+    items.push(
+      JSON.stringify({
+        num: i + 1,
+        name: `Channel, number ${i}`,
+        stream_type: "live",
+        stream_id: 100000 + i,
+        stream_icon: `http://logo.test/${i}.png`,
+        epg_channel_id: `ch${i}.test`,
+        added: "1704067200",
+        category_id: String(i % 400),
+        tv_archive: i % 50 === 0 ? 1 : 0,
+        tv_archive_duration: i % 50 === 0 ? 3 : 0,
+      }),
+    );
+  }
+  return Buffer.from(`[${items.join(",")}]`, "utf8");
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 export default async function playlistBench(): Promise<BenchRow[]> {
-  const body = playlist(ENTRIES);
-  const server = createServer((_req, res) => {
+  const m3u = playlist(ENTRIES);
+  const json = xtreamList(ENTRIES);
+  const server = createServer((req, res) => {
+    const body = req.url === "/list.json" ? json : m3u;
     res.writeHead(200, { "Content-Type": "audio/x-mpegurl", "Content-Length": body.length });
     // In pieces, as a network hands them over.
     let at = 0;
@@ -54,6 +79,8 @@ export default async function playlistBench(): Promise<BenchRow[]> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/get.php`;
   const http = new FetchHttpClient();
 
+  const listUrl = url.replace("/get.php", "/list.json");
+  const parsed: number[] = [];
   const bare: number[] = [];
   const bareBlocks: number[] = [];
   const ours: number[] = [];
@@ -69,6 +96,11 @@ export default async function playlistBench(): Promise<BenchRow[]> {
       bareBlocks.push(await meter.stop());
       if (lines < ENTRIES) throw new Error("the baseline read too few lines");
 
+      t = performance.now();
+      const list = JSON.parse(await (await fetch(listUrl)).text()) as unknown[];
+      parsed.push(performance.now() - t);
+      if (list.length !== ENTRIES) throw new Error("the JSON baseline read too few items");
+
       meter = blockMeter();
       t = performance.now();
       const read = await fetchPlaylist(http, url);
@@ -79,7 +111,7 @@ export default async function playlistBench(): Promise<BenchRow[]> {
   } finally {
     await new Promise<void>((r) => server.close(() => r()));
   }
-  const mb = (body.length / 1048576).toFixed(0);
+  const mb = (m3u.length / 1048576).toFixed(0);
   return [
     {
       name: `M3U load ${ENTRIES} entries (${mb} MB), time`,
@@ -88,6 +120,13 @@ export default async function playlistBench(): Promise<BenchRow[]> {
       baselineName: "download + bare line split",
       unit: "ms",
       note: `${kept} entries into the catalogue; median of ${ROUNDS}`,
+    },
+    {
+      name: `M3U load ${ENTRIES} entries vs the same channels as a JSON list`,
+      value: median(ours),
+      baseline: median(parsed),
+      baselineName: "download + JSON.parse of the list answer",
+      unit: "ms",
     },
     {
       name: "M3U load, longest event-loop block",

@@ -135,7 +135,7 @@ export class M3uReader {
     for (;;) {
       const nl = text.indexOf("\n", from);
       if (nl < 0) break;
-      this.line(text.slice(from, nl), out);
+      this.line(trimmedSlice(text, from, nl), out);
       from = nl + 1;
     }
     this.rest = text.slice(from);
@@ -144,14 +144,14 @@ export class M3uReader {
 
   end(): M3uEntry[] {
     const out: M3uEntry[] = [];
-    if (this.rest !== "") this.line(this.rest, out);
+    if (this.rest !== "") this.line(this.rest.trim(), out);
     this.rest = "";
     this.pending = null;
     return out;
   }
 
-  private line(raw: string, out: M3uEntry[]): void {
-    const line = raw.trim();
+  /** `line` comes trimmed. */
+  private line(line: string, out: M3uEntry[]): void {
     if (line === "") return;
     const first = !this.seenLine;
     this.seenLine = true;
@@ -227,6 +227,16 @@ export class M3uReader {
         return;
     }
   }
+}
+
+/** `text` from `from` to `to` without surrounding blanks (a CR included), cut out once. */
+function trimmedSlice(text: string, from: number, to: number): string {
+  let a = from;
+  let b = to;
+  while (a < b && text.charCodeAt(a) <= SPACE) a++;
+  while (b > a && text.charCodeAt(b - 1) <= SPACE) b--;
+  // Blanks beyond ASCII (a no-break space) are rare; the full trim handles them.
+  return text.slice(a, b).trim();
 }
 
 /** Past the duration ("-1", "0", "3.5") that opens an "#EXTINF" value. */
