@@ -1,10 +1,11 @@
-import { errorText } from "../app/errors.ts";
+import { errorText, UserFacingError } from "../app/errors.ts";
 import { tr } from "../app/i18n.ts";
 import { saveCatalogCache } from "./catalog-cache.ts";
 import { mapLive, mapMovies, mapSeries } from "./catalog-map.ts";
 import { orderItemsInSlices, orderLiveInSlices } from "./catalog-order-slices.ts";
 import type { CatalogueState } from "./content-state.ts";
 import { loadEpg } from "./epg-service.ts";
+import { fetchPlaylist, type PlaylistResult } from "./playlist-service.ts";
 import type { Category, JsonObject } from "./records.ts";
 import { MSG_NO_CREDENTIALS, XtreamClient } from "./xtream-client.ts";
 
@@ -50,7 +51,58 @@ async function tolerant(
   }
 }
 
+/** The playlist read once for a whole refresh (or handed over by the sign-in that read it). */
+const playlistReads = new WeakMap<CatalogueState, Promise<PlaylistResult>>();
+
+function isPlaylistSession(state: CatalogueState): boolean {
+  return state.session?.signInMethod === "m3u";
+}
+
+/** Reads the session's playlist, keeping the guide address its header names. */
+async function readSessionPlaylist(state: CatalogueState): Promise<PlaylistResult> {
+  const pending = playlistReads.get(state);
+  if (pending) return pending;
+  const url = state.session?.playlistUrl ?? "";
+  if (url === "") throw new UserFacingError(MSG_NO_CREDENTIALS);
+  const result = await fetchPlaylist(state.deps.http, url, {
+    tmdbImageBase: state.deps.config.tmdbImageBase,
+  });
+  await keepPlaylistGuide(state, result.guideUrl);
+  return result;
+}
+
+async function keepPlaylistGuide(state: CatalogueState, guideUrl: string): Promise<void> {
+  if (!state.session || (state.session.playlistGuideUrl ?? "") === guideUrl) return;
+  await state.rememberPlaylistGuide?.(guideUrl).catch(() => undefined);
+}
+
+/**
+ * Runs `run` with one reading of the playlist shared by its refreshes; `preloaded` is a reading
+ * already made (the sign-in reads the playlist to check it).
+ */
+async function withOnePlaylistRead<T>(
+  state: CatalogueState,
+  run: () => Promise<T>,
+  preloaded?: PlaylistResult,
+): Promise<T> {
+  if (!isPlaylistSession(state) || playlistReads.has(state)) return run();
+  const read = preloaded
+    ? keepPlaylistGuide(state, preloaded.guideUrl).then(() => preloaded)
+    : readSessionPlaylist(state);
+  read.catch(() => undefined);
+  playlistReads.set(state, read);
+  try {
+    return await run();
+  } finally {
+    playlistReads.delete(state);
+  }
+}
+
 export async function fetchLive(state: CatalogueState): Promise<Category[]> {
+  if (isPlaylistSession(state)) {
+    const list = (await readSessionPlaylist(state)).catalogue.categories;
+    return list.length > 0 ? [...list] : [{ title: "No Channels", icon: "", channels: [] }];
+  }
   const client = contentClient(state);
   const creds = client.credentials();
   const categories = await tolerant(state, "_fetchLive categories", () => client.liveCategories());
@@ -59,6 +111,7 @@ export async function fetchLive(state: CatalogueState): Promise<Category[]> {
 }
 
 export async function fetchMovies(state: CatalogueState) {
+  if (isPlaylistSession(state)) return [...(await readSessionPlaylist(state)).catalogue.movies];
   const client = contentClient(state);
   const creds = client.credentials();
   const categories = await tolerant(state, "_fetchMovies categories", () => client.movieCategories());
@@ -67,6 +120,7 @@ export async function fetchMovies(state: CatalogueState) {
 }
 
 export async function fetchSeries(state: CatalogueState) {
+  if (isPlaylistSession(state)) return [...(await readSessionPlaylist(state)).catalogue.series];
   return mapSeries(await contentClient(state).seriesList(), state.deps.config.tmdbImageBase);
 }
 
@@ -146,7 +200,11 @@ async function loadEpgWithin(state: CatalogueState): Promise<void> {
 }
 
 /** Live, films and series one after the other, then the guide, then one cache save. */
-export async function refreshAll(state: CatalogueState): Promise<void> {
+export async function refreshAll(state: CatalogueState, preloaded?: PlaylistResult): Promise<void> {
+  return withOnePlaylistRead(state, () => refreshEverything(state), preloaded);
+}
+
+async function refreshEverything(state: CatalogueState): Promise<void> {
   state.catalogRefreshing = true;
   state.catalogError = null;
   state.catalogBatch = true;

@@ -18,6 +18,12 @@ export interface ServerLine {
   readonly epgApiUrl: string;
   /** A plain guide address, or "". */
   readonly epgUrl: string;
+  /** How the line was signed in; absent for the panel. */
+  readonly signInMethod?: "panel" | "xtream" | "m3u";
+  /** The playlist of a line signed in with one. */
+  readonly playlistUrl?: string;
+  /** The guide address the playlist's header names. */
+  readonly playlistGuideUrl?: string;
 }
 
 export interface ContentDeps {
@@ -50,6 +56,8 @@ export interface CatalogueState extends ContentBase {
   readonly seriesSort: string;
   readonly epgEnabled: boolean;
   epg: ReadonlyMap<string, readonly EpgProgramme[]>;
+  /** Keeps (and stores) the guide address a playlist names, for the guide and later starts. */
+  rememberPlaylistGuide?(guideUrl: string): Promise<void>;
 }
 
 /** The guide. */

@@ -34,7 +34,8 @@ export function epgSourceUrl(session: ServerLine | null): string | null {
       return address;
     }
   }
-  const plain = session.epgUrl.trim();
+  // A playlist session: the address the user gave, else the one the playlist names.
+  const plain = session.epgUrl.trim() || (session.playlistGuideUrl ?? "").trim();
   return plain !== "" ? withScheme(plain) : null;
 }
 

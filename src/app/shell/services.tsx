@@ -15,6 +15,11 @@ export interface ShellServices {
 export interface DemoAccount {
   readonly username: string;
   readonly password: string;
+  /** The demo content server and its line, for a sign-in without the panel. */
+  readonly server?: string;
+  readonly lineUsername?: string;
+  readonly linePassword?: string;
+  readonly playlistUrl?: string;
 }
 
 export const ShellServicesContext = createContext<ShellServices>({

@@ -28,9 +28,17 @@ async function readDemoAccount(): Promise<DemoAccount | null> {
   try {
     const res = await hostFetch("/host/config");
     if (!res.ok) return null;
-    const demo = ((await res.json()) as { demo?: { username?: unknown; password?: unknown } | null }).demo;
+    const demo = ((await res.json()) as { demo?: Record<string, unknown> | null }).demo;
     if (demo && typeof demo.username === "string" && typeof demo.password === "string") {
-      return { username: demo.username, password: demo.password };
+      const text = (key: string) => (typeof demo[key] === "string" ? { [key]: demo[key] as string } : {});
+      return {
+        username: demo.username,
+        password: demo.password,
+        ...text("server"),
+        ...text("lineUsername"),
+        ...text("linePassword"),
+        ...text("playlistUrl"),
+      };
     }
   } catch {
     // no hint
