@@ -239,14 +239,14 @@ describe("a film", () => {
     await playFilm(page, 2001);
     const audio = page.getByTestId("btn-audio");
     await showControls(page);
-    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (ara)");
+    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (العربية)");
     await audio.click();
     const dialog = page.getByTestId("audio-dialog");
-    await dialog.getByText("eng", { exact: true }).click();
+    await dialog.getByTestId("audio-track").getByText("English", { exact: true }).click();
     await showControls(page);
-    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (eng)");
+    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (English)");
     await audio.click();
-    await expect(dialog.locator('[aria-checked="true"]').first().innerText()).resolves.toBe("eng");
+    await expect(dialog.locator('[aria-checked="true"]').first().innerText()).resolves.toBe("English");
   });
 
   it("translates the title and the caption to French, and No translation restores them", async () => {
@@ -428,7 +428,7 @@ describe("the player driven by the remote (keys only)", () => {
     expect(labels.map((l) => l.trim())).toEqual([
       "Zoom (fit)",
       "Translate",
-      "Audio (ara)",
+      "Audio (العربية)",
       "Subtitles",
       "Chromecast",
       "Kids lock",
@@ -441,16 +441,17 @@ describe("the player driven by the remote (keys only)", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowUp");
     await expect.poll(() => focusedTestId(page)).toBe("option-zoom");
-    await choose(page, "Audio (ara)");
+    await choose(page, "Audio (العربية)");
     const dialog = page.getByTestId("audio-dialog");
     await dialog.waitFor();
     const rows = await dialog.getByTestId("audio-track").allInnerTexts();
-    expect(rows.map((r) => r.trim())).toEqual(["ara", "eng"]);
-    await choose(page, "eng");
+    // Named in their own languages, not by the stream's codes.
+    expect(rows.map((r) => r.trim())).toEqual(["العربية", "English"]);
+    await choose(page, "English");
     await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("eng");
-    await fromOptions(page, "Audio (eng)");
+    await fromOptions(page, "Audio (English)");
     await dialog.waitFor();
-    await choose(page, "ara");
+    await choose(page, "العربية");
     await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("ara");
     // Back closes the list and the arrows seek again. The times are read while the list keeps
     // the controls up.
@@ -489,7 +490,7 @@ describe("the player driven by the remote (keys only)", () => {
     await choose(page, "eng");
     await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("eng");
     await fromOptions(page, "Subtitles");
-    await expect(dialog.locator('[aria-checked="true"]').innerText()).resolves.toBe("eng");
+    await expect(dialog.locator('[aria-checked="true"]').innerText()).resolves.toBe("English");
     await choose(page, "Off");
     await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("no");
   });

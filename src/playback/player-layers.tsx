@@ -26,6 +26,7 @@ import type { AppState } from "../app/app-state.ts";
 import { FocusButton, setFocus } from "../app/shell/focus.tsx";
 import { useImageUrl } from "../app/shell/services.tsx";
 import { programmes } from "../content/epg-service.ts";
+import { audioButtonName } from "./audio.ts";
 import type { PlayerSession } from "./player-session.ts";
 import {
   cutErrorDetail,
@@ -110,7 +111,7 @@ export function playerActions(s: PlayerSession, h: PlayerActionHandlers): Player
   out.push(
     {
       id: "audio",
-      label: texts.audio(s.audioLabel),
+      label: texts.audio(audioButtonName(s.audioTracks, s.audioLabel, texts.unknownTrack())),
       icon: <AudioLines size={20} aria-hidden />,
       run: h.onAudio,
     },
