@@ -17,6 +17,8 @@ export interface PlayRequest {
   /** "movie" when absent; "series" for episodes. */
   readonly type?: string;
   readonly image?: string;
+  /** For an episode: the one after it, which the end card offers. */
+  readonly next?: PlayRequest;
 }
 
 export type PlayArgument = LiveChannel | Movie | PlayRequest;

@@ -333,6 +333,44 @@ export function ErrorView({ detail, onBack }: { detail: string; onBack: () => vo
   );
 }
 
+const END_FIRST_KEY = "player-end-again";
+
+/** At a film's own end: play it again, the next episode where there is one, or leave. */
+export function EndCard(props: {
+  title: string;
+  hasNext: boolean;
+  onAgain: () => void;
+  onNext: () => void;
+  onBack: () => void;
+}) {
+  useEffect(() => {
+    setFocus(END_FIRST_KEY);
+  }, []);
+  return (
+    <div className="player-end" data-testid="player-end" role="dialog" aria-label={props.title}>
+      <h2 dir="auto">{props.title}</h2>
+      <div className="player-end-actions">
+        <FocusButton
+          focusKey={END_FIRST_KEY}
+          className="btn btn-filled"
+          onSelect={props.onAgain}
+          data-testid="end-again"
+        >
+          <RotateCcw size={20} aria-hidden /> {texts.playAgain()}
+        </FocusButton>
+        {props.hasNext ? (
+          <FocusButton className="btn" onSelect={props.onNext} data-testid="end-next">
+            <SkipForward size={20} aria-hidden className="mirror-rtl" /> {texts.nextEpisode()}
+          </FocusButton>
+        ) : null}
+        <FocusButton className="btn" onSelect={props.onBack} data-testid="end-back">
+          <ArrowLeft size={20} aria-hidden className="mirror-rtl" /> {texts.back()}
+        </FocusButton>
+      </div>
+    </div>
+  );
+}
+
 /** The number being typed, or "No channel N" for a number without a channel. */
 export function ChannelNumberBox({ typed, notFound }: { typed: string; notFound: number | null }) {
   if (typed === "" && notFound === null) return null;
@@ -368,7 +406,8 @@ function ChannelLogo({ src }: { src: string }) {
 export function StatusLayers({ session: s }: { session: PlayerSession }) {
   return (
     <>
-      {s.live && s.image !== "" && !s.error ? <ChannelLogo src={s.image} /> : null}
+      {/* The logo's corner belongs to the top bar's buttons while the controls are up. */}
+      {s.live && s.image !== "" && !s.error && !s.overlayVisible ? <ChannelLogo src={s.image} /> : null}
       {s.buffering && !s.error ? (
         <div className="player-buffering" data-testid="player-buffering">
           <LoaderCircle size={56} aria-hidden />
