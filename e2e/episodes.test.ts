@@ -125,6 +125,47 @@ describe("detail pages as real servers fill them, driven by the remote", () => {
     expect(saved).toEqual([`${KEY}:1:E3`]);
   });
 
+  it("at a season's last episode's end, Next episode opens the next season's first, and offers the one after", async () => {
+    const page = await openSignedIn();
+    await openFromSearch(page, SHOW.name, "group-series");
+    await expect.poll(() => seasonOne(page).then((rows) => rows.length), { timeout: 30_000 }).toBe(3);
+    await pressUntil(page, "ArrowDown", () =>
+      page.evaluate(() => {
+        const row = document.querySelectorAll('[data-testid="season"] [data-testid="episode"]')[2];
+        const at = document.activeElement;
+        return row?.contains(at) === true && at?.closest('[data-testid="episode-play"]') != null;
+      }),
+    );
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await page.getByTestId("translation-chooser").waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await page.getByTestId("translation-chooser").waitFor({ state: "detached" });
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+    const runOut = async () => {
+      // Right seeks 10 s at a time; an episode runs 20 s.
+      for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+      await page.getByTestId("player-end").waitFor({ timeout: 30_000 });
+    };
+    await runOut();
+    await expect.poll(focused).toBe("end-again");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe("end-next");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("player-end").waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.getByTestId("player-title").innerText(), { timeout: 15_000 })
+      .toMatch(new RegExp(`^${SHOW.name} — E1\\b`));
+    await expect.poll(() => page.evaluate(() => window.__zavro?.state.recents[0]?.key)).toBe(`${KEY}:2:E1`);
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+    await runOut();
+    await expect(page.getByTestId("end-next").count()).resolves.toBe(1);
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/detail");
+  });
+
   it("shows a film's plot, running time and backdrop from its details, and keeps the page when they fail", async () => {
     const page = await openSignedIn();
     await openFromSearch(page, "Iron Valley", "group-movies");

@@ -62,8 +62,8 @@ afterEach(async () => {
 const LINE = "zt_demo/Xk29fPq7";
 const stream = (kind: "movie" | "live", file: string) => `${demoOrigin(rig.host)}/xc/${kind}/${LINE}/${file}`;
 
-async function openApp(): Promise<Page> {
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+async function openApp(viewport = { width: 1280, height: 720 }): Promise<Page> {
+  const page = await rig.browser.newPage({ viewport });
   pages.push(page);
   // A blank page of the host's origin: the fixture is the only script on it.
   await page.goto(`${rig.host.origin}/player-fixture.txt#k=${rig.host.secret}`);
@@ -242,14 +242,14 @@ describe("a film", () => {
     await playFilm(page, 2001);
     const audio = page.getByTestId("btn-audio");
     await showControls(page);
-    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (ara)");
+    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (العربية)");
     await audio.click();
     const dialog = page.getByTestId("audio-dialog");
-    await dialog.getByText("eng", { exact: true }).click();
+    await dialog.getByTestId("audio-track").getByText("English", { exact: true }).click();
     await showControls(page);
-    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (eng)");
+    await expect(audio.getAttribute("aria-label")).resolves.toBe("Audio (English)");
     await audio.click();
-    await expect(dialog.locator('[aria-checked="true"]').first().innerText()).resolves.toBe("eng");
+    await expect(dialog.locator('[aria-checked="true"]').first().innerText()).resolves.toBe("English");
   });
 
   it("translates the title and the caption to French, and No translation restores them", async () => {
@@ -279,6 +279,74 @@ describe("a film", () => {
     const positions = await sessionPosition(page);
     expect(positions["id:2014"]).toBeGreaterThan(5);
   });
+});
+
+describe("the overlay over bright video", () => {
+  /** Font size, background alpha and box of each element a selector names. */
+  const looks = (page: Page, ids: readonly string[]) =>
+    page.evaluate((list) => {
+      const alpha = (c: string) => {
+        const m = c.match(/rgba?\(([^)]+)\)/);
+        const parts = m?.[1]?.split(",") ?? [];
+        return parts.length === 4 ? Number(parts[3]) : parts.length === 3 ? 1 : 0;
+      };
+      return Object.fromEntries(
+        list.map((id) => {
+          const el = document.querySelector(id.startsWith(".") ? id : `[data-testid="${id}"]`);
+          if (!el) return [id, null];
+          const cs = getComputedStyle(el);
+          const r = el.getBoundingClientRect();
+          return [
+            id,
+            {
+              font: Number.parseFloat(cs.fontSize),
+              alpha: alpha(cs.backgroundColor),
+              box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+            },
+          ];
+        }),
+      );
+    }, ids);
+  type Box = { left: number; top: number; right: number; bottom: number };
+  const overlaps = (a: Box, b: Box) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it.each([
+    { width: 1920, height: 1080, text: 24 },
+    { width: 1280, height: 720, text: 15 },
+  ])(
+    "at $width × $height: a dark scrim and solid discs behind text of $text px or more, and the stopped sign beside the controls",
+    async ({ width, height, text }) => {
+      const page = await openApp({ width, height });
+      await playFilm(page, 2017);
+      // Stopped, the controls stay up.
+      await showControls(page);
+      await page.getByTestId("btn-main").click();
+      await page.getByTestId("player-stopped").waitFor();
+      await page.getByTestId("player-overlay").waitFor();
+      const l = await looks(page, [
+        ".player-top",
+        ".player-bottom",
+        "player-back",
+        "player-title",
+        "player-position",
+        "player-duration",
+        "player-controls",
+        "btn-replay10",
+        "btn-audio",
+        "player-stopped",
+      ]);
+      for (const id of ["player-back", "player-title", "player-position", "player-duration"])
+        expect(l[id]?.font, id).toBeGreaterThanOrEqual(text);
+      for (const scrim of [".player-top", ".player-bottom", "player-controls"])
+        expect(l[scrim]?.alpha, scrim).toBeGreaterThanOrEqual(0.6);
+      expect(l["btn-replay10"]?.alpha).toBe(1);
+      expect(l["btn-audio"]?.alpha).toBe(1);
+      const sign = l["player-stopped"]?.box;
+      const controls = l["player-controls"]?.box;
+      expect(sign && controls && !overlaps(sign, controls)).toBe(true);
+    },
+  );
 });
 
 describe("the parental lock", () => {
@@ -402,6 +470,49 @@ describe("the player driven by the remote (keys only)", () => {
   const options = (page: Page) => page.getByTestId("player-options");
   const focusedTestId = (page: Page) =>
     page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+
+  /** Right seeks 10 s at a time: three presses run the 30 s film out. */
+  async function runOut(page: Page): Promise<void> {
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
+    await page.getByTestId("player-end").waitFor({ timeout: 30_000 });
+  }
+
+  it("a film played to its end shows the end card; Play again starts it over and Back leaves", async () => {
+    const page = await openApp();
+    await playFilm(page, 2016);
+    await runOut(page);
+    await expect(page.getByTestId("player-overlay").count()).resolves.toBe(0);
+    await expect.poll(() => focusedTestId(page)).toBe("end-again");
+    // A film is no episode: nothing next.
+    await expect(page.getByTestId("end-next").count()).resolves.toBe(0);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedTestId(page)).toBe("end-back");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => focusedTestId(page)).toBe("end-again");
+
+    await page.keyboard.press("Enter");
+    await page.getByTestId("player-end").waitFor({ state: "detached" });
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+    // Select shows hidden controls; should they have come up on their own in between, it
+    // paused instead, and a paused film never reaches its end: play on then.
+    if ((await overlay(page)) !== "visible") await page.keyboard.press("Enter");
+    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeLessThan(15);
+    for (let i = 0; i < 3 && !(await playing(page)); i++) {
+      await page.keyboard.press("Enter");
+      await page
+        .waitForFunction(() => document.querySelector('[data-testid="player"][data-playing]'), undefined, {
+          timeout: 2_000,
+        })
+        .catch(() => undefined);
+    }
+    await expect.poll(() => playing(page)).toBe(true);
+    // Watched to the end, the film keeps no place to resume from.
+    expect(await sessionPosition(page)).not.toHaveProperty("id:2016");
+
+    await runOut(page);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("player").waitFor({ state: "detached" });
+  });
   const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? "");
   const engineTrack = (page: Page, kind: "audio" | "subtitle") =>
     player(page).getAttribute(`data-${kind}-track`);
@@ -431,7 +542,7 @@ describe("the player driven by the remote (keys only)", () => {
     expect(labels.map((l) => l.trim())).toEqual([
       "Zoom (fit)",
       "Translate",
-      "Audio (ara)",
+      "Audio (العربية)",
       "Subtitles",
       "Chromecast",
       "Kids lock",
@@ -444,16 +555,17 @@ describe("the player driven by the remote (keys only)", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowUp");
     await expect.poll(() => focusedTestId(page)).toBe("option-zoom");
-    await choose(page, "Audio (ara)");
+    await choose(page, "Audio (العربية)");
     const dialog = page.getByTestId("audio-dialog");
     await dialog.waitFor();
     const rows = await dialog.getByTestId("audio-track").allInnerTexts();
-    expect(rows.map((r) => r.trim())).toEqual(["ara", "eng"]);
-    await choose(page, "eng");
+    // Named in their own languages, not by the stream's codes.
+    expect(rows.map((r) => r.trim())).toEqual(["العربية", "English"]);
+    await choose(page, "English");
     await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("eng");
-    await fromOptions(page, "Audio (eng)");
+    await fromOptions(page, "Audio (English)");
     await dialog.waitFor();
-    await choose(page, "ara");
+    await choose(page, "العربية");
     await expect.poll(() => engineTrack(page, "audio"), { timeout: 10_000 }).toBe("ara");
     // Back closes the list and the arrows seek again. The times are read while the list keeps
     // the controls up.

@@ -23,6 +23,7 @@ import {
   BottomBar,
   ChannelNumberBox,
   ControlRow,
+  EndCard,
   ErrorView,
   type PlayerAction,
   playerActions,
@@ -156,7 +157,7 @@ function PlayerView(props: {
   const optionsOpen = useRef(false);
   const openOptions = useMemo(
     () => async () => {
-      if (optionsOpen.current || s.closed || s.error || s.kidsLocked) return;
+      if (optionsOpen.current || s.closed || s.error || s.ended || s.kidsLocked) return;
       optionsOpen.current = true;
       s.keepOverlay(true);
       let chosen: string | null;
@@ -225,6 +226,8 @@ function PlayerView(props: {
         else if (isConfirmKey(e.key, e.code) && state.parentalEnabled && !e.repeat) void unlockWithPin();
         return;
       }
+      // The end card's buttons take the arrows and Select; Back still closes the screen.
+      if (s.ended) return;
       if (isMenuKey(e)) {
         e.preventDefault();
         e.stopPropagation();
@@ -305,6 +308,7 @@ function PlayerView(props: {
       data-buffering={s.buffering || undefined}
       data-overlay={s.overlayVisible ? "visible" : "hidden"}
       data-kids-locked={s.kidsLocked || undefined}
+      data-ended={s.ended || undefined}
       data-audio-track={trackName(s.audioTracks.find((t) => t.selected))}
       data-subtitle-track={trackName(s.subtitleTracks.find((t) => t.selected)) ?? "no"}
     >
@@ -320,7 +324,16 @@ function PlayerView(props: {
       <StatusLayers session={s} />
       {s.error ? <ErrorView detail={s.errorDetail} onBack={onClose} /> : null}
       {/* The error view stands alone: no controls over "Unable to play this stream". */}
-      {s.overlayVisible && !s.kidsLocked && !s.error ? (
+      {s.ended && !s.error && !s.kidsLocked ? (
+        <EndCard
+          title={s.shownTitle}
+          hasNext={s.nextEpisode !== null}
+          onAgain={() => void s.playAgain()}
+          onNext={() => void s.playNextEpisode()}
+          onBack={onClose}
+        />
+      ) : null}
+      {s.overlayVisible && !s.kidsLocked && !s.error && !s.ended ? (
         <div className="player-overlay" data-testid="player-overlay">
           <TopBar session={s} actions={actions} onBack={onClose} />
           <ControlRow session={s} />

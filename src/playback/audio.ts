@@ -69,9 +69,118 @@ export function audioLabelOf(track: AudioTrack, wanted: string): string {
   return track.title || track.language || wanted;
 }
 
-/** A row of the audio dialog. */
+// Own names for common codes, for a runtime whose Intl does not know them.
+const OWN_NAMES: Readonly<Record<string, string>> = {
+  ar: "العربية",
+  en: "English",
+  fr: "Français",
+  es: "Español",
+  de: "Deutsch",
+  tr: "Türkçe",
+  it: "Italiano",
+  pt: "Português",
+  nl: "Nederlands",
+  ru: "Русский",
+  fa: "فارسی",
+  ur: "اردو",
+  he: "עברית",
+  hi: "हिन्दी",
+  zh: "中文",
+  ja: "日本語",
+  ko: "한국어",
+  ku: "Kurdî",
+  el: "Ελληνικά",
+  pl: "Polski",
+  sv: "Svenska",
+};
+
+// Three-letter codes (both ISO 639-2 forms) of the table above.
+const TWO_LETTER: Readonly<Record<string, string>> = {
+  ara: "ar",
+  eng: "en",
+  fre: "fr",
+  fra: "fr",
+  spa: "es",
+  ger: "de",
+  deu: "de",
+  tur: "tr",
+  ita: "it",
+  por: "pt",
+  dut: "nl",
+  nld: "nl",
+  rus: "ru",
+  per: "fa",
+  fas: "fa",
+  urd: "ur",
+  heb: "he",
+  hin: "hi",
+  chi: "zh",
+  zho: "zh",
+  jpn: "ja",
+  kor: "ko",
+  kur: "ku",
+  gre: "el",
+  ell: "el",
+  pol: "pl",
+  swe: "sv",
+};
+
+// Codes that name no language: undetermined, uncoded, no speech and the private-use range.
+const NOT_A_LANGUAGE = /^(und|mis|zxx|mul|q[a-t][a-z])$/;
+
+function displayNameOf(tag: string, language: string): string | undefined {
+  if (typeof Intl === "undefined" || typeof Intl.DisplayNames !== "function") return undefined;
+  try {
+    return new Intl.DisplayNames([language], { type: "language", fallback: "none" }).of(tag);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A language code's name in that language ("ara" → "العربية", "fre" → "Français"), or null
+ * when the text is no language code we can name.
+ */
+export function languageName(code: string): string | null {
+  const raw = code.trim().replace(/_/g, "-");
+  if (!/^[a-z]{2,3}(-[a-z0-9]{1,8})*$/i.test(raw)) return null;
+  let tag: string;
+  try {
+    tag = Intl.getCanonicalLocales(raw)[0] ?? raw.toLowerCase();
+  } catch {
+    tag = raw.toLowerCase();
+  }
+  const base = tag.split("-")[0]?.toLowerCase() ?? "";
+  const short = TWO_LETTER[base] ?? base;
+  if (NOT_A_LANGUAGE.test(short)) return null;
+  const name = displayNameOf(tag, short) ?? OWN_NAMES[short];
+  if (!name || name.toLowerCase() === tag.toLowerCase()) return null;
+  // Some languages write their own name in lower case ("français"); a list entry starts upper.
+  return name.charAt(0).toLocaleUpperCase(short) + name.slice(1);
+}
+
+/** Whether a language field looks like a code rather than a written-out name. */
+function isCodeLike(text: string): boolean {
+  return /^[a-z]{2,3}([-_][a-z0-9]{1,8})*$/i.test(text.trim());
+}
+
+/** A track by name: its title, else its language's own name, else `unknown`. */
 export function trackRowLabel(track: AudioTrack, unknown: string): string {
-  return track.title || track.language || unknown;
+  const title = track.title.trim();
+  if (title) return title;
+  const language = track.language.trim();
+  const named = languageName(language);
+  if (named) return named;
+  // Some servers write the language out ("Arabic"); that is a name already.
+  return language && !isCodeLike(language) ? language : unknown;
+}
+
+/** What the Audio button says: the chosen track's name as the dialog writes it. */
+export function audioButtonName(tracks: readonly AudioTrack[], audioLabel: string, unknown: string): string {
+  if (audioLabel === "") return "";
+  const track = tracks.find((t) => isTrackChecked(t, audioLabel));
+  if (track) return trackRowLabel(track, unknown);
+  return languageName(audioLabel) ?? audioLabel;
 }
 
 /** Whether a dialog row is the selected track. */

@@ -41,6 +41,7 @@ export async function openPlayer(
   image: string,
   key: string,
   type: string,
+  next?: PlayRequest,
 ): Promise<void> {
   if (url === "") {
     showToast(
@@ -55,5 +56,5 @@ export async function openPlayer(
   }
   if (!(await passParentalGate(ctx.state))) return;
   if (!ctx.isShown()) return;
-  ctx.push("/player", { url, title, live: false, key, type, image });
+  ctx.push("/player", { url, title, live: false, key, type, image, ...(next ? { next } : {}) });
 }

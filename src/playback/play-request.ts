@@ -19,6 +19,8 @@ export interface PlayRequest {
   readonly image?: string;
   /** Headers a playlist names for the stream. */
   readonly headers?: StreamHeaders;
+  /** For an episode: the one after it, which the end card offers. */
+  readonly next?: PlayRequest;
 }
 
 export type PlayArgument = LiveChannel | Movie | PlayRequest;

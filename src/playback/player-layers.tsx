@@ -26,6 +26,7 @@ import type { AppState } from "../app/app-state.ts";
 import { FocusButton, setFocus } from "../app/shell/focus.tsx";
 import { useImageUrl } from "../app/shell/services.tsx";
 import { programmes } from "../content/epg-service.ts";
+import { audioButtonName } from "./audio.ts";
 import { CATCHUP_TYPE } from "./catchup.ts";
 import type { PlayerSession } from "./player-session.ts";
 import {
@@ -111,7 +112,7 @@ export function playerActions(s: PlayerSession, h: PlayerActionHandlers): Player
   out.push(
     {
       id: "audio",
-      label: texts.audio(s.audioLabel),
+      label: texts.audio(audioButtonName(s.audioTracks, s.audioLabel, texts.unknownTrack())),
       icon: <AudioLines size={20} aria-hidden />,
       run: h.onAudio,
     },
@@ -337,6 +338,44 @@ export function ErrorView({ detail, onBack }: { detail: string; onBack: () => vo
   );
 }
 
+const END_FIRST_KEY = "player-end-again";
+
+/** At a film's own end: play it again, the next episode where there is one, or leave. */
+export function EndCard(props: {
+  title: string;
+  hasNext: boolean;
+  onAgain: () => void;
+  onNext: () => void;
+  onBack: () => void;
+}) {
+  useEffect(() => {
+    setFocus(END_FIRST_KEY);
+  }, []);
+  return (
+    <div className="player-end" data-testid="player-end" role="dialog" aria-label={props.title}>
+      <h2 dir="auto">{props.title}</h2>
+      <div className="player-end-actions">
+        <FocusButton
+          focusKey={END_FIRST_KEY}
+          className="btn btn-filled"
+          onSelect={props.onAgain}
+          data-testid="end-again"
+        >
+          <RotateCcw size={20} aria-hidden /> {texts.playAgain()}
+        </FocusButton>
+        {props.hasNext ? (
+          <FocusButton className="btn" onSelect={props.onNext} data-testid="end-next">
+            <SkipForward size={20} aria-hidden className="mirror-rtl" /> {texts.nextEpisode()}
+          </FocusButton>
+        ) : null}
+        <FocusButton className="btn" onSelect={props.onBack} data-testid="end-back">
+          <ArrowLeft size={20} aria-hidden className="mirror-rtl" /> {texts.back()}
+        </FocusButton>
+      </div>
+    </div>
+  );
+}
+
 /** The number being typed, or "No channel N" for a number without a channel. */
 export function ChannelNumberBox({ typed, notFound }: { typed: string; notFound: number | null }) {
   if (typed === "" && notFound === null) return null;
@@ -372,7 +411,8 @@ function ChannelLogo({ src }: { src: string }) {
 export function StatusLayers({ session: s }: { session: PlayerSession }) {
   return (
     <>
-      {s.live && s.image !== "" && !s.error ? <ChannelLogo src={s.image} /> : null}
+      {/* The logo's corner belongs to the top bar's buttons while the controls are up. */}
+      {s.live && s.image !== "" && !s.error && !s.overlayVisible ? <ChannelLogo src={s.image} /> : null}
       {s.buffering && !s.error ? (
         <div className="player-buffering" data-testid="player-buffering">
           <LoaderCircle size={56} aria-hidden />

@@ -179,6 +179,68 @@ describe("after the stream opened", () => {
   });
 });
 
+describe("a film's own end", () => {
+  const episode = (n: number, next?: object) => ({
+    url: `http://x/series/u/p/${n}.mkv`,
+    title: `Nord — E${n}`,
+    key: `id:42:1:E${n}`,
+    type: "series",
+    ...(next ? { next } : {}),
+  });
+
+  it("shows the end card, forgets the place and keeps it forgotten when the screen closes", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100 } });
+    t.state.setPosition("id:7", 40);
+    await t.run();
+    t.session.seekTo(99);
+    t.engine.player.emit("ended", "The stream ended");
+    expect(t.session).toMatchObject({ ended: true, error: false, playing: false, overlayVisible: false });
+    await t.clock.advance(10_000); // the periodic save finds nothing to keep
+    await t.session.close();
+    expect(t.state.position("id:7")).toBeNull();
+  });
+
+  it("Play again opens the film anew from its start", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100 } });
+    await t.run();
+    t.engine.player.emit("ended", "The stream ended");
+    const again = t.session.playAgain();
+    await t.clock.advance(6000);
+    await again;
+    expect(t.engine.player.opened).toEqual([film.streamUrl, film.streamUrl]);
+    expect(t.session).toMatchObject({ ended: false, error: false, position: 0 });
+    expect(t.engine.player.seeks).toEqual([]);
+  });
+
+  it("offers the next episode only where the opening screen named one, and opens it", async () => {
+    const last = setup(episode(2));
+    await last.run();
+    expect(last.session.nextEpisode).toBeNull();
+
+    const t = setup(episode(1, episode(2)), { "1.mkv": { duration: 100 }, "2.mkv": { duration: 90 } });
+    await t.run();
+    expect(t.session.nextEpisode?.key).toBe("id:42:1:E2");
+    t.engine.player.emit("ended", "The stream ended");
+    const next = t.session.playNextEpisode();
+    await t.clock.advance(6000);
+    await next;
+    expect(t.engine.player.opened.at(-1)).toBe("http://x/series/u/p/2.mkv");
+    expect(t.session).toMatchObject({ ended: false, title: "Nord — E2", itemKey: "id:42:1:E2" });
+    expect(t.state.recents[0]?.key).toBe("id:42:1:E2");
+    expect(t.session.nextEpisode).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "a live channel",
+      arg: { url: "http://x/live/1.ts", live: true, next: { url: "http://x/2.ts" } },
+    },
+    { name: "an empty next address", arg: { ...episode(1), next: { url: "" } } },
+  ])("names no next episode for $name", ({ arg }) => {
+    expect(setup(arg).session.nextEpisode).toBeNull();
+  });
+});
+
 describe("resume", () => {
   it.each([
     { stored: 4, seeks: [] },

@@ -128,6 +128,8 @@ export class PlayerSession {
   aspectIndex = 0;
   stopped = false;
   stopPosition = 0;
+  /** A film played to its own end: the end card replaces the controls. */
+  ended = false;
   overlayVisible = true;
   kidsLocked = false;
   translationLanguage = "";
@@ -278,7 +280,10 @@ export class PlayerSession {
    */
   private onPlaybackEnd(text: string, failed: boolean): void {
     if (this.closed || this.loadedOpening === 0 || this.loadedOpening !== this.opening) return;
-    if (!failed && !this.live) return;
+    if (!failed && !this.live) {
+      this.onFilmEnd();
+      return;
+    }
     this.loadedOpening = 0;
     this.state.log(`[Player] playback stopped: ${text}`);
     this.error = true;
@@ -286,6 +291,59 @@ export class PlayerSession {
     this.buffering = false;
     this.playing = false;
     this.changed();
+  }
+
+  /** The film ran out: it counts as watched and the end card offers what comes next. */
+  private onFilmEnd(): void {
+    this.loadedOpening = 0;
+    this.ended = true;
+    this.playing = false;
+    this.buffering = false;
+    this.stopped = false;
+    this.clock.clearInterval(this.saveTimer);
+    this.clock.clearInterval(this.resumeTimer);
+    this.clock.clearTimeout(this.overlayTimer);
+    this.overlayVisible = false;
+    if (this.itemKey !== "") {
+      try {
+        this.state.clearPosition(this.itemKey);
+      } catch (err) {
+        this.state.log(`[Player] could not forget the position: ${errorText(err)}`);
+      }
+    }
+    this.changed();
+  }
+
+  /** The episode after this one, when the screen that opened it named one. */
+  get nextEpisode(): PlayRequest | null {
+    const next = this.request?.next;
+    return !this.live && next && typeof next.url === "string" && next.url !== "" ? next : null;
+  }
+
+  /** From the end card: the same film again from its start. */
+  async playAgain(): Promise<void> {
+    if (this.closed || !this.ended) return;
+    this.ended = false;
+    this.position = 0;
+    this.lastReportedPosition = 0;
+    await this.open();
+  }
+
+  /** From the end card: the next episode in this same screen. */
+  async playNextEpisode(): Promise<void> {
+    const next = this.nextEpisode;
+    if (this.closed || !this.ended || !next) return;
+    const arg = readPlayArgument(this.state, next);
+    this.ended = false;
+    this.request = arg.request;
+    this.title = arg.title;
+    this.description = arg.description;
+    this.position = 0;
+    this.lastReportedPosition = 0;
+    this.duration = 0;
+    // The last episode's translation is not this one's.
+    if (this.translationOn) void this.chooseTranslation(this.translationLanguage);
+    await this.open();
   }
 
   private onLifecycle(event: LifecycleEvent): void {
@@ -341,6 +399,7 @@ export class PlayerSession {
     this.state.addRecent(item.key, item.type, this.title, item.image, url);
 
     this.resumeDone = false;
+    this.ended = false;
     // What the last stream had is not this one's: the Audio button must not name a track
     // the new channel may not have.
     this.latestTracks = [];
@@ -458,7 +517,8 @@ export class PlayerSession {
 
   /** Keeps the place in an on-demand item; near the end the place is forgotten instead. */
   savePosition(): void {
-    if (this.live || this.itemKey === "") return;
+    // A film that ran out was forgotten at its end; a late save must not bring it back.
+    if (this.live || this.itemKey === "" || this.ended) return;
     const at = this.position >= KNOWN ? this.position : this.lastReportedPosition;
     if (!(at >= KNOWN)) return;
     try {

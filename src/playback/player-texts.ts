@@ -86,6 +86,8 @@ export const texts = {
       "L'avance et le retour ne sont pas disponibles pour ce flux",
     ),
   resume: () => tr("Resume", "استئناف", "Reprendre"),
+  playAgain: () => tr("Play again", "تشغيل من جديد", "Revoir"),
+  nextEpisode: () => tr("Next episode", "الحلقة التالية", "Épisode suivant"),
   unableToPlay: () => tr("Unable to play this stream", "تعذر تشغيل هذا البث", "Impossible de lire ce flux"),
   offline: () =>
     tr(

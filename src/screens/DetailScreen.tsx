@@ -22,6 +22,7 @@ import { contentClient } from "../content/catalog-service.ts";
 import { itemKey, type Movie, type Season, type Series } from "../content/records.ts";
 import type { FilmDetails } from "../content/xtream-client.ts";
 import { openPlayer } from "../playback/open-player.ts";
+import type { PlayRequest } from "../playback/play-request.ts";
 import { translationService } from "../playback/translation.ts";
 import { ratingText } from "./browse-model.ts";
 import { RemoteImage } from "./components/images.tsx";
@@ -33,6 +34,7 @@ import {
   episodeKey,
   episodePlayTitle,
   episodePosition,
+  episodesAfter,
   filmResume,
   formatPosition,
   lookUp,
@@ -56,6 +58,7 @@ function play(
   image: string,
   key: string,
   type: string,
+  next?: PlayRequest,
 ): void {
   void openPlayer(
     {
@@ -68,6 +71,7 @@ function play(
     image,
     key,
     type,
+    next,
   );
 }
 
@@ -317,15 +321,23 @@ function SeriesPage(props: ScreenProps & { series: Series }) {
   const show = useMemo(() => lookUp(list, props.series), [list, props.series]);
   const { seasons, loading } = useSeasons(props.state, show);
   const resume = seriesResume(show, seasons, recents, positions);
-  const playEpisode = (season: Season, episode: Season["episodes"][number]) =>
-    play(
-      props,
-      episode.streamUrl,
-      episodePlayTitle(show, episode),
-      episode.poster || show.poster,
-      episodeKey(show, season.number, episode.number),
-      "series",
-    );
+  const episodeRequest = (season: Season, episode: Season["episodes"][number]): PlayRequest => ({
+    url: episode.streamUrl,
+    title: episodePlayTitle(show, episode),
+    live: false,
+    key: episodeKey(show, season.number, episode.number),
+    type: "series",
+    image: episode.poster || show.poster,
+  });
+  const playEpisode = (season: Season, episode: Season["episodes"][number]) => {
+    const r = episodeRequest(season, episode);
+    // The player's end card offers the next episode, and from that one the next again.
+    let next: PlayRequest | undefined;
+    for (const after of episodesAfter(seasons, season, episode).reverse()) {
+      next = { ...episodeRequest(after.season, after.episode), ...(next ? { next } : {}) };
+    }
+    play(props, r.url, r.title ?? "", r.image ?? "", r.key ?? "", "series", next);
+  };
   return (
     <DetailPage
       {...props}

@@ -5,6 +5,7 @@ import {
   durationLabel,
   episodeKey,
   episodePlayTitle,
+  episodesAfter,
   filmResume,
   formatPosition,
   lookUp,
@@ -101,6 +102,23 @@ describe("series resume", () => {
     expect(r?.episode.title).toBe("Two");
     expect(r?.title).toBe("Dark — E2 · Two");
     expect(episodePlayTitle(show, seasons[0]!.episodes[1]!)).toBe("Dark — E2 · Two");
+  });
+});
+
+describe("the episodes after one", () => {
+  const s2 = season(2, [episode(1), episode(2, { streamUrl: "" }), episode(3)]);
+  const s1 = season(1, [episode(1), episode(2)]);
+  // Servers list seasons in any order.
+  const seasons = [s2, s1];
+  it.each([
+    { name: "the rest of the season, then the next season", from: [s1, 0], to: ["1E2", "2E1", "2E3"] },
+    { name: "from a season's last, the next season", from: [s1, 1], to: ["2E1", "2E3"] },
+    { name: "past one without an address", from: [s2, 0], to: ["2E3"] },
+    { name: "none after the last", from: [s2, 2], to: [] },
+  ] as const)("$name", ({ from, to }) => {
+    const [s, i] = from;
+    const found = episodesAfter(seasons, s, s.episodes[i] ?? episode(0));
+    expect(found.map((f) => `${f.season.number}E${f.episode.number}`)).toEqual(to);
   });
 });
 

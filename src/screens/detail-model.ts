@@ -107,6 +107,27 @@ export function episodePlayTitle(series: Pick<Series, "title">, episode: Episode
   return `${series.title} — E${episode.number} · ${episode.title}`;
 }
 
+/**
+ * The episodes after the given one, in watching order: the rest of its season, then the later
+ * seasons. One without an address is passed over, as it could not be played.
+ */
+export function episodesAfter(
+  seasons: readonly Season[],
+  season: Season,
+  episode: Episode,
+): Array<{ season: Season; episode: Episode }> {
+  const order = [...seasons].sort((a, b) => a.number - b.number);
+  const out: Array<{ season: Season; episode: Episode }> = [];
+  let seen = false;
+  for (const s of order) {
+    for (const e of s.episodes) {
+      if (seen && e.streamUrl !== "") out.push({ season: s, episode: e });
+      if (s === season && e === episode) seen = true;
+    }
+  }
+  return out;
+}
+
 /** The saved position of an episode, when there is one. */
 export function episodePosition(
   positions: ReadonlyMap<string, number>,
