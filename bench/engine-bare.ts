@@ -3,15 +3,16 @@
  * its own. Opens each address given, renders its first frame once, prints the times (ms) as JSON.
  */
 import { addressOf, EndFileReason, Mpv, MpvEvent } from "../host/engine/libmpv.ts";
-import { CACHE_OPTIONS, ZAPPING_OPTIONS } from "../host/engine/player-thread.ts";
+import { CACHE_OPTIONS, PICTURE_OPTIONS, ZAPPING_OPTIONS } from "../host/engine/player-thread.ts";
 import { strideFor } from "../host/engine/protocol.ts";
 
 function firstFrame(url: string): number {
   const mpv = new Mpv();
   mpv.setOption("vo", "libmpv");
   mpv.setOption("ao", "null");
-  // The same probing as the player, so the ratio is the worker's own cost.
+  // The same probing and filters as the player, so the ratio is the worker's own cost.
   for (const [k, v] of Object.entries(ZAPPING_OPTIONS)) mpv.setOption(k, v);
+  for (const [k, v] of Object.entries(PICTURE_OPTIONS)) mpv.setOption(k, v);
   for (const [k, v] of Object.entries(CACHE_OPTIONS)) mpv.setOption(k, v);
   mpv.initialize();
   mpv.createSoftwareRenderer();

@@ -1,7 +1,8 @@
 /**
  * Media engine: open-to-first-frame through the engine worker against a bare libmpv binding
- * in this process, sustained frame delivery over the host's frame stream, CPU per process, and
- * a player's memory over a live session.
+ * in this process, the time to steady playback after the first frame, sustained frame
+ * delivery over the host's frame stream, CPU per process (deinterlacing included), and a
+ * player's memory over a live session.
  *
  * ENGINE_BENCH_SESSION_S sets the live session length (default 20 s), ENGINE_BENCH_SAMPLE_S
  * how often memory is sampled in it (default 30 s, at most a quarter of the session);
@@ -14,7 +15,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createEngineModule } from "../host/engine/index.ts";
 import { PlayerProcess } from "../host/engine/player-process.ts";
-import { LIBMPV_DEFAULT_CACHE } from "../host/engine/player-thread.ts";
+import { LIBMPV_DEFAULT_CACHE, PICTURE_OPTIONS } from "../host/engine/player-thread.ts";
 import { strideFor } from "../host/engine/protocol.ts";
 import { startTestStreams } from "../host/engine/test-streams.ts";
 import type { BenchRow } from "./run.ts";
@@ -57,6 +58,41 @@ async function workerFirstFrame(player: PlayerProcess, url: string): Promise<num
   const error = await player.command({ op: "open", url, headers: {} });
   if (error) throw new Error(error);
   return first;
+}
+
+/** How long a buffering relapse may take to show up after the first frame. */
+const SETTLE_MS = 2500;
+
+/**
+ * Open → first frame and open → steady playback: the moment buffering ended for good (libmpv
+ * restarted playback and did not pause for cache again within the settle time). A first frame
+ * that is followed by a wait for the rest of the streams only shows in the second figure.
+ */
+async function openTimes(player: PlayerProcess, url: string): Promise<{ first: number; steady: number }> {
+  await player.command({ op: "stop" });
+  await sleep(200);
+  let buffering = true;
+  let steadySince = -1;
+  const started = performance.now();
+  const stopReports = player.subscribeReports((r) => {
+    if (r.type !== "buffering") return;
+    if (buffering && !r.value) steadySince = performance.now() - started;
+    if (r.value) steadySince = -1;
+    buffering = r.value;
+  });
+  const first = new Promise<number>((resolve) => {
+    const stop = player.subscribeFrames(() => {
+      stop();
+      resolve(performance.now() - started);
+    });
+  });
+  buffering = true;
+  const error = await player.command({ op: "open", url, headers: {} });
+  if (error) throw new Error(error);
+  const firstMs = await first;
+  await sleep(SETTLE_MS);
+  stopReports();
+  return { first: firstMs, steady: steadySince >= 0 ? steadySince : Number.NaN };
 }
 
 function cpuTicks(pid: number): number {
@@ -169,13 +205,18 @@ export default async function engineBench(): Promise<BenchRow[]> {
       });
     }
 
-    // The probing lever chosen for zapping, against libmpv's default probing.
+    // The probing chosen for zapping (the full probe without frame-rate counting), against
+    // libmpv's default probing and against probing only files that show no streams (fast, but
+    // it loses AAC-LATM audio and films' start times).
     {
-      const times: Record<string, number[]> = { chosen: [], auto: [] };
-      for (const [key, opts] of [
+      const probes = [
         ["chosen", {}],
-        ["auto", { "demuxer-lavf-probe-info": "auto" }],
-      ] as const) {
+        ["libmpv", { "demuxer-lavf-o": "" }],
+        ["streamless", { "demuxer-lavf-o": "", "demuxer-lavf-probe-info": "nostreams" }],
+      ] as const;
+      const first: Record<string, number[]> = {};
+      const steady: Record<string, number[]> = {};
+      for (const [key, opts] of probes) {
         const player = new PlayerProcess("bench", {
           audioOutput: "null",
           maxFrameSize: { width: 640, height: 360 },
@@ -183,17 +224,79 @@ export default async function engineBench(): Promise<BenchRow[]> {
           mpvOptions: opts,
         });
         await player.whenReady();
-        for (let i = 0; i < RUNS; i++)
-          times[key]?.push(await workerFirstFrame(player, streams.live(320, 240, 25)));
+        first[key] = [];
+        steady[key] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const t = await openTimes(player, streams.live(320, 240, 25));
+          first[key]?.push(t.first);
+          steady[key]?.push(t.steady);
+        }
+        await player.dispose();
+      }
+      const m = (xs: number[] | undefined) => median(xs ?? []);
+      const note = (key: string) =>
+        `median of ${RUNS}; first frame ${m(first[key]).toFixed(0)} ms, steady ${m(steady[key]).toFixed(0)} ms`;
+      for (const [what, table] of [
+        ["first frame", first],
+        ["steady playback", steady],
+      ] as const) {
+        rows.push(
+          {
+            name: `open → ${what}, MPEG-TS live, full probe without frame-rate counting`,
+            value: m(table.chosen),
+            baseline: m(table.libmpv),
+            baselineName: "libmpv's default probing",
+            unit: "ms",
+            note: `libmpv's default: ${note("libmpv")}`,
+          },
+          {
+            name: `open → ${what}, MPEG-TS live, full probe without frame-rate counting`,
+            value: m(table.chosen),
+            baseline: m(table.streamless),
+            baselineName: "probing streamless files only",
+            unit: "ms",
+            note: `streamless only: ${note("streamless")}`,
+          },
+        );
+      }
+    }
+
+    // Deinterlacing only touches interlaced frames: its cost on an SD broadcast channel, and
+    // on a progressive one, against the same player without the filter.
+    for (const [name, url] of [
+      ["SD 576i", streams.live(720, 576, 25, undefined, true)],
+      ["progressive 720p", streams.live(1280, 720, 25)],
+    ] as const) {
+      const cpu: Record<string, number> = {};
+      for (const [key, opts] of [
+        ["chosen", PICTURE_OPTIONS],
+        ["none", { vf: "" }],
+      ] as const) {
+        const player = new PlayerProcess("bench", {
+          audioOutput: "null",
+          maxFrameSize: { width: 1280, height: 720 },
+          log,
+          mpvOptions: opts,
+        });
+        await player.whenReady();
+        const stop = player.subscribeFrames(() => {});
+        const error = await player.command({ op: "open", url, headers: {} });
+        if (error) throw new Error(error);
+        await sleep(2000);
+        const pid = player.child.pid as number;
+        const t0 = performance.now();
+        const c0 = cpuTicks(pid);
+        await sleep(6000);
+        cpu[key] = (cpuTicks(pid) - c0) / TICK / ((performance.now() - t0) / 1000);
+        stop();
         await player.dispose();
       }
       rows.push({
-        name: "open → first frame, MPEG-TS live, probe only streamless files",
-        value: median(times.chosen ?? []),
-        baseline: median(times.auto ?? []),
-        baselineName: "libmpv's default probing",
-        unit: "ms",
-        note: `median of ${RUNS}`,
+        name: `worker CPU, live ${name}, deinterlacing interlaced frames`,
+        value: (cpu.chosen ?? 0) * 100,
+        baseline: (cpu.none ?? 0) * 100,
+        baselineName: "no deinterlacing",
+        unit: "% of a core",
       });
     }
 
@@ -232,6 +335,8 @@ export default async function engineBench(): Promise<BenchRow[]> {
       audioOutput: "null",
       maxFrameSize: { width: 1920, height: 1080 },
       log,
+      // Frames are read only after a warm-up, with no report stream open meanwhile.
+      orphanGraceMs: 60_000,
     });
     const server = createServer((req, res) => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");

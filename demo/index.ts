@@ -9,7 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEMO_ACCOUNT } from "./accounts.ts";
+import { DEMO_ACCOUNT, DEMO_LINE } from "./accounts.ts";
 import { liveChannelAt } from "./catalogue.ts";
 import { notFound, readBody, sendJson, sendText } from "./http.ts";
 import { MediaStudio, serveFile } from "./media.ts";
@@ -59,7 +59,18 @@ export interface DemoProvider {
   tmdbImageBase: string;
   /** Base of "/translate_a/single". */
   translateBase: string;
-  demoAccount: { username: string; password: string };
+  /**
+   * The panel account shown on the sign-in screen, and what signs in without the panel: the
+   * content server with its line, and the line's playlist.
+   */
+  demoAccount: {
+    username: string;
+    password: string;
+    server: string;
+    lineUsername: string;
+    linePassword: string;
+    playlistUrl: string;
+  };
   scenarios: ScenarioControl;
   close(): Promise<void>;
 }
@@ -194,7 +205,18 @@ export async function startDemoProvider(opts: DemoProviderOptions = {}): Promise
     contentUrl,
     tmdbImageBase: origin,
     translateBase: origin,
-    demoAccount: { ...DEMO_ACCOUNT },
+    demoAccount: {
+      ...DEMO_ACCOUNT,
+      server: contentUrl,
+      lineUsername: DEMO_LINE.username,
+      linePassword: DEMO_LINE.password,
+      playlistUrl: `${contentUrl}/get.php?${new URLSearchParams({
+        username: DEMO_LINE.username,
+        password: DEMO_LINE.password,
+        type: "m3u_plus",
+        output: "ts",
+      }).toString()}`,
+    },
     scenarios: control,
     close() {
       closing ??= (async () => {

@@ -39,6 +39,7 @@ import {
   jsonArrayChunks,
 } from "./huge.ts";
 import { CONTAINER_TYPES, EPISODE_SECONDS, FILM_SECONDS, type MediaStudio, serveFile } from "./media.ts";
+import { playlistText } from "./playlist.ts";
 import type { Scenario } from "./scenarios.ts";
 
 export const CONTENT_PREFIX = "/xc";
@@ -645,8 +646,66 @@ export async function handleContent(
     return playerApi(res, url, ctx);
   }
   if (path === "/xmltv.php") return xmltv(req, res, url, ctx);
+  if (path === "/get.php") return playlist(res, url, ctx);
+  if (path.startsWith("/timeshift/")) return timeshift(req, res, path, ctx);
   if (/^\/(live|movie|series|hls)\//.test(path)) return stream(req, res, path, ctx);
   return sendText(res, 404, "Not Found", "text/plain");
+}
+
+/** The line's playlist, as "get.php" of real servers gives it; a wrong line gets an empty 401. */
+function playlist(res: ServerResponse, url: URL, ctx: ContentContext) {
+  const q = url.searchParams;
+  if (!validLine(q.get("username"), q.get("password"))) return sendText(res, 401, "", "text/plain");
+  const body = Buffer.from(playlistText(ctx.contentUrl, ctx.origin), "utf8");
+  res.writeHead(200, {
+    "Content-Type": "audio/x-mpegurl; charset=utf-8",
+    "Content-Disposition": 'attachment; filename="playlist.m3u"',
+    "Content-Length": body.length,
+  });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * "/timeshift/U/P/MINUTES/YYYY-MM-DD:HH-MM/ID.ts": the programme's part of the channel's archive,
+ * start in the server's time zone (UTC here). Outside the channel's archive days, or for a
+ * channel without one, the answer is a 404 with the server's words.
+ */
+async function timeshift(req: IncomingMessage, res: ServerResponse, path: string, ctx: ContentContext) {
+  const m =
+    /^\/timeshift\/([^/]+)\/([^/]+)\/(\d{1,5})\/(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})\/(\d{1,9})\.(ts|m3u8)$/.exec(
+      path,
+    );
+  if (!m) return sendText(res, 404, "Not Found", "text/plain");
+  const [, u, p, minutesText, Y, mo, d, H, M, idText] = m as unknown as string[];
+  if (!validLine(decodeURIComponent(u as string), decodeURIComponent(p as string))) {
+    return sendText(res, 403, "Forbidden", "text/plain");
+  }
+  const id = Number(idText);
+  const channel = LIVE_CHANNELS.find((c) => c.stream_id === id);
+  const days = channel && channel.num % 4 === 1 ? 2 : 0;
+  const start = Date.UTC(Number(Y), Number(mo) - 1, Number(d), Number(H), Number(M));
+  const minutes = Number(minutesText);
+  const now = ctx.now();
+  if (!channel || days === 0 || minutes < 1 || start > now || start < now - days * 24 * 60 * MINUTE_MS) {
+    return sendText(res, 404, "Archive not available for this time", "text/plain");
+  }
+  const clip = {
+    id: `archive-${id}-${Y}${mo}${d}${H}${M}-${minutes}`,
+    title: `${channel.name} ${Y}-${mo}-${d} ${H}:${M} (${minutes} min)`,
+    container: "mp4",
+    seconds: FILM_SECONDS,
+    audio: ["eng"],
+    subtitles: [],
+  };
+  let file: string;
+  try {
+    file = await ctx.media.clip(clip);
+  } catch (e) {
+    return sendText(res, 500, `Could not prepare the stream: ${(e as Error).message}`, "text/plain");
+  }
+  return serveFile(req, res, file, "video/mp4");
 }
 
 export { HUGE_FIRST_FILM_ID, HUGE_FIRST_LIVE_ID, HUGE_FIRST_SERIES_ID };

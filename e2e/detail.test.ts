@@ -174,7 +174,7 @@ describe("detail pages", () => {
       episodes: [1, 2, 3, 4, 5].map((n) => ({
         id: `e${s}${n}`,
         number: n,
-        title: `Part ${s}.${n}`,
+        title: `Chapter ${s}.${n}`,
         streamUrl: url,
         overview: "",
         poster: "",
@@ -219,7 +219,7 @@ describe("detail pages", () => {
           r.querySelector('[data-testid="episode-resume"]') !== null,
         ]),
       );
-    expect(marks.filter(([, watched, resume]) => watched || resume)).toEqual([["Part 2.5", true, true]]);
+    expect(marks.filter(([, watched, resume]) => watched || resume)).toEqual([["Chapter 2.5", true, true]]);
   });
 
   it("fetches the seasons of a series that has none and lists its episodes", async () => {

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  arrowTo,
   demoOrigin,
   openHomeSignedIn,
   resetScenario,
@@ -124,7 +125,14 @@ describe("home screen", () => {
   it("opens the player from a channel tile with the remote", async () => {
     const page = await rig.newPage();
     await openHome(page);
-    await page.getByTestId("home-channel").first().focus();
+    const tile = page.getByTestId("home-channel").first();
+    // From the rail into the content, then to the tile.
+    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest(".rail") === null))
+      .toBe(true);
+    await arrowTo(page, (await tile.getAttribute("data-focus-key")) ?? "");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/player");
   });

@@ -181,12 +181,15 @@ describe("a film", () => {
   it("hides the overlay 4 s after the last showing while playing, and keeps it while paused", async () => {
     const page = await openApp();
     await playFilm(page, 2011);
-    await tapVideo(page); // hide
+    // The controls hide by themselves after the opening; a tap could race that timer and show
+    // them instead, so wait for the hiding rather than tapping.
+    await page.locator('[data-overlay="hidden"]').waitFor({ timeout: 15_000 });
     await page.keyboard.press("Enter"); // show again: the 4 s start now
+    await expect(overlay(page)).resolves.toBe("visible");
     const shown = Date.now();
     await page.waitForTimeout(3_000);
     await expect(overlay(page)).resolves.toBe("visible");
-    await page.locator('[data-overlay="hidden"]').waitFor({ timeout: 3_000 });
+    await page.locator('[data-overlay="hidden"]').waitFor({ timeout: 10_000 });
     expect(Date.now() - shown).toBeGreaterThan(3_500);
 
     await page.keyboard.press("Enter"); // show

@@ -176,7 +176,7 @@ describe("a card's actions, by remote", () => {
 });
 
 describe("every item of a category, by remote", () => {
-  it("a row ends with All (N), which opens the whole category; its last item is reached by the keys and Back returns to the rows", async () => {
+  it("a row ends with All (N), which opens the whole category; its last item is reached by the keys and Back returns to the card", async () => {
     const page = await rig.newPage();
     await openHome(page);
     await openTab(page, "rail-live", "live-tile");
@@ -184,6 +184,7 @@ describe("every item of a category, by remote", () => {
     await pressUntil(page, "ArrowRight", async () => (await focused(page)).testId === "all-card", 60);
     expect((await focused(page)).label).toBe(`All (${NEWS_COUNT})`);
     expect(await newsRow.getByTestId("all-card").count()).toBe(1);
+    const allKey = await focusedKey(page);
 
     // Held on a card without a menu, Select acts on key-down.
     await page.keyboard.down("Enter");
@@ -217,8 +218,16 @@ describe("every item of a category, by remote", () => {
     await page.getByTestId("card-actions").waitFor({ state: "detached" });
     await expect.poll(() => focused(page).then((f) => f.label)).toBe(NEWS_LAST);
 
+    // Enter plays it; Back from the player lands on the same card of the grid.
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/category");
+    await expect.poll(() => focused(page).then((f) => f.label)).toBe(NEWS_LAST);
+
     await page.keyboard.press("Escape");
     await waitForScreen(page, "/home");
+    await expect.poll(() => focusedKey(page)).toBe(allKey);
     await expect.poll(() => liveRowTitles(page).then((t) => t[0])).toBe("Favorites");
     // A row that holds its whole category has no such card.
     const favouritesRow = page.locator('[data-testid="live-row"][data-title="Favorites"]');
@@ -250,6 +259,7 @@ describe("every item of a category, by remote", () => {
       expect(await x()).toBeLessThan(first);
       await page.keyboard.press("Escape");
       await waitForScreen(page, "/home");
+      await expect.poll(() => focused(page).then((f) => f.testId)).toBe("all-card");
     } finally {
       await page.evaluate(() => window.__zavro?.language.setLanguage("en"));
     }

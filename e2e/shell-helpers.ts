@@ -81,11 +81,11 @@ export async function openHomeSignedIn(page: Page, url: string): Promise<void> {
  */
 export const NO_UPDATE_ON_OFFER = { broadcast: { update_version: "1.3.5" } } as const;
 
-/** Tab 5 of home (the settings), chosen with Select on its rail entry. */
+/** Tab 5 of home (the settings): the rail's arrows to its entry, then Select. */
 export async function openSettingsTab(page: Page): Promise<void> {
   await waitForScreen(page, "/home");
   await page.locator('[data-focus-key^="rail-tab-"]:focus').waitFor();
-  await page.locator('[data-focus-key="rail-tab-5"]').focus();
+  await arrowTo(page, "rail-tab-5");
   await page.keyboard.press("Enter");
   await page.getByTestId("settings-screen").waitFor();
 }

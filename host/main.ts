@@ -22,7 +22,11 @@ interface DemoHandle {
   readonly panelUrl: string;
   readonly tmdbImageBase: string;
   readonly translateBase: string;
-  readonly demoAccount: { readonly username: string; readonly password: string };
+  readonly demoAccount: {
+    readonly username: string;
+    readonly password: string;
+    readonly [k: string]: string;
+  };
   close(): Promise<void>;
 }
 

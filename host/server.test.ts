@@ -236,6 +236,17 @@ describe("request time-out", () => {
       const trickle = setInterval(() => socket.write(" "), 100);
       await closed(socket);
       clearInterval(trickle);
+
+      // The launch exchange needs no secret: its few bytes must come at once.
+      const launch = connect(h.port, "127.0.0.1");
+      await once(launch, "connect");
+      launch.on("error", () => {});
+      launch.write(
+        `POST /host/launch HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      );
+      const drip = setInterval(() => launch.write(" "), 100);
+      await closed(launch);
+      clearInterval(drip);
     } finally {
       await h.close();
       await upstream.close();

@@ -117,6 +117,8 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
 
   let port = 0;
   let origin = "";
+  const requestTimeout = extras.requestTimeoutMs ?? 120_000;
+  const launchBodyMs = Math.min(10_000, requestTimeout);
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const refusal = refusalOf(req, port);
@@ -156,10 +158,15 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
   const exchangeLaunchCode = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== "POST") return sendError(res, 405, "Use POST.");
     let code: unknown;
+    // Anyone may call here: a few bytes, sent at once, or the connection goes.
+    const deadline = setTimeout(() => req.destroy(), launchBodyMs);
     try {
       code = (JSON.parse((await readBody(req, 4096)).toString("utf8")) as { code?: unknown }).code;
     } catch {
+      if (req.destroyed) return;
       return sendError(res, 400, "Expected a JSON body with a launch code.");
+    } finally {
+      clearTimeout(deadline);
     }
     if (typeof code === "string" && launchCode !== null && sameSecret(code, launchCode)) {
       launchCode = null;
@@ -178,7 +185,6 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     return sendError(res, 403, "Unknown or used launch code.");
   };
 
-  const requestTimeout = extras.requestTimeoutMs ?? 120_000;
   const server = createServer(
     {
       requestTimeout,

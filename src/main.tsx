@@ -20,6 +20,7 @@ import { HostHttpClient } from "./platform/browser/http-client.ts";
 import { HostImageSource } from "./platform/browser/image-source.ts";
 import { HostMediaEngine } from "./platform/browser/media-engine.ts";
 import { openHostPreferences } from "./platform/browser/preferences.ts";
+import { HostUrlLauncher } from "./platform/browser/url-launcher.ts";
 import { systemClock } from "./platform/index.ts";
 
 declare global {
@@ -99,6 +100,7 @@ async function main(container: HTMLElement): Promise<void> {
     engine: new HostMediaEngine(),
     // The splash logo and the sign-in QR go through the host image cache like every poster.
     images: new HostImageSource(),
+    urlLauncher: new HostUrlLauncher(),
     onStarted: ({ state, language }) => exposeForTests(host.test, state, language),
   });
 }

@@ -309,12 +309,13 @@ describe("opening failures", () => {
 });
 
 describe("how a playing file ends", () => {
+  // The live cases end 4 s in: well after the stream probe has opened them on a loaded machine.
   it.each([
     [
       "a live stream whose server ends the response",
-      () => streams.live(320, 240, 25, { after: 2, how: "end" }),
+      () => streams.live(320, 240, 25, { after: 4, how: "end" }),
     ],
-    ["a live stream whose connection drops", () => streams.live(320, 240, 25, { after: 2, how: "cut" })],
+    ["a live stream whose connection drops", () => streams.live(320, 240, 25, { after: 4, how: "cut" })],
     ["a film that plays to its end", () => streams.film],
   ])(
     "reports the end of %s once, apart from failures",

@@ -53,6 +53,8 @@ const OBSERVED: [string, number][] = [
   ["dwidth", MpvFormat.int64],
   ["dheight", MpvFormat.int64],
   ["seekable", MpvFormat.flag],
+  ["file-format", MpvFormat.string],
+  ["file-size", MpvFormat.int64],
 ];
 
 /** Subtitles as the player screen draws them; libmpv burns them into the frames. */
@@ -143,7 +145,14 @@ class PlayerThread {
   private seekable = false;
   private lastDuration: number | null = null;
   private lastSeekable: boolean | null = null;
+  // Read from observations, never asked for while loading: a synchronous property read waits
+  // for libmpv's core, which is busy starting playback, and holds the first frame back.
+  private fileFormat = "";
+  private fileSize: number | null = null;
+  private trackList = "[]";
   private lastVideo: FrameSize = { width: 0, height: 0 };
+  private announced: FrameSize = { width: 0, height: 0 };
+  private sizeChanged = false;
   /** The quality limit of the latest opening; null plays the tallest variant. */
   private maxHeight: number | null = null;
 
@@ -189,6 +198,7 @@ class PlayerThread {
         this.onEvent(ev);
         ev = this.mpv.waitEvent(0);
       }
+      this.updateVideoSize();
       for (let m = receiveMessageOnPort(this.data.port); m; m = receiveMessageOnPort(this.data.port)) {
         this.onCommand(m.message as ThreadCommand);
         if (this.closing) break;
@@ -311,30 +321,52 @@ class PlayerThread {
           this.report({ type: "seekable", value: this.seekable });
         }
         break;
-      case "track-list": {
-        const json = typeof value === "string" ? value : "[]";
-        let tracks = parseTracks(json);
-        if (this.mpv.getProperty("file-format") === "hls") {
-          const copies = hlsAudioCopies(json);
-          tracks = tracks.filter((t) => t.type !== "audio" || !copies.has(t.id));
-        }
-        this.report({ type: "tracks", value: tracks });
+      case "track-list":
+        this.trackList = typeof value === "string" ? value : "[]";
+        this.reportTracks();
+        break;
+      case "file-format": {
+        const format = typeof value === "string" ? value : "";
+        if (format === this.fileFormat) break;
+        this.fileFormat = format;
+        this.updateDuration();
+        this.reportTracks();
         break;
       }
-      case "dwidth":
-      case "dheight":
-        this.updateVideoSize();
+      case "file-size":
+        this.fileSize = typeof value === "number" ? value : null;
+        this.updateDuration();
         break;
+      case "dwidth":
+      case "dheight": {
+        const n = typeof value === "number" ? value : 0;
+        this.announced =
+          name === "dwidth" ? { ...this.announced, width: n } : { ...this.announced, height: n };
+        this.sizeChanged = true;
+        break;
+      }
     }
   }
 
+  private reportTracks(): void {
+    let tracks = parseTracks(this.trackList);
+    if (this.fileFormat === "hls") {
+      const copies = hlsAudioCopies(this.trackList);
+      tracks = tracks.filter((t) => t.type !== "audio" || !copies.has(t.id));
+    }
+    this.report({ type: "tracks", value: tracks });
+  }
+
   /**
-   * libmpv announces a new width and a new height one after the other; both are read at once,
-   * so a resolution change reaches the page as one size, never as a mix of old and new.
+   * libmpv announces a new width and a new height as two changes; they are taken together once
+   * the events waiting have been read, so a resolution change reaches the page as one size,
+   * never as a mix of old and new. (Asking libmpv for the size instead would wait for its
+   * core, which is busy starting playback just then, and hold the first picture back.)
    */
   private updateVideoSize(): void {
-    const read = (name: string) => Number(this.mpv.getProperty(name) ?? 0) || 0;
-    const size = { width: read("dwidth"), height: read("dheight") };
+    if (!this.sizeChanged) return;
+    this.sizeChanged = false;
+    const size = this.announced;
     this.video = size;
     if (size.width <= 0 || size.height <= 0) return;
     if (size.width === this.lastVideo.width && size.height === this.lastVideo.height) return;
@@ -366,7 +398,7 @@ class PlayerThread {
 
   private isSizedFile(): boolean {
     // An HLS playlist has a size of its own, which says nothing about the stream.
-    return this.mpv.getProperty("file-size") !== null && this.mpv.getProperty("file-format") !== "hls";
+    return this.fileSize !== null && this.fileFormat !== "hls";
   }
 
   private updatePlaying(): void {

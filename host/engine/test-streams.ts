@@ -47,9 +47,10 @@ export interface TestStreams {
   /**
    * Endless MPEG-TS made in real time at a given size and rate, e.g. live(320, 240, 25); with
    * `stop`, the server ends the response cleanly ("end") or drops the connection ("cut")
-   * after that many seconds.
+   * after that many seconds. `interlaced` sends it as SD broadcasts do: fields at twice the
+   * rate, woven into interlaced frames.
    */
-  live(width: number, height: number, fps: number, stop?: LiveStop): string;
+  live(width: number, height: number, fps: number, stop?: LiveStop, interlaced?: boolean): string;
   close(): Promise<void>;
 }
 
@@ -179,18 +180,20 @@ export async function startTestStreams(): Promise<TestStreams> {
   ]);
 
   const children = new Set<ChildProcess>();
-  const liveArgs = (w: number, h: number, fps: number) => [
-    ...["-loglevel", "error", "-re", "-f", "lavfi", "-i", LAVFI_VIDEO(w, h, fps)],
+  const liveArgs = (w: number, h: number, fps: number, interlaced: boolean) => [
+    ...["-loglevel", "error", "-re", "-f", "lavfi", "-i", LAVFI_VIDEO(w, h, interlaced ? fps * 2 : fps)],
     ...["-f", "lavfi", "-i", "sine=f=440:sample_rate=48000"],
+    ...(interlaced ? ["-vf", "interlace=scan=tff", "-flags", "+ilme+ildct", "-top", "1"] : []),
     ...["-c:v", "mpeg2video", "-q:v", "4", "-g", String(fps), "-c:a", "ac3", "-f", "mpegts", "pipe:1"],
   ];
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
-    const live = /^\/live\/(\d+)x(\d+)@(\d+)\.ts$/.exec(path);
+    const live = /^\/live\/(\d+)x(\d+)@(\d+)(i?)\.ts$/.exec(path);
     if (live) {
-      const child = spawn("ffmpeg", liveArgs(Number(live[1]), Number(live[2]), Number(live[3])), {
+      const args = liveArgs(Number(live[1]), Number(live[2]), Number(live[3]), live[4] === "i");
+      const child = spawn("ffmpeg", args, {
         stdio: ["ignore", "pipe", "ignore"],
       });
       children.add(child);
@@ -254,8 +257,8 @@ export async function startTestStreams(): Promise<TestStreams> {
     base,
     film: `${base}/film.mp4`,
     dualAudio: `${base}/dual.mp4`,
-    live: (w: number, h: number, fps: number, stop?: LiveStop) =>
-      `${base}/live/${w}x${h}@${fps}.ts${stop ? `?after=${stop.after}&how=${stop.how}` : ""}`,
+    live: (w: number, h: number, fps: number, stop?: LiveStop, interlaced = false) =>
+      `${base}/live/${w}x${h}@${fps}${interlaced ? "i" : ""}.ts${stop ? `?after=${stop.after}&how=${stop.how}` : ""}`,
     hls: `${base}/hls.m3u8`,
     brokenTs: `${base}/live/broken.ts`,
     latm: `${base}/latm.ts`,

@@ -20,16 +20,21 @@ import { FocusButton, FocusSection, setFocus, useFocusable } from "../app/shell/
 import { OnScreenKeyboard } from "../app/shell/OnScreenKeyboard.tsx";
 import { offersOnScreenKeyboard } from "../app/shell/osk.ts";
 import { type ScreenProps, useScreenBack } from "../app/shell/router.tsx";
-import { useImageUrl, useShellServices } from "../app/shell/services.tsx";
-import { signIn } from "../app/sign-in.ts";
+import { type DemoAccount, useImageUrl, useShellServices } from "../app/shell/services.tsx";
+import { signIn, signInWithPlaylist, signInWithXtream } from "../app/sign-in.ts";
+import type { SignInMethod } from "./session.ts";
 import {
   type AccountStatus,
   accountStatus,
   accountStatusText,
   checkCredentials,
+  checkPlaylistFields,
+  checkXtreamFields,
   languageToggleLabel,
+  methodLabel,
   nextLanguage,
   parseSourceId,
+  SIGN_IN_METHODS,
   serverChoiceLabel,
   serverRows,
   usernameAction,
@@ -39,6 +44,35 @@ import "./sign-in.css";
 const USERNAME_KEY = "signin-username";
 const PASSWORD_KEY = "signin-password";
 const SERVER_BOX_KEY = "signin-server";
+const XTREAM_SERVER_KEY = "signin-xtream-server";
+const PLAYLIST_KEY = "signin-playlist";
+const GUIDE_KEY = "signin-guide";
+
+/** The three ways of signing in, one row above the fields; the chosen one is pressed. */
+function MethodChoice(props: { method: SignInMethod; onChoose: (m: SignInMethod) => void }) {
+  return (
+    <div
+      className="signin-methods"
+      role="radiogroup"
+      aria-label={tr("Sign-in method", "طريقة تسجيل الدخول", "Méthode de connexion")}
+      data-testid="signin-methods"
+    >
+      {SIGN_IN_METHODS.map((m) => (
+        <FocusButton
+          key={m}
+          focusKey={`signin-method-${m}`}
+          className={m === props.method ? "signin-method chosen" : "signin-method"}
+          role="radio"
+          aria-checked={m === props.method}
+          data-method={m}
+          onSelect={() => props.onChoose(m)}
+        >
+          {methodLabel(m)}
+        </FocusButton>
+      ))}
+    </div>
+  );
+}
 
 /** The distributor QR: the panel's image first, the generated code of "qr_link" otherwise or when it fails. */
 function DistributorQr({ imageUrl, link }: { imageUrl: string; link: string }) {
@@ -114,6 +148,8 @@ interface FieldProps {
  * keyboard, Enter acts as before.
  */
 function TextField(props: FieldProps) {
+  // The focus key is taken once, when the field mounts: fields of different sign-in methods
+  // carry their own React keys, so one never takes over another's place.
   const [keyboard, setKeyboard] = useState(false);
   const f = useFocusable<HTMLInputElement>({
     focusKey: props.focusKey,
@@ -228,6 +264,32 @@ function ServerChoice(props: {
   );
 }
 
+/** What signs the demo in for the chosen method. */
+function DemoHint({ account, method }: { account: DemoAccount; method: SignInMethod }) {
+  const label = tr("Demo account", "حساب تجريبي", "Compte de démonstration");
+  if (method === "xtream" && account.server) {
+    return (
+      <p className="demo-hint" data-testid="demo-hint">
+        {tr("Demo server", "خادم تجريبي", "Serveur de démonstration")}: <bdi>{account.server}</bdi> ·{" "}
+        <bdi>{account.lineUsername}</bdi> / <bdi>{account.linePassword}</bdi>
+      </p>
+    );
+  }
+  if (method === "m3u" && account.playlistUrl) {
+    return (
+      <p className="demo-hint" data-testid="demo-hint">
+        {tr("Demo playlist", "قائمة تشغيل تجريبية", "Liste de démonstration")}:{" "}
+        <bdi>{account.playlistUrl}</bdi>
+      </p>
+    );
+  }
+  return (
+    <p className="demo-hint" data-testid="demo-hint">
+      {label}: <bdi>{account.username}</bdi> / <bdi>{account.password}</bdi>
+    </p>
+  );
+}
+
 /** The sign-in screen ("/activation"). */
 export function SignInScreen({ state, nav, entry }: ScreenProps) {
   const [username, setUsername] = useState("");
@@ -235,25 +297,55 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
   const [localError, setLocalError] = useState<string | null>(null);
   const [hidePassword, setHidePassword] = useState(true);
   const [sourceId, setSourceId] = useState<number | null>(null);
+  const [method, setMethod] = useState<SignInMethod>("panel");
+  const [server, setServer] = useState("");
+  const [playlist, setPlaylist] = useState("");
+  const [guide, setGuide] = useState("");
   const running = useRef(false);
   const language = languageController();
   const { demoAccount } = useShellServices();
 
   const submit = async () => {
     if (running.current || state.signingIn) return;
-    const check = checkCredentials(username, password);
-    if (!check.ok) {
-      setLocalError(check.error);
-      return;
+    let run: () => Promise<void>;
+    if (method === "xtream") {
+      const check = checkXtreamFields(server, username, password);
+      if (!check.ok) {
+        setLocalError(check.error);
+        return;
+      }
+      run = () => signInWithXtream(state, check.server, check.username, check.password);
+    } else if (method === "m3u") {
+      const check = checkPlaylistFields(playlist);
+      if (!check.ok) {
+        setLocalError(check.error);
+        return;
+      }
+      run = () => signInWithPlaylist(state, check.playlist, guide);
+    } else {
+      const check = checkCredentials(username, password);
+      if (!check.ok) {
+        setLocalError(check.error);
+        return;
+      }
+      run = () => signIn(state, check.username, check.password, sourceId);
     }
     setLocalError(null);
     running.current = true;
     try {
-      await signIn(state, check.username, check.password, sourceId);
+      await run();
     } finally {
       running.current = false;
     }
     if (state.session && nav.isShown(entry.id)) nav.replace("/home");
+  };
+
+  const chooseMethod = (m: SignInMethod) => {
+    if (m === method) return;
+    setMethod(m);
+    setLocalError(null);
+    state.signInError = null;
+    state.notify();
   };
 
   const status = accountStatus({
@@ -263,8 +355,12 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
     hasSession: state.session !== null,
   });
   const error = localError ?? state.signInError;
-  const canSubmit = username !== "" && password !== "" && !state.signingIn;
-  const showServers = state.dnsSources.length > 0;
+  const filled =
+    method === "m3u"
+      ? playlist !== ""
+      : username !== "" && password !== "" && (method === "panel" || server !== "");
+  const canSubmit = filled && !state.signingIn;
+  const showServers = method === "panel" && state.dnsSources.length > 0;
 
   return (
     <div className="signin" data-testid="signin-screen">
@@ -310,57 +406,124 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
             <span>{tr("Account status", "حالة الحساب", "État du compte")}</span>
             <StatusBadge status={status} />
           </div>
+          <MethodChoice method={method} onChoose={chooseMethod} />
+          {method === "xtream" ? (
+            <>
+              <label className="signin-label" htmlFor="signin-xtream-server">
+                {tr("Server address", "عنوان الخادم", "Adresse du serveur")}
+              </label>
+              <TextField
+                key={XTREAM_SERVER_KEY}
+                focusKey={XTREAM_SERVER_KEY}
+                id="signin-xtream-server"
+                value={server}
+                onChange={setServer}
+                placeholder="http://server:port"
+                enterKeyHint="next"
+                autoComplete="url"
+                label={tr("Server address", "عنوان الخادم", "Adresse du serveur")}
+                onAction={() => setFocus(USERNAME_KEY)}
+              />
+            </>
+          ) : null}
           {showServers ? (
             <>
               <span className="signin-label">{tr("Server", "الخادم", "Serveur")}</span>
               <ServerChoice sources={state.dnsSources} chosen={sourceId} onChoose={setSourceId} />
             </>
           ) : null}
-          <label className="signin-label" htmlFor="signin-username">
-            {tr("Username", "اسم المستخدم", "Nom d'utilisateur")}
-          </label>
-          <TextField
-            focusKey={USERNAME_KEY}
-            id="signin-username"
-            value={username}
-            onChange={setUsername}
-            placeholder={tr("Enter your username", "أدخل اسم المستخدم", "Saisissez votre nom d'utilisateur")}
-            enterKeyHint="next"
-            autoComplete="username"
-            label={tr("Username", "اسم المستخدم", "Nom d'utilisateur")}
-            onAction={() => {
-              if (usernameAction(password) === "focus-password") setFocus(PASSWORD_KEY);
-              else void submit();
-            }}
-          />
-          <label className="signin-label" htmlFor="signin-password">
-            {tr("Password", "كلمة المرور", "Mot de passe")}
-          </label>
-          <div className="password-row">
-            <TextField
-              focusKey={PASSWORD_KEY}
-              id="signin-password"
-              value={password}
-              onChange={setPassword}
-              placeholder={tr("Enter your password", "أدخل كلمة المرور", "Saisissez votre mot de passe")}
-              enterKeyHint="done"
-              hidden={hidePassword}
-              autoComplete="current-password"
-              label={tr("Password", "كلمة المرور", "Mot de passe")}
-              onAction={() => void submit()}
-            />
-            <FocusButton
-              className="eye-button"
-              aria-label={
-                hidePassword
-                  ? tr("Show password", "إظهار كلمة المرور", "Afficher le mot de passe")
-                  : tr("Hide password", "إخفاء كلمة المرور", "Masquer le mot de passe")
-              }
-              onSelect={() => setHidePassword((h) => !h)}
-            >
-              {hidePassword ? <Eye size={20} aria-hidden /> : <EyeOff size={20} aria-hidden />}
-            </FocusButton>
-          </div>
+          {method === "m3u" ? (
+            <>
+              <label className="signin-label" htmlFor="signin-playlist">
+                {tr("Playlist address", "عنوان قائمة التشغيل", "Adresse de la liste de lecture")}
+              </label>
+              <TextField
+                key={PLAYLIST_KEY}
+                focusKey={PLAYLIST_KEY}
+                id="signin-playlist"
+                value={playlist}
+                onChange={setPlaylist}
+                placeholder="http://server/playlist.m3u"
+                enterKeyHint="next"
+                autoComplete="url"
+                label={tr("Playlist address", "عنوان قائمة التشغيل", "Adresse de la liste de lecture")}
+                onAction={() => setFocus(GUIDE_KEY)}
+              />
+              <label className="signin-label" htmlFor="signin-guide">
+                {tr("Guide address (optional)", "عنوان الدليل (اختياري)", "Adresse du guide (facultatif)")}
+              </label>
+              <TextField
+                key={GUIDE_KEY}
+                focusKey={GUIDE_KEY}
+                id="signin-guide"
+                value={guide}
+                onChange={setGuide}
+                placeholder="http://server/xmltv.xml"
+                enterKeyHint="done"
+                autoComplete="url"
+                label={tr(
+                  "Guide address (optional)",
+                  "عنوان الدليل (اختياري)",
+                  "Adresse du guide (facultatif)",
+                )}
+                onAction={() => void submit()}
+              />
+            </>
+          ) : (
+            <>
+              <label className="signin-label" htmlFor="signin-username">
+                {tr("Username", "اسم المستخدم", "Nom d'utilisateur")}
+              </label>
+              <TextField
+                key={USERNAME_KEY}
+                focusKey={USERNAME_KEY}
+                id="signin-username"
+                value={username}
+                onChange={setUsername}
+                placeholder={tr(
+                  "Enter your username",
+                  "أدخل اسم المستخدم",
+                  "Saisissez votre nom d'utilisateur",
+                )}
+                enterKeyHint="next"
+                autoComplete="username"
+                label={tr("Username", "اسم المستخدم", "Nom d'utilisateur")}
+                onAction={() => {
+                  if (usernameAction(password) === "focus-password") setFocus(PASSWORD_KEY);
+                  else void submit();
+                }}
+              />
+              <label className="signin-label" htmlFor="signin-password">
+                {tr("Password", "كلمة المرور", "Mot de passe")}
+              </label>
+              <div className="password-row">
+                <TextField
+                  key={PASSWORD_KEY}
+                  focusKey={PASSWORD_KEY}
+                  id="signin-password"
+                  value={password}
+                  onChange={setPassword}
+                  placeholder={tr("Enter your password", "أدخل كلمة المرور", "Saisissez votre mot de passe")}
+                  enterKeyHint="done"
+                  hidden={hidePassword}
+                  autoComplete="current-password"
+                  label={tr("Password", "كلمة المرور", "Mot de passe")}
+                  onAction={() => void submit()}
+                />
+                <FocusButton
+                  className="eye-button"
+                  aria-label={
+                    hidePassword
+                      ? tr("Show password", "إظهار كلمة المرور", "Afficher le mot de passe")
+                      : tr("Hide password", "إخفاء كلمة المرور", "Masquer le mot de passe")
+                  }
+                  onSelect={() => setHidePassword((h) => !h)}
+                >
+                  {hidePassword ? <Eye size={20} aria-hidden /> : <EyeOff size={20} aria-hidden />}
+                </FocusButton>
+              </div>
+            </>
+          )}
           <div className="error-slot">
             {error ? (
               <div className="error-box" key={error} role="alert" data-testid="signin-error">
@@ -380,12 +543,7 @@ export function SignInScreen({ state, nav, entry }: ScreenProps) {
             {state.signingIn ? <LoaderCircle size={18} className="spin" aria-hidden /> : null}
             {tr("Login", "تسجيل الدخول", "Connexion")}
           </FocusButton>
-          {demoAccount ? (
-            <p className="demo-hint" data-testid="demo-hint">
-              {tr("Demo account", "حساب تجريبي", "Compte de démonstration")}:{" "}
-              <bdi>{demoAccount.username}</bdi> / <bdi>{demoAccount.password}</bdi>
-            </p>
-          ) : null}
+          {demoAccount ? <DemoHint account={demoAccount} method={method} /> : null}
         </form>
       </div>
     </div>

@@ -3,6 +3,9 @@ import type { JsonObject } from "../content/records.ts";
 import type { PreferencesStore } from "../platform/index.ts";
 import { resolvePanelUrl } from "./panel-client.ts";
 
+/** How the session was made: through the reseller panel, a content-server login, or a playlist. */
+export type SignInMethod = "panel" | "xtream" | "m3u";
+
 /** The signed-in account, as the reseller panel handed it out. All fields are strings. */
 export interface Session {
   readonly activeCode: string;
@@ -18,13 +21,30 @@ export interface Session {
   readonly epgApiUrl: string;
   readonly resellerLogoUrl: string;
   readonly resellerAppName: string;
+  /** Absent in sessions stored before other ways of signing in existed: those are panel sessions. */
+  readonly signInMethod?: SignInMethod;
+  /** The playlist address of an "m3u" session (it may carry credentials in its query). */
+  readonly playlistUrl?: string;
+  /** The guide address the playlist's header names, learnt at each reading of the playlist. */
+  readonly playlistGuideUrl?: string;
+  /** `server_info.timezone` of the content server's login answer, for archive addresses. */
+  readonly serverTimeZone?: string;
+}
+
+/** A session without a method is a panel session. */
+export function signInMethodOf(session: Session | null | undefined): SignInMethod {
+  return session?.signInMethod ?? "panel";
 }
 
 export const SESSION_KEY = "session_v2";
 export const LEGACY_SESSION_KEY = "session_v1";
 
 /** Stored keys in the order they are written. */
-const STORED_KEYS: readonly (keyof Session)[] = [
+type FixedKey = Exclude<
+  keyof Session,
+  "signInMethod" | "playlistUrl" | "playlistGuideUrl" | "serverTimeZone"
+>;
+const STORED_KEYS: readonly FixedKey[] = [
   "activeCode",
   "token",
   "customerName",
@@ -39,6 +59,10 @@ const STORED_KEYS: readonly (keyof Session)[] = [
   "resellerLogoUrl",
   "resellerAppName",
 ];
+
+/** Written after the fixed keys, and only when set, so a panel session keeps its old stored form. */
+const OPTIONAL_KEYS = ["signInMethod", "playlistUrl", "playlistGuideUrl", "serverTimeZone"] as const;
+const METHODS: readonly string[] = ["panel", "xtream", "m3u"];
 
 /** The first non-empty string among the keys; numbers and other types are skipped. */
 function firstText(answer: JsonObject, ...keys: string[]): string {
@@ -80,13 +104,24 @@ export function sessionFromStored(obj: JsonObject): Session | null {
     else if (typeof v === "string") out[key] = v;
     else return null;
   }
+  for (const key of OPTIONAL_KEYS) {
+    const v = obj[key];
+    if (v === undefined) continue;
+    if (typeof v !== "string") return null;
+    if (key === "signInMethod" && !METHODS.includes(v)) return null;
+    out[key] = v;
+  }
   return out as unknown as Session;
 }
 
-/** The stored form: exactly the known keys, in their fixed order. */
+/** The stored form: the known keys in their fixed order, then the optional ones that are set. */
 export function sessionToStored(session: Session): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of STORED_KEYS) out[key] = session[key];
+  for (const key of OPTIONAL_KEYS) {
+    const v = session[key];
+    if (v !== undefined && v !== "" && !(key === "signInMethod" && v === "panel")) out[key] = v;
+  }
   return out;
 }
 

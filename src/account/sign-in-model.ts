@@ -1,4 +1,5 @@
 import { type LanguageCode, tr } from "../app/i18n.ts";
+import type { SignInMethod } from "./session.ts";
 
 /** Decisions of the sign-in screen, kept apart from its drawing. */
 
@@ -119,4 +120,57 @@ export function serverChoiceLabel(
 ): string {
   const s = chosenSource(sources, chosen);
   return s ? sourceName(s) : autoLabel();
+}
+
+/** "Provider account" first: the panel stays the default way in. */
+export const SIGN_IN_METHODS: readonly SignInMethod[] = ["panel", "xtream", "m3u"];
+
+export function methodLabel(method: SignInMethod): string {
+  switch (method) {
+    case "panel":
+      return tr("Provider account", "حساب المزوّد", "Compte fournisseur");
+    case "xtream":
+      return tr("Xtream login", "دخول Xtream", "Connexion Xtream");
+    case "m3u":
+      return tr("M3U playlist", "قائمة تشغيل M3U", "Liste de lecture M3U");
+  }
+}
+
+export type XtreamCheck =
+  | { readonly ok: true; readonly server: string; readonly username: string; readonly password: string }
+  | { readonly ok: false; readonly error: string };
+
+export function checkXtreamFields(server: string, username: string, password: string): XtreamCheck {
+  const s = server.trim();
+  const u = username.trim();
+  const p = password.trim();
+  if (s === "" || u === "" || p === "") {
+    return {
+      ok: false,
+      error: tr(
+        "Please enter the server address, username and password.",
+        "يرجى إدخال عنوان الخادم واسم المستخدم وكلمة المرور.",
+        "Veuillez saisir l'adresse du serveur, le nom d'utilisateur et le mot de passe.",
+      ),
+    };
+  }
+  return { ok: true, server: s, username: u, password: p };
+}
+
+export type PlaylistCheck =
+  { readonly ok: true; readonly playlist: string } | { readonly ok: false; readonly error: string };
+
+export function checkPlaylistFields(playlist: string): PlaylistCheck {
+  const p = playlist.trim();
+  if (p === "") {
+    return {
+      ok: false,
+      error: tr(
+        "Please enter the playlist address.",
+        "يرجى إدخال عنوان قائمة التشغيل.",
+        "Veuillez saisir l'adresse de la liste de lecture.",
+      ),
+    };
+  }
+  return { ok: true, playlist: p };
 }

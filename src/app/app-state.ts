@@ -1,5 +1,5 @@
 import { PanelClient } from "../account/panel-client.ts";
-import { restoreSession } from "../account/session.ts";
+import { restoreSession, saveSession } from "../account/session.ts";
 import { AnnouncementsService } from "../content/announcements.ts";
 import { loadCatalogCache } from "../content/catalog-cache.ts";
 import type { Reminder } from "../content/collections.ts";
@@ -232,6 +232,14 @@ export class AppState {
     }
     this.notify();
     if (this.session) this.background("bootstrap", () => bootstrap(this));
+  }
+
+  /** A playlist session learns its guide address from the playlist's header at each reading. */
+  async rememberPlaylistGuide(guideUrl: string): Promise<void> {
+    const session = this.session;
+    if (session?.signInMethod !== "m3u") return;
+    this.session = { ...session, playlistGuideUrl: guideUrl };
+    if (this.prefs) await saveSession(this.prefs, this.session);
   }
 
   /** Ends the session and forgets the user's collections; settings, cache and language stay. */

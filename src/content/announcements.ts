@@ -1,5 +1,10 @@
-import type { PanelClient } from "../account/panel-client.ts";
 import { isObject, textForm } from "./json.ts";
+
+/** Where the notices come from: the reseller panel. */
+export interface AnnouncementFeed {
+  /** Null when the panel answered with something other than a list. */
+  announcements(): Promise<readonly Announcement[] | null>;
+}
 
 /** A notice published by the reseller panel. */
 export interface Announcement {
@@ -29,7 +34,7 @@ export class AnnouncementsService {
   private current: readonly Announcement[] = [];
   private readonly listeners = new Set<(list: readonly Announcement[]) => void>();
 
-  constructor(private readonly panel: Pick<PanelClient, "announcements">) {}
+  constructor(private readonly panel: AnnouncementFeed) {}
 
   get value(): readonly Announcement[] {
     return this.current;

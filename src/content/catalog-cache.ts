@@ -1,6 +1,6 @@
-import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
 import { parseListInSlices, stringifyListInSlices } from "./catalog-cache-text.ts";
+import type { CatalogueState } from "./content-state.ts";
 import { isObject } from "./json.ts";
 import { Pacer } from "./pacer.ts";
 import { readCategory, readMovie, readSeries, writeCategory, writeMovie, writeSeries } from "./record-io.ts";
@@ -30,7 +30,7 @@ async function readList<T>(text: string, read: (o: JsonObject) => T, pacer: Pace
  * before the first refresh. A bad entry ends the load; lists read before it stay. The texts
  * are read in slices, so the page keeps painting while tens of megabytes are decoded.
  */
-export async function loadCatalogCache(state: AppState, pacer = new Pacer()): Promise<void> {
+export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
   if (!prefs) return;
   const tmdb = state.deps.config.tmdbImageBase;
@@ -60,7 +60,7 @@ export async function loadCatalogCache(state: AppState, pacer = new Pacer()): Pr
  * stay. The lists are taken once at the start, so a refresh landing meanwhile cannot mix two
  * catalogues in one save; each text is built in slices before it is stored.
  */
-export async function saveCatalogCache(state: AppState, pacer = new Pacer()): Promise<void> {
+export async function saveCatalogCache(state: CatalogueState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
   if (!prefs) return;
   const { live, movies, series } = state;

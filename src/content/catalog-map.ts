@@ -1,6 +1,13 @@
 /** Maps the content server's lists onto catalogue records. */
 
-import { channelNumberOf, firstNonEmptyText as firstText, isObject, textForm, yieldToLoop } from "./json.ts";
+import {
+  channelNumberOf,
+  firstNonEmptyText as firstText,
+  isObject,
+  textForm,
+  wholeNumber,
+  yieldToLoop,
+} from "./json.ts";
 import { imageUrl } from "./record-io.ts";
 import type { Category, JsonObject, LiveChannel, Movie, Series } from "./records.ts";
 import { liveAddress, movieAddress, type XtreamCredentials } from "./xtream-client.ts";
@@ -20,6 +27,12 @@ function firstImage(obj: JsonObject, ...keys: string[]): string {
     if (t !== "") return t;
   }
   return "";
+}
+
+/** `tv_archive_duration` days when `tv_archive` is 1 (either may come as text), else 0. */
+export function archiveDaysOf(s: JsonObject): number {
+  if (wholeNumber(s.tv_archive, 0) !== 1) return 0;
+  return Math.max(0, wholeNumber(s.tv_archive_duration, 0));
 }
 
 /** A rating as a number; servers send "7.5" as often as 7.5. */
@@ -51,6 +64,7 @@ export async function mapLive(
     if (id === "" || name === "") continue;
     const categoryId = textForm(s.category_id);
     const num = channelNumberOf(s.num);
+    const archiveDays = archiveDaysOf(s);
     const channel: LiveChannel = {
       id,
       name,
@@ -63,6 +77,7 @@ export async function mapLive(
       categoryId,
       rating: textForm(s.rating),
       ...(num > 0 ? { num } : {}),
+      ...(archiveDays > 0 ? { archiveDays } : {}),
     };
     let group = groups.get(categoryId);
     if (!group) {

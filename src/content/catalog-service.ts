@@ -1,10 +1,11 @@
-import type { AppState } from "../app/app-state.ts";
-import { errorText } from "../app/errors.ts";
+import { errorText, UserFacingError } from "../app/errors.ts";
 import { tr } from "../app/i18n.ts";
 import { saveCatalogCache } from "./catalog-cache.ts";
 import { mapLive, mapMovies, mapSeries } from "./catalog-map.ts";
 import { orderItemsInSlices, orderLiveInSlices } from "./catalog-order-slices.ts";
+import type { CatalogueState } from "./content-state.ts";
 import { loadEpg } from "./epg-service.ts";
+import { fetchPlaylist, type PlaylistResult } from "./playlist-service.ts";
 import type { Category, JsonObject } from "./records.ts";
 import { MSG_NO_CREDENTIALS, XtreamClient } from "./xtream-client.ts";
 
@@ -12,7 +13,7 @@ import { MSG_NO_CREDENTIALS, XtreamClient } from "./xtream-client.ts";
 export const EPG_WAIT_MS = 90_000;
 
 /** The content server of the signed-in account. */
-export function contentClient(state: AppState): XtreamClient {
+export function contentClient(state: CatalogueState): XtreamClient {
   return new XtreamClient(state.deps.http, () => state.session, undefined, state.deps.contentLimits);
 }
 
@@ -37,7 +38,7 @@ const KIND_ERRORS = {
 
 /** Runs one list request; a failure is logged and counts as an empty list, except missing credentials. */
 async function tolerant(
-  state: AppState,
+  state: CatalogueState,
   what: string,
   run: () => Promise<JsonObject[]>,
 ): Promise<JsonObject[]> {
@@ -50,7 +51,58 @@ async function tolerant(
   }
 }
 
-export async function fetchLive(state: AppState): Promise<Category[]> {
+/** The playlist read once for a whole refresh (or handed over by the sign-in that read it). */
+const playlistReads = new WeakMap<CatalogueState, Promise<PlaylistResult>>();
+
+function isPlaylistSession(state: CatalogueState): boolean {
+  return state.session?.signInMethod === "m3u";
+}
+
+/** Reads the session's playlist, keeping the guide address its header names. */
+async function readSessionPlaylist(state: CatalogueState): Promise<PlaylistResult> {
+  const pending = playlistReads.get(state);
+  if (pending) return pending;
+  const url = state.session?.playlistUrl ?? "";
+  if (url === "") throw new UserFacingError(MSG_NO_CREDENTIALS);
+  const result = await fetchPlaylist(state.deps.http, url, {
+    tmdbImageBase: state.deps.config.tmdbImageBase,
+  });
+  await keepPlaylistGuide(state, result.guideUrl);
+  return result;
+}
+
+async function keepPlaylistGuide(state: CatalogueState, guideUrl: string): Promise<void> {
+  if (!state.session || (state.session.playlistGuideUrl ?? "") === guideUrl) return;
+  await state.rememberPlaylistGuide?.(guideUrl).catch(() => undefined);
+}
+
+/**
+ * Runs `run` with one reading of the playlist shared by its refreshes; `preloaded` is a reading
+ * already made (the sign-in reads the playlist to check it).
+ */
+async function withOnePlaylistRead<T>(
+  state: CatalogueState,
+  run: () => Promise<T>,
+  preloaded?: PlaylistResult,
+): Promise<T> {
+  if (!isPlaylistSession(state) || playlistReads.has(state)) return run();
+  const read = preloaded
+    ? keepPlaylistGuide(state, preloaded.guideUrl).then(() => preloaded)
+    : readSessionPlaylist(state);
+  read.catch(() => undefined);
+  playlistReads.set(state, read);
+  try {
+    return await run();
+  } finally {
+    playlistReads.delete(state);
+  }
+}
+
+export async function fetchLive(state: CatalogueState): Promise<Category[]> {
+  if (isPlaylistSession(state)) {
+    const list = (await readSessionPlaylist(state)).catalogue.categories;
+    return list.length > 0 ? [...list] : [{ title: "No Channels", icon: "", channels: [] }];
+  }
   const client = contentClient(state);
   const creds = client.credentials();
   const categories = await tolerant(state, "_fetchLive categories", () => client.liveCategories());
@@ -58,7 +110,8 @@ export async function fetchLive(state: AppState): Promise<Category[]> {
   return mapLive(creds, categories, streams);
 }
 
-export async function fetchMovies(state: AppState) {
+export async function fetchMovies(state: CatalogueState) {
+  if (isPlaylistSession(state)) return [...(await readSessionPlaylist(state)).catalogue.movies];
   const client = contentClient(state);
   const creds = client.credentials();
   const categories = await tolerant(state, "_fetchMovies categories", () => client.movieCategories());
@@ -66,21 +119,22 @@ export async function fetchMovies(state: AppState) {
   return mapMovies(creds, categories, streams, state.deps.config.tmdbImageBase);
 }
 
-export async function fetchSeries(state: AppState) {
+export async function fetchSeries(state: CatalogueState) {
+  if (isPlaylistSession(state)) return [...(await readSessionPlaylist(state)).catalogue.series];
   return mapSeries(await contentClient(state).seriesList(), state.deps.config.tmdbImageBase);
 }
 
-function fail(state: AppState, kind: keyof typeof KIND_ERRORS, name: string, err: unknown): void {
+function fail(state: CatalogueState, kind: keyof typeof KIND_ERRORS, name: string, err: unknown): void {
   state.log(`[Catalog] ${name} error: ${errorText(err)}`);
   state.catalogError = `${KIND_ERRORS[kind]()}\n${checkConnection()}`;
 }
 
-async function finish(state: AppState): Promise<void> {
+async function finish(state: CatalogueState): Promise<void> {
   state.notify();
   if (!state.catalogBatch) await saveCatalogCache(state);
 }
 
-export async function refreshLive(state: AppState): Promise<void> {
+export async function refreshLive(state: CatalogueState): Promise<void> {
   try {
     const fresh = await fetchLive(state);
     const hasChannels = (list: readonly Category[]) => list.some((c) => c.channels.length > 0);
@@ -96,7 +150,7 @@ export async function refreshLive(state: AppState): Promise<void> {
   await finish(state);
 }
 
-export async function refreshMovies(state: AppState): Promise<void> {
+export async function refreshMovies(state: CatalogueState): Promise<void> {
   try {
     const fresh = await fetchMovies(state);
     if (fresh.length === 0 && state.movies.length > 0) {
@@ -111,7 +165,7 @@ export async function refreshMovies(state: AppState): Promise<void> {
   await finish(state);
 }
 
-export async function refreshSeries(state: AppState): Promise<void> {
+export async function refreshSeries(state: CatalogueState): Promise<void> {
   try {
     const fresh = await fetchSeries(state);
     if (fresh.length === 0 && state.series.length > 0) {
@@ -127,7 +181,7 @@ export async function refreshSeries(state: AppState): Promise<void> {
 }
 
 /** Waits for the guide at most `EPG_WAIT_MS`; a late guide still lands when it arrives. */
-async function loadEpgWithin(state: AppState): Promise<void> {
+async function loadEpgWithin(state: CatalogueState): Promise<void> {
   const clock = state.deps.clock;
   let timer: ReturnType<typeof clock.setTimeout> | undefined;
   const timedOut = new Promise<"timeout">((resolve) => {
@@ -146,7 +200,11 @@ async function loadEpgWithin(state: AppState): Promise<void> {
 }
 
 /** Live, films and series one after the other, then the guide, then one cache save. */
-export async function refreshAll(state: AppState): Promise<void> {
+export async function refreshAll(state: CatalogueState, preloaded?: PlaylistResult): Promise<void> {
+  return withOnePlaylistRead(state, () => refreshEverything(state), preloaded);
+}
+
+async function refreshEverything(state: CatalogueState): Promise<void> {
   state.catalogRefreshing = true;
   state.catalogError = null;
   state.catalogBatch = true;

@@ -1,16 +1,17 @@
 /**
- * The four per-user collections AppState holds and keeps in the preferences store:
+ * The four per-user collections CollectionsState holds and keeps in the preferences store:
  * favourites, recently watched items, resume positions and programme reminders.
  *
- * Operations are functions over the state (AppState delegates its methods to them); the
+ * Operations are functions over the state (CollectionsState delegates its methods to them); the
  * stored forms are decoded and encoded by the pure functions at the bottom.
  */
-import type { AppState } from "../app/app-state.ts";
+
 import { PrefKey } from "../app/preference-keys.ts";
+import type { CollectionsState } from "./content-state.ts";
 import { formatLocalIso, readIsoDateTime } from "./iso-date.ts";
 import type { EpgProgramme } from "./records.ts";
 
-/** A recently watched item, newest first in `AppState.recents`. */
+/** A recently watched item, newest first in `CollectionsState.recents`. */
 export interface RecentEntry {
   readonly key: string;
   /** "channel", "movie", "series" or another kind named by the player. */
@@ -40,11 +41,11 @@ export const REMINDER_LEAD_MS = 300_000;
 
 // --- favourites ------------------------------------------------------------------------
 
-export function isFavourite(state: AppState, key: string): boolean {
+export function isFavourite(state: CollectionsState, key: string): boolean {
   return state.favorites.has(key);
 }
 
-export function toggleFavourite(state: AppState, key: string): void {
+export function toggleFavourite(state: CollectionsState, key: string): void {
   const next = new Set(state.favorites);
   if (next.has(key)) next.delete(key);
   else next.add(key);
@@ -56,7 +57,7 @@ export function toggleFavourite(state: AppState, key: string): void {
 // --- recents ---------------------------------------------------------------------------
 
 export function addRecent(
-  state: AppState,
+  state: CollectionsState,
   key: string,
   type: string,
   title: string,
@@ -73,12 +74,12 @@ export function addRecent(
 // --- resume positions ------------------------------------------------------------------
 
 /** The stored seconds when resume makes sense (above 5 s), else null. */
-export function position(state: AppState, key: string): number | null {
+export function position(state: CollectionsState, key: string): number | null {
   const s = state.positions.get(key);
   return s !== undefined && s > RESUME_MIN_SECONDS ? s : null;
 }
 
-export function setPosition(state: AppState, key: string, seconds: number): void {
+export function setPosition(state: CollectionsState, key: string, seconds: number): void {
   if (key === "" || !Number.isFinite(seconds) || seconds <= 0) return;
   if (state.positions.get(key) === seconds) return;
   const next = new Map(state.positions);
@@ -88,7 +89,7 @@ export function setPosition(state: AppState, key: string, seconds: number): void
   state.notify();
 }
 
-export function clearPosition(state: AppState, key: string): void {
+export function clearPosition(state: CollectionsState, key: string): void {
   if (!state.positions.has(key)) return;
   const next = new Map(state.positions);
   next.delete(key);
@@ -116,13 +117,13 @@ function reminderKeys(reminders: readonly Reminder[]): ReadonlySet<string> {
   return keys;
 }
 
-export function hasReminder(state: AppState, channelId: string, programme: EpgProgramme): boolean {
+export function hasReminder(state: CollectionsState, channelId: string, programme: EpgProgramme): boolean {
   return reminderKeys(state.reminders).has(reminderKey(channelId, programme.start));
 }
 
 /** Adds the reminder, or removes it when it exists; returns true when one was added. */
 export function toggleReminder(
-  state: AppState,
+  state: CollectionsState,
   channel: { readonly epgChannelId: string; readonly name: string },
   programme: EpgProgramme,
 ): boolean {
@@ -150,14 +151,14 @@ export function toggleReminder(
 }
 
 /** Cancels any running check, starts the 30-second one and runs it once at once. */
-export function startReminderTimer(state: AppState): void {
+export function startReminderTimer(state: CollectionsState): void {
   stopReminderTimer(state);
   const { clock } = state.deps;
   state.reminderTimer = clock.setInterval(() => checkReminders(state), REMINDER_CHECK_MS);
   checkReminders(state);
 }
 
-export function stopReminderTimer(state: AppState): void {
+export function stopReminderTimer(state: CollectionsState): void {
   if (state.reminderTimer !== null) state.deps.clock.clearInterval(state.reminderTimer);
   state.reminderTimer = null;
 }
@@ -167,7 +168,7 @@ export function stopReminderTimer(state: AppState): void {
  * within five minutes and was not signalled yet in this run. At most one per check, so two
  * reminders due together come one check apart.
  */
-export function checkReminders(state: AppState): Reminder | null {
+export function checkReminders(state: CollectionsState): Reminder | null {
   const now = state.deps.clock.now();
   const kept = state.reminders.filter((r) => r.start >= now);
   if (kept.length !== state.reminders.length) {

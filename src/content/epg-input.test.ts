@@ -310,6 +310,19 @@ describe("hostile guides", () => {
       expect(fresh.log.lines).toContain(`[EPG] the guide is partial: ${count} programmes for 1 channels`);
   });
 
+  it("bears many slips spread over a guide's channels and programmes", async () => {
+    // A control character in every display name: each one a parse error, none a bomb.
+    const channels = Array.from(
+      { length: 50 },
+      (_, i) => `<channel id="c${i}"><display-name>\u0001</display-name></channel>`,
+    );
+    const r = await read(`${HEAD}${channels.join("")}${prog("<title>\u0001After</title>")}</tv>`, undefined, {
+      limits: small({ maxErrorRun: 10 }),
+    });
+    expect(r.stopped).toBeNull();
+    expect(shown(r.guide).map((x) => x.channelId)).toEqual(["c"]);
+  });
+
   it("cuts one long text at the cap and reads on", async () => {
     const long = "y".repeat(300_000);
     const r = await read(

@@ -97,7 +97,7 @@ export interface GuideLimits {
   readonly maxProgrammes: number;
   /** Characters kept of one text (a title, a description, an attribute); the rest is cut. */
   readonly maxTextChars: number;
-  /** Parser errors in a row with no programme read between them before the body is given up. */
+  /** Parser errors in a row, with no element of the guide read whole between them, before the body is given up. */
   readonly maxErrorRun: number;
 }
 
@@ -291,6 +291,8 @@ export class XmltvReader {
       this.progDepth = -1;
       if (!this.skip) this.add();
     }
+    // Any whole child of the root (a channel, a skipped programme) is progress through a guide.
+    if (this.depth === 2) this.errorRun = 0;
     this.depth--;
   }
 
@@ -298,7 +300,6 @@ export class XmltvReader {
     if (this.count >= this.limits.maxProgrammes) {
       this.halt("too-large", `more than ${this.limits.maxProgrammes} programmes`);
     }
-    this.errorRun = 0;
     let entry = this.channels.get(this.channel);
     if (!entry) {
       // One detached id per channel, shared by the map key and every programme.

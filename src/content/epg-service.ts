@@ -1,7 +1,6 @@
-import type { Session } from "../account/session.ts";
-import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
 import { charsetOf, type HttpClient } from "../platform/index.ts";
+import type { GuideState, ServerLine } from "./content-state.ts";
 import { GUIDE_LIMITS, type GuideLimits, XmltvReader } from "./epg-parse.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
 import type { EpgProgramme } from "./records.ts";
@@ -20,7 +19,7 @@ export const EPG_MAX_BYTES = 512 * 1024 * 1024;
 const PIECE_CHARS = 32 * 1024;
 
 /** Where the guide comes from: the content server's xmltv.php with the credentials, else the session's guide address. */
-export function epgSourceUrl(session: Session | null): string | null {
+export function epgSourceUrl(session: ServerLine | null): string | null {
   if (!session) return null;
   const api = session.epgApiUrl.trim();
   if (api !== "") {
@@ -35,7 +34,8 @@ export function epgSourceUrl(session: Session | null): string | null {
       return address;
     }
   }
-  const plain = session.epgUrl.trim();
+  // A playlist session: the address the user gave, else the one the playlist names.
+  const plain = session.epgUrl.trim() || (session.playlistGuideUrl ?? "").trim();
   return plain !== "" ? withScheme(plain) : null;
 }
 
@@ -280,7 +280,7 @@ export async function fetchGuide(
  * guide that could not be read to its end never replaces one already loaded; with none loaded,
  * the programmes read so far are better than nothing.
  */
-export async function loadEpg(state: AppState, options: GuideReadOptions = {}): Promise<void> {
+export async function loadEpg(state: GuideState, options: GuideReadOptions = {}): Promise<void> {
   if (!state.epgEnabled) {
     state.epg = new Map();
     state.notify();
@@ -324,7 +324,7 @@ export async function loadEpg(state: AppState, options: GuideReadOptions = {}): 
 }
 
 /** The programmes of a guide channel, or null when the guide is off or the channel unknown. */
-export function programmes(state: AppState, channelId: string): readonly EpgProgramme[] | null {
+export function programmes(state: GuideState, channelId: string): readonly EpgProgramme[] | null {
   if (!state.epgEnabled) return null;
   return state.epg.get(channelId) ?? null;
 }
@@ -343,11 +343,11 @@ export function nextUp(list: readonly EpgProgramme[] | null, at: number): EpgPro
   return best;
 }
 
-export function now(state: AppState, channelId: string): EpgProgramme | null {
+export function now(state: GuideState, channelId: string): EpgProgramme | null {
   return nowPlaying(programmes(state, channelId), state.deps.clock.now());
 }
 
-export function next(state: AppState, channelId: string): EpgProgramme | null {
+export function next(state: GuideState, channelId: string): EpgProgramme | null {
   return nextUp(programmes(state, channelId), state.deps.clock.now());
 }
 

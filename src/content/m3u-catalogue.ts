@@ -2,8 +2,7 @@
  * A playlist's entries as the catalogue the screens browse: live channels grouped by their
  * group in playlist order, films from "/movie/" addresses grouped the same way, and episodes from
  * "/series/" addresses gathered into series by the "S01 E02" in their names (else one series per
- * group). What the records have no field for (channel numbers, catch-up, headers) stays beside
- * them, keyed by the stream address.
+ * group). Channel numbers, catch-up and the entries' own headers go onto the records.
  */
 
 import { entryKind, episodeOf, type M3uEntry } from "./m3u.ts";
@@ -16,8 +15,13 @@ export interface M3uCatalogue {
   readonly categories: readonly Category[];
   readonly movies: readonly Movie[];
   readonly series: readonly Series[];
-  /** Per stream address: the entry it came from (headers, number, catch-up). */
-  readonly entries: ReadonlyMap<string, M3uEntry>;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+function hasHeaders(entry: M3uEntry): boolean {
+  for (const _ in entry.headers) return true;
+  return false;
 }
 
 /** The stream id of an Xtream-shaped address ("…/live/U/P/123.ts"), else "". */
@@ -34,19 +38,24 @@ export class M3uCatalogueBuilder {
     string,
     { group: string; logo: string; seasons: Map<number, JsonObject[]> }
   >();
-  private readonly byUrl = new Map<string, M3uEntry>();
 
   constructor(private readonly tmdbImageBase = "") {}
 
   add(entry: M3uEntry): void {
-    this.byUrl.set(entry.url, entry);
     const group = entry.group.trim() || UNCATEGORIZED;
     const id = streamIdOf(entry.url);
     switch (entryKind(entry.url)) {
       case "movie":
         this.movies.push(
           readMovie(
-            { id, name: entry.name, stream_url: entry.url, stream_icon: entry.tvgLogo, category_name: group },
+            {
+              id,
+              name: entry.name,
+              stream_url: entry.url,
+              stream_icon: entry.tvgLogo,
+              category_name: group,
+              headers: entry.headers,
+            },
             this.tmdbImageBase,
           ),
         );
@@ -68,6 +77,7 @@ export class M3uCatalogueBuilder {
           title: entry.name,
           stream_url: entry.url,
           poster: entry.tvgLogo,
+          ...(hasHeaders(entry) ? { headers: entry.headers } : {}),
         });
         return;
       }
@@ -77,7 +87,7 @@ export class M3uCatalogueBuilder {
           list = [];
           this.live.set(group, list);
         }
-        list.push({
+        const channel: Mutable<LiveChannel> = {
           id,
           name: entry.name,
           streamUrl: entry.url,
@@ -88,7 +98,16 @@ export class M3uCatalogueBuilder {
           category: "",
           categoryId: "",
           rating: "",
-        });
+        };
+        if (entry.channelNumber !== null && entry.channelNumber > 0) channel.num = entry.channelNumber;
+        if (entry.catchupDays > 0) {
+          channel.archiveDays = entry.catchupDays;
+          // Days without a kind: a source is a whole template, else the address shifts.
+          channel.catchup = entry.catchup || (entry.catchupSource !== "" ? "default" : "shift");
+          if (entry.catchupSource !== "") channel.catchupSource = entry.catchupSource;
+        }
+        if (hasHeaders(entry)) channel.headers = entry.headers;
+        list.push(channel);
       }
     }
   }
@@ -121,6 +140,6 @@ export class M3uCatalogueBuilder {
         ),
       );
     }
-    return { categories, movies: this.movies, series, entries: this.byUrl };
+    return { categories, movies: this.movies, series };
   }
 }

@@ -180,7 +180,7 @@ describe("M3U catalogue", () => {
       epgChannelId: "news.uk",
       logo: "http://l/n.png",
     });
-    expect(c.entries.get("http://s/live/u/p/1001.ts")?.headers["User-Agent"]).toBe("Mozilla/5.0 (Smart TV)");
+    expect(c.categories[0]?.channels[0]?.headers?.["User-Agent"]).toBe("Mozilla/5.0 (Smart TV)");
   });
 
   it("takes /movie/ addresses as films and gathers /series/ episodes into series and seasons", () => {

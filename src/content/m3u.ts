@@ -33,9 +33,65 @@ export interface M3uHeader {
   readonly marked: boolean;
 }
 
+/** The attributes an entry is read for; others are skipped without being kept. */
+class EntryAttributes {
+  tvgId: string | undefined;
+  tvgName: string | undefined;
+  tvgLogo: string | undefined;
+  logo: string | undefined;
+  group: string | undefined;
+  chno: string | undefined;
+  catchup: string | undefined;
+  catchupType: string | undefined;
+  catchupDays: string | undefined;
+  timeshift: string | undefined;
+  catchupSource: string | undefined;
+
+  /** The first value of a key counts, as for the header's attributes. */
+  set(key: string, value: string): void {
+    switch (key) {
+      case "tvg-id":
+        this.tvgId ??= value;
+        return;
+      case "tvg-name":
+        this.tvgName ??= value;
+        return;
+      case "tvg-logo":
+        this.tvgLogo ??= value;
+        return;
+      case "logo":
+        this.logo ??= value;
+        return;
+      case "group-title":
+        this.group ??= value;
+        return;
+      case "tvg-chno":
+        this.chno ??= value;
+        return;
+      case "catchup":
+        this.catchup ??= value;
+        return;
+      case "catchup-type":
+        this.catchupType ??= value;
+        return;
+      case "catchup-days":
+        this.catchupDays ??= value;
+        return;
+      case "timeshift":
+        this.timeshift ??= value;
+        return;
+      case "catchup-source":
+        this.catchupSource ??= value;
+        return;
+      default:
+        return;
+    }
+  }
+}
+
 interface PendingEntry {
   name: string;
-  attrs: Map<string, string>;
+  attrs: EntryAttributes;
   headers: Record<string, string>;
   groupLine: string;
 }
@@ -111,7 +167,18 @@ export class M3uReader {
     this.count++;
   }
 
+  private extinf(line: string, from: number): void {
+    const attrs = new EntryAttributes();
+    const title = scanAttributes(line, afterDuration(line, from), (k, v) => attrs.set(k, v));
+    this.pending = { name: title, attrs, headers: {}, groupLine: "" };
+  }
+
   private directive(line: string, first: boolean): void {
+    // Nearly every directive of a long playlist is "#EXTINF:": read it without cutting the tag out.
+    if (line.startsWith("#EXTINF:")) {
+      this.extinf(line, 8);
+      return;
+    }
     // The tag runs to the first ":" or blank ("#EXTM3U url-tvg=…", "#EXTINF:-1 …").
     const tagEnd = line.search(/[:\s]|$/);
     const tag = line.slice(0, tagEnd).toUpperCase();
@@ -125,8 +192,7 @@ export class M3uReader {
         return;
       }
       case "#EXTINF": {
-        const { attrs, title } = readAttributes(value.replace(/^\s*-?\d+(\.\d+)?/, ""));
-        this.pending = { name: title, attrs, headers: {}, groupLine: "" };
+        this.extinf(line, tagEnd + 1);
         return;
       }
       case "#EXTGRP":
@@ -163,70 +229,120 @@ export class M3uReader {
   }
 }
 
+/** Past the duration ("-1", "0", "3.5") that opens an "#EXTINF" value. */
+function afterDuration(line: string, from: number): number {
+  let i = from;
+  while (line.charCodeAt(i) === SPACE || line.charCodeAt(i) === TAB) i++;
+  if (line.charCodeAt(i) === 45) i++; // "-"
+  const digits = i;
+  while (isDigit(line.charCodeAt(i))) i++;
+  if (i === digits) return from;
+  if (line.charCodeAt(i) === 46 && isDigit(line.charCodeAt(i + 1))) {
+    i++;
+    while (isDigit(line.charCodeAt(i))) i++;
+  }
+  return i;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
 function toEntry(p: PendingEntry, url: string): M3uEntry {
   const a = p.attrs;
-  const chno = a.get("tvg-chno") ?? "";
-  const days = a.get("catchup-days") ?? a.get("timeshift") ?? "";
+  const chno = a.chno ?? "";
+  const days = a.catchupDays ?? a.timeshift ?? "";
   return {
-    name: p.name || a.get("tvg-name") || url,
+    name: p.name || a.tvgName || url,
     url,
-    tvgId: a.get("tvg-id") ?? "",
-    tvgName: a.get("tvg-name") ?? "",
-    tvgLogo: a.get("tvg-logo") ?? a.get("logo") ?? "",
-    group: a.get("group-title") || p.groupLine,
+    tvgId: a.tvgId ?? "",
+    tvgName: a.tvgName ?? "",
+    tvgLogo: a.tvgLogo ?? a.logo ?? "",
+    group: a.group || p.groupLine,
     channelNumber: /^\d{1,9}$/.test(chno) ? Number(chno) : null,
-    catchup: (a.get("catchup") ?? a.get("catchup-type") ?? "").toLowerCase(),
+    catchup: (a.catchup ?? a.catchupType ?? "").toLowerCase(),
     catchupDays: /^\d{1,4}$/.test(days) ? Number(days) : 0,
-    catchupSource: a.get("catchup-source") ?? "",
+    catchupSource: a.catchupSource ?? "",
     headers: p.headers,
   };
 }
 
 /**
  * `key="value"` pairs (double, single or no quotes) up to the first comma outside quotes; the
- * text after that comma is the title, commas and all.
+ * text after that comma is the title, commas and all. Read by character codes from `from`, as
+ * it runs once per entry of very long playlists.
  */
-export function readAttributes(text: string): { attrs: Map<string, string>; title: string } {
+export function readAttributes(text: string, from = 0): { attrs: Map<string, string>; title: string } {
   const attrs = new Map<string, string>();
-  let i = 0;
+  const title = scanAttributes(text, from, (k, v) => {
+    if (!attrs.has(k)) attrs.set(k, v);
+  });
+  return { attrs, title };
+}
+
+/** Hands each pair to `set` (repeated keys too) and answers the title. */
+function scanAttributes(text: string, from: number, set: (key: string, value: string) => void): string {
+  let i = from;
   const n = text.length;
   while (i < n) {
-    const c = text[i];
-    if (c === ",") return { attrs, title: text.slice(i + 1).trim() };
-    if (c === " " || c === "\t") {
+    const c = text.charCodeAt(i);
+    if (c === COMMA) return text.slice(i + 1).trim();
+    if (c === SPACE || c === TAB) {
       i++;
       continue;
     }
     // a key runs to "=", a blank or a comma
     let k = i;
-    while (k < n && text[k] !== "=" && text[k] !== " " && text[k] !== "\t" && text[k] !== ",") k++;
-    const key = text.slice(i, k).toLowerCase();
-    if (text[k] !== "=") {
+    for (; k < n; k++) {
+      const d = text.charCodeAt(k);
+      if (d === EQUALS || d === SPACE || d === TAB || d === COMMA) break;
+    }
+    if (text.charCodeAt(k) !== EQUALS) {
       i = k; // a bare word: no attribute
       continue;
     }
+    const key = lowerKey(text.slice(i, k));
     let v = k + 1;
-    const quote = text[v];
+    const quote = text.charCodeAt(v);
     let value: string;
-    if (quote === '"' || quote === "'") {
-      const close = text.indexOf(quote, v + 1);
+    if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
+      const close = text.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", v + 1);
       if (close < 0) {
         // an unclosed quote: the value runs to the end and there is no title
-        attrs.set(key, text.slice(v + 1).trim());
-        return { attrs, title: "" };
+        if (key !== "") set(key, text.slice(v + 1).trim());
+        return "";
       }
       value = text.slice(v + 1, close);
       v = close + 1;
     } else {
       let e = v;
-      while (e < n && text[e] !== " " && text[e] !== "\t" && text[e] !== ",") e++;
+      for (; e < n; e++) {
+        const d = text.charCodeAt(e);
+        if (d === SPACE || d === TAB || d === COMMA) break;
+      }
       value = text.slice(v, e);
       v = e;
     }
-    if (key !== "" && !attrs.has(key)) attrs.set(key, value.trim());
+    if (key !== "") set(key, value.trim());
     i = v;
   }
-  return { attrs, title: "" };
+  return "";
+}
+
+const COMMA = 44;
+const SPACE = 32;
+const TAB = 9;
+const EQUALS = 61;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
+
+/** Attribute names are nearly always lower case already; skip the copy then. */
+function lowerKey(key: string): string {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c >= 65 && c <= 90) return key.toLowerCase();
+  }
+  return key;
 }
 
 /** Some headers list several guides, comma-separated: the first address counts. */
@@ -246,14 +362,20 @@ function isHeaderValue(value: string): boolean {
 
 /** What an entry's address says it is: a film, an episode, or a live channel. */
 export function entryKind(url: string): "movie" | "episode" | "live" {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    path = url;
-  }
-  if (path.includes("/movie/")) return "movie";
-  if (path.includes("/series/")) return "episode";
+  // The path runs from the first "/" after "scheme://host" to the query or fragment; read
+  // without building a URL, since this runs once per entry of very long playlists.
+  const scheme = url.indexOf("://");
+  const from = scheme < 0 ? 0 : url.indexOf("/", scheme + 3);
+  if (from < 0) return "live";
+  let to = url.length;
+  const q = url.indexOf("?", from);
+  if (q >= 0) to = q;
+  const h = url.indexOf("#", from);
+  if (h >= 0 && h < to) to = h;
+  const movie = url.indexOf("/movie/", from);
+  if (movie >= 0 && movie < to) return "movie";
+  const series = url.indexOf("/series/", from);
+  if (series >= 0 && series < to) return "episode";
   return "live";
 }
 

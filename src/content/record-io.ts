@@ -14,7 +14,39 @@ import type {
   Movie,
   Season,
   Series,
+  StreamHeaders,
 } from "./records.ts";
+
+/** A map of header texts; anything else, or an empty map, is none. */
+function headersOf(v: unknown): { headers?: StreamHeaders } {
+  if (!isObject(v)) return {};
+  const out: Record<string, string> = {};
+  let any = false;
+  for (const [k, value] of Object.entries(v)) {
+    if (typeof value === "string") {
+      out[k] = value;
+      any = true;
+    }
+  }
+  return any ? { headers: out } : {};
+}
+
+function headersField(h: StreamHeaders | undefined): { headers?: StreamHeaders } {
+  return h && Object.keys(h).length > 0 ? { headers: h } : {};
+}
+
+/** The archive fields of a channel, kept only when it has an archive. */
+function archiveOf(obj: JsonObject): Pick<LiveChannel, "archiveDays" | "catchup" | "catchupSource"> {
+  const days = intPart(obj.archive_days, 0);
+  if (!(days > 0)) return {};
+  const kind = typeof obj.catchup === "string" ? obj.catchup : "";
+  const source = typeof obj.catchup_source === "string" ? obj.catchup_source : "";
+  return {
+    archiveDays: days,
+    ...(kind !== "" ? { catchup: kind } : {}),
+    ...(source !== "" ? { catchupSource: source } : {}),
+  };
+}
 
 /** A non-empty text as it is, a number printed, and (for films and series) a non-empty list's first element. */
 function pick(obj: JsonObject, keys: readonly string[], allowList: boolean): string | undefined {
@@ -71,6 +103,7 @@ export function readMovie(obj: JsonObject, tmdbImageBase: string): Movie {
     genre: t(["genre", "genres", "category_name"]),
     categoryId: t(["category_id"]),
     raw: obj,
+    ...headersOf(obj.headers),
   };
 }
 
@@ -111,6 +144,8 @@ export function readLiveChannel(obj: JsonObject, groupDefault = ""): LiveChannel
     categoryId: t(["category_id"]),
     rating: t(["rating", "age"]),
     ...(num > 0 ? { num } : {}),
+    ...archiveOf(obj),
+    ...headersOf(obj.headers),
   };
 }
 
@@ -141,6 +176,7 @@ export function readEpisode(obj: JsonObject): Episode {
     overview: presentText(obj, "overview", "description") ?? "",
     poster: presentText(obj, "poster", "image") ?? "",
     duration: 0,
+    ...headersOf(obj.headers),
   };
 }
 
@@ -174,6 +210,11 @@ export function writeLiveChannel(c: LiveChannel): JsonObject {
     rating: c.rating,
     // Kept so a catalogue read back from the cache keeps its channel numbers.
     ...(c.num ? { num: c.num } : {}),
+    // The archive and the playlist's headers outlive a restart from the cache.
+    ...(c.archiveDays ? { archive_days: c.archiveDays } : {}),
+    ...(c.archiveDays && c.catchup ? { catchup: c.catchup } : {}),
+    ...(c.archiveDays && c.catchupSource ? { catchup_source: c.catchupSource } : {}),
+    ...headersField(c.headers),
   };
 }
 
@@ -193,6 +234,7 @@ export function writeMovie(m: Movie): JsonObject {
     rating: m.rating,
     genre: m.genre,
     category_id: m.categoryId,
+    ...headersField(m.headers),
   };
 }
 
@@ -212,6 +254,7 @@ export function writeEpisode(e: Episode): JsonObject {
     stream_url: e.streamUrl,
     overview: e.overview,
     poster: e.poster,
+    ...headersField(e.headers),
   };
 }
 

@@ -19,7 +19,17 @@ export interface LiveChannel {
   readonly rating: string;
   /** The server's channel number ("num"); absent or 0 when it sends none. */
   readonly num?: number;
+  /** Days of the channel's archive; absent or 0 when it has none. */
+  readonly archiveDays?: number;
+  /** A playlist channel's catch-up kind ("default", "append", "shift", "flussonic"…). */
+  readonly catchup?: string;
+  /** A playlist channel's catch-up template or suffix. */
+  readonly catchupSource?: string;
+  /** Headers the playlist asks for when playing this stream. */
+  readonly headers?: StreamHeaders;
 }
+
+export type StreamHeaders = Readonly<Record<string, string>>;
 
 export interface Category {
   readonly title: string;
@@ -40,6 +50,8 @@ export interface Movie {
   readonly categoryId: string;
   /** The object the movie was read from (server or cache); never written back. */
   readonly raw: JsonObject;
+  /** Headers the playlist asks for when playing this stream. */
+  readonly headers?: StreamHeaders;
 }
 
 export interface Episode {
@@ -51,6 +63,8 @@ export interface Episode {
   readonly poster: string;
   /** Running time in seconds as the server gave it; 0 when unknown. Kept in memory only. */
   readonly duration: number;
+  /** Headers the playlist asks for when playing this stream. */
+  readonly headers?: StreamHeaders;
 }
 
 export interface Season {

@@ -1,6 +1,6 @@
-import type { Session } from "../account/session.ts";
 import { UserFacingError } from "../app/errors.ts";
 import { type HttpClient, type HttpResponse, isHttpError } from "../platform/index.ts";
+import type { ServerLine } from "./content-state.ts";
 import { firstNonEmptyText, isObject, parseIntText, textForm, wholeNumber } from "./json.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
 import { imageUrl } from "./record-io.ts";
@@ -36,7 +36,7 @@ export function normaliseBaseAddress(address: string): string {
   return `http://${trimmed}`;
 }
 
-export function credentialsOf(session: Session | null | undefined): XtreamCredentials | null {
+export function credentialsOf(session: ServerLine | null | undefined): XtreamCredentials | null {
   if (!session || session.xtreamUsername === "" || session.xtreamServer === "") return null;
   return {
     base: normaliseBaseAddress(session.xtreamServer),
@@ -210,7 +210,7 @@ export function filmDetailsFromVodInfo(answer: unknown, tmdbImageBase: string): 
 export class XtreamClient {
   constructor(
     private readonly http: HttpClient,
-    private readonly session: () => Session | null,
+    private readonly session: () => ServerLine | null,
     /** Paces the reading of big list bodies; tests drive it. */
     private readonly now: WorkClock = workClock,
     /** What one answer may cost; a hostile or broken server is refused past it. */

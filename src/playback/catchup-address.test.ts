@@ -107,6 +107,17 @@ describe("playlist catch-up address", () => {
     ).toBeNull();
   });
 
+  it.each([
+    // 50.5 minutes: the minutes cover the whole programme
+    ["{duration:60}", "51"],
+    ["{duration}", "3030"],
+    ["{offset:60}", String(Math.floor((NOW / 1000 - EVENING.start / 1000) / 60))],
+    ["{utc:60}", "{utc:60}"],
+    ["{duration:0}", "{duration:0}"],
+  ])("fills %s as %s", (template, want) => {
+    expect(fillCatchupTemplate(template, EVENING, NOW)).toBe(want);
+  });
+
   it("leaves unknown placeholders as they are", () => {
     expect(fillCatchupTemplate("x={nope}&y={utc}", EVENING, NOW)).toBe(`x={nope}&y=${start}`);
   });

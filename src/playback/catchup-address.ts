@@ -110,8 +110,8 @@ export interface PlaylistArchive {
 /**
  * Fills a catch-up template: `{utc}`/`{start}`/`${start}` the start in unix seconds,
  * `{utcend}`/`{end}`/`${end}` the end, `{duration}` its length in seconds, `{lutc}`/`{now}`/
- * `${timestamp}` now, `{offset}` seconds since the start, and `{Y}{m}{d}{H}{M}{S}` the start's
- * UTC wall clock.
+ * `${timestamp}` now, `{offset}` seconds since the start, `{duration:60}`/`{offset:60}` those in
+ * minutes (any divisor), and `{Y}{m}{d}{H}{M}{S}` the start's UTC wall clock.
  */
 export function fillCatchupTemplate(template: string, p: ArchiveProgramme, now: number): string {
   const start = Math.floor(p.start / 1000);
@@ -134,7 +134,15 @@ export function fillCatchupTemplate(template: string, p: ArchiveProgramme, now: 
     M: t.M,
     S: t.S,
   };
-  return template.replace(/\$?\{([A-Za-z]+)\}/g, (whole, name: string) => values[name] ?? whole);
+  return template.replace(/\$?\{([A-Za-z]+)(?::(\d{1,6}))?\}/g, (whole, name: string, by?: string) => {
+    if (by === undefined) return values[name] ?? whole;
+    // "{duration:60}" is the length in minutes (covering the programme), "{offset:60}" likewise.
+    const divisor = Number(by);
+    if (!(divisor > 0)) return whole;
+    if (name === "duration") return String(Math.ceil((end - start) / divisor));
+    if (name === "offset") return String(Math.floor(Math.max(0, Math.floor(now / 1000) - start) / divisor));
+    return whole;
+  });
 }
 
 /** The archive address of a playlist entry's programme, or null outside the window or for an unknown kind. */

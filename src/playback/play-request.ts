@@ -4,7 +4,7 @@
  */
 import type { AppState } from "../app/app-state.ts";
 import { tr } from "../app/i18n.ts";
-import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
+import { itemKey, type LiveChannel, type Movie, type StreamHeaders } from "../content/records.ts";
 
 /** The map `openPlayer` pushes; other screens may build one too. */
 export interface PlayRequest {
@@ -17,6 +17,8 @@ export interface PlayRequest {
   /** "movie" when absent; "series" for episodes. */
   readonly type?: string;
   readonly image?: string;
+  /** Headers a playlist names for the stream. */
+  readonly headers?: StreamHeaders;
   /** For an episode: the one after it, which the end card offers. */
   readonly next?: PlayRequest;
 }

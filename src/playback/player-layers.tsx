@@ -27,6 +27,7 @@ import { FocusButton, setFocus } from "../app/shell/focus.tsx";
 import { useImageUrl } from "../app/shell/services.tsx";
 import { programmes } from "../content/epg-service.ts";
 import { audioButtonName } from "./audio.ts";
+import { CATCHUP_TYPE } from "./catchup.ts";
 import type { PlayerSession } from "./player-session.ts";
 import {
   cutErrorDetail,
@@ -147,6 +148,10 @@ export function TopBar(props: {
         {s.live ? (
           <span className="live-badge" data-testid="live-badge">
             {texts.live()}
+          </span>
+        ) : s.request?.type === CATCHUP_TYPE ? (
+          <span className="live-badge catchup-badge" data-testid="catchup-badge">
+            {texts.catchup()}
           </span>
         ) : null}
       </div>

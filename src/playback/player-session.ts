@@ -9,10 +9,11 @@
  * no newer opening replaced it), so late results never touch a closed or moved-on session.
  * Times are in seconds, as the engine reports them.
  */
+import { signInMethodOf } from "../account/session.ts";
 import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
 import { loadEpg } from "../content/epg-service.ts";
-import type { LiveChannel, Movie } from "../content/records.ts";
+import type { LiveChannel, Movie, StreamHeaders } from "../content/records.ts";
 import {
   type Clock,
   type Disposable,
@@ -35,6 +36,37 @@ export const STREAM_HEADERS: Readonly<Record<string, string>> = {
   "User-Agent":
     "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36",
 };
+
+/**
+ * The headers of one stream: a playlist entry may name its own User-Agent and Referer. The
+ * record opened carries them; an episode or a request is looked up by its address.
+ */
+export function streamHeadersFor(
+  state: AppState,
+  url: string,
+  record: { readonly headers?: StreamHeaders } | null,
+): Readonly<Record<string, string>> {
+  let own = record?.headers;
+  if (!own && signInMethodOf(state.session) === "m3u") own = headersByAddress(state, url);
+  return own ? { ...STREAM_HEADERS, ...own } : STREAM_HEADERS;
+}
+
+function requestHeaders(request: PlayRequest | null): { readonly headers?: StreamHeaders } | null {
+  const h = request?.headers;
+  if (!h || typeof h !== "object") return null;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) if (typeof v === "string") out[k] = v;
+  return { headers: out };
+}
+
+function headersByAddress(state: AppState, url: string): StreamHeaders | undefined {
+  for (const m of state.movies) if (m.streamUrl === url) return m.headers;
+  for (const s of state.series) {
+    for (const season of s.seasons)
+      for (const e of season.episodes) if (e.streamUrl === url) return e.headers;
+  }
+  return undefined;
+}
 
 export const FIRST_WAIT_MS = 800;
 export const WAIT_STEP_MS = 500;
@@ -123,6 +155,8 @@ export class PlayerSession {
   private chooserTimer: TimerHandle | undefined;
   private chooserScheduled = false;
   private opening = 0;
+  /** What the current stream is asked for with: ours, then what its playlist entry names. */
+  private streamHeaders: Readonly<Record<string, string>> = STREAM_HEADERS;
   /** The opening whose file the engine has loaded; how that file ends is watched. */
   private loadedOpening = 0;
   private translating = 0;
@@ -355,6 +389,11 @@ export class PlayerSession {
       return;
     }
     const item = openedItem(entry, this.request, this.movie, url);
+    this.streamHeaders = streamHeadersFor(
+      this.state,
+      url,
+      entry ?? this.movie ?? requestHeaders(this.request),
+    );
     if (entry) this.title = entry.name;
     this.state.addRecent(item.key, item.type, this.title, item.image, url);
 
@@ -401,7 +440,7 @@ export class PlayerSession {
     this.errorDetail = "";
     this.changed();
     try {
-      await player.open(address, STREAM_HEADERS, { maxHeight: qualityMaxHeight(this.state.quality) });
+      await player.open(address, this.streamHeaders, { maxHeight: qualityMaxHeight(this.state.quality) });
     } catch (err) {
       if (!this.isCurrent(opening)) return false;
       this.errorDetail = errorText(err);

@@ -61,6 +61,7 @@ export function guideStrip(programmes: readonly EpgProgramme[] | null, now: numb
 export const texts = {
   back: () => tr("Back", "رجوع", "Retour"),
   live: () => tr("LIVE", "مباشر", "DIRECT"),
+  catchup: () => tr("CATCH-UP", "إعادة المشاهدة", "REPLAY"),
   guideTitle: () => tr("TV Guide", "دليل البرامج", "Guide TV"),
   guide: (on: boolean) =>
     `${texts.guideTitle()} (${on ? tr("Auto", "تلقائي", "Auto") : tr("Off", "إيقاف", "Désactivé")})`,

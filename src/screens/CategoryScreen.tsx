@@ -118,7 +118,7 @@ function CategoryGrid(
     count: lines,
     getScrollElement: () => scroller.current,
     estimateSize: () => cellHeight + ROW_GAP,
-    paddingStart: 8,
+    paddingStart: 16,
     paddingEnd: LIST_BOTTOM_PADDING,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },

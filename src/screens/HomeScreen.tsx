@@ -16,7 +16,7 @@ import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { appTitle } from "../app/root-model.ts";
 import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
-import { HostUrlLauncher } from "../platform/browser/url-launcher.ts";
+import { useShellServices } from "../app/shell/services.tsx";
 import { SettingsScreen } from "../settings/screen/index.ts";
 import { openAnnouncements } from "./AnnouncementsDialog.tsx";
 import { announcementsOf, bellHasDot } from "./announcements-store.ts";
@@ -31,8 +31,6 @@ import { PosterTab } from "./PosterTab.tsx";
 import { T } from "./texts.ts";
 import { openUpdateDialog } from "./UpdateDialog.tsx";
 import { installUpdateHook, UpdateOffer } from "./update-check.ts";
-
-const launcher = new HostUrlLauncher();
 
 const RAIL = [
   { icon: House, label: T.home },
@@ -148,6 +146,7 @@ function TopBar(props: ScreenProps & { setTab: (i: number) => void }) {
 }
 
 function TabContent(props: ScreenProps & { tab: number; setTab: (i: number) => void }) {
+  const { urlLauncher } = useShellServices();
   switch (props.tab) {
     case 0:
       return <HomeContent {...props} />;
@@ -163,7 +162,7 @@ function TabContent(props: ScreenProps & { tab: number; setTab: (i: number) => v
       return (
         <SettingsScreen
           state={props.state}
-          showUpdateDialog={() => void openUpdateDialog(props.state, launcher)}
+          showUpdateDialog={() => void openUpdateDialog(props.state, urlLauncher)}
         />
       );
     default:
@@ -177,13 +176,14 @@ export const HomeScreen: ScreenComponent = (props: ScreenProps) => {
   const width = useViewportWidth();
   useLanguage();
   const { state, nav, entry } = props;
+  const { urlLauncher } = useShellServices();
   useEffect(() => {
     const offer = new UpdateOffer(
       () => nav.isShown(entry.id),
-      () => void openUpdateDialog(state, launcher),
+      () => void openUpdateDialog(state, urlLauncher),
     );
     return installUpdateHook(state, offer, (run) => requestAnimationFrame(() => run()));
-  }, [state, nav, entry.id]);
+  }, [state, nav, entry.id, urlLauncher]);
   return (
     <div
       className="home-screen"

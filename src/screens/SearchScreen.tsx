@@ -30,8 +30,20 @@ function SearchField(props: { value: string; onChange: (v: string) => void }) {
     onSelect: () => {
       if (offersOnScreenKeyboard(tv)) setKeyboard(true);
     },
-    // Left and right move the caret inside the text.
-    onArrow: (d) => d === "up" || d === "down",
+    // Left and right move the caret inside the text (the focus layer keeps the keys from the
+    // field, so the caret is moved here); past either end they move on to the buttons beside
+    // the field (Back before it, Clear after it).
+    onArrow: (d) => {
+      if (d === "up" || d === "down") return true;
+      const el = input.current;
+      if (!el) return true;
+      const towardsStart = d === (getComputedStyle(el).direction === "rtl" ? "right" : "left");
+      const at = towardsStart ? (el.selectionStart ?? 0) : (el.selectionEnd ?? el.value.length);
+      if (towardsStart ? at === 0 : at === el.value.length) return true;
+      const to = towardsStart ? at - 1 : at + 1;
+      el.setSelectionRange(to, to);
+      return false;
+    },
   });
   return (
     <label className="search-field" data-focused={f.focused || undefined}>

@@ -7,7 +7,7 @@ import { T } from "./texts.ts";
 import { downloadUpdate } from "./update-check.ts";
 
 /** "Update Available": the version, the notes, "Later" and "Download Update". */
-export async function openUpdateDialog(state: AppState, launcher: UrlLauncher): Promise<void> {
+export async function openUpdateDialog(state: AppState, launcher: UrlLauncher | null): Promise<void> {
   const version = state.updateVersion;
   const notes = state.updateNotes;
   const url = state.updateUrl;
@@ -32,5 +32,5 @@ export async function openUpdateDialog(state: AppState, launcher: UrlLauncher): 
     ),
     false,
   );
-  if (download) await downloadUpdate(url, launcher);
+  if (download && launcher) await downloadUpdate(url, launcher);
 }

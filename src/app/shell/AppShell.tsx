@@ -4,7 +4,7 @@ import "@fontsource/tajawal/900.css";
 import "./shell.css";
 import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from "react";
 import { SignInScreen } from "../../account/SignInScreen.tsx";
-import type { Clock, ImageSource } from "../../platform/index.ts";
+import type { Clock, ImageSource, UrlLauncher } from "../../platform/index.ts";
 import { systemClock } from "../../platform/index.ts";
 import { PlayerScreen } from "../../playback/index.ts";
 import { CatchupScreen } from "../../screens/catchup/index.ts";
@@ -38,6 +38,7 @@ export interface AppShellProps {
   /** Screens that replace the stand-ins, by route. */
   readonly screens?: Partial<Record<RouteName, ScreenComponent>>;
   readonly images?: ImageSource | null;
+  readonly urlLauncher?: UrlLauncher | null;
   readonly demoAccount?: DemoAccount | null;
   readonly clock?: Clock;
   readonly navigator?: Navigator;
@@ -93,7 +94,11 @@ export function AppShell(props: AppShellProps) {
   usePinPadPresenter(state);
 
   const demoAccount = props.demoAccount ?? null;
-  const services = useMemo(() => ({ images, demoAccount, clock }), [images, demoAccount, clock]);
+  const urlLauncher = props.urlLauncher ?? null;
+  const services = useMemo(
+    () => ({ images, demoAccount, clock, urlLauncher }),
+    [images, demoAccount, clock, urlLauncher],
+  );
   const title = appTitle(state);
   const rtl = language.isRtl;
   const palette = buildPalette(state);

@@ -344,7 +344,12 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     (direction: string) => arrowRef.current?.(direction as "up" | "down" | "left" | "right") ?? true,
     [],
   );
-  const onFocused = useCallback(() => focusRef.current?.(), []);
+  const nodeRef = useRef<E | null>(null);
+  const onFocused = useCallback(() => {
+    // The browser's own focus scrolling leaves a card half outside a plain scrolling row.
+    nodeRef.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    focusRef.current?.();
+  }, []);
   const menuRef = useRef(options.onMenu);
   menuRef.current = options.onMenu;
   const hasMenu = options.onMenu !== undefined;
@@ -376,6 +381,7 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     onFocus: onFocused,
     onBlur,
   });
+  nodeRef.current = lib.ref.current as E | null;
   const { focusKey, focusSelf } = lib;
   useEffect(() => {
     if (!hasMenu) return;

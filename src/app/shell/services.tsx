@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { type Clock, type ImageSource, systemClock } from "../../platform/index.ts";
+import { type Clock, type ImageSource, systemClock, type UrlLauncher } from "../../platform/index.ts";
 
 /** Platform services the shell hands to every screen. */
 export interface ShellServices {
@@ -8,17 +8,25 @@ export interface ShellServices {
   /** The demo provider's account, when the host runs one (shown as a hint under the sign-in form). */
   readonly demoAccount: DemoAccount | null;
   readonly clock: Clock;
+  /** Opens addresses outside the app (update downloads, contact links); null opens nothing. */
+  readonly urlLauncher: UrlLauncher | null;
 }
 
 export interface DemoAccount {
   readonly username: string;
   readonly password: string;
+  /** The demo content server and its line, for a sign-in without the panel. */
+  readonly server?: string;
+  readonly lineUsername?: string;
+  readonly linePassword?: string;
+  readonly playlistUrl?: string;
 }
 
 export const ShellServicesContext = createContext<ShellServices>({
   images: null,
   demoAccount: null,
   clock: systemClock,
+  urlLauncher: null,
 });
 
 export function useShellServices(): ShellServices {

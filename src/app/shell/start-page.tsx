@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import type { Root } from "react-dom/client";
 import { hostFetch } from "../../platform/browser/host-api.ts";
-import type { ImageSource, MediaEngine } from "../../platform/index.ts";
+import type { ImageSource, MediaEngine, UrlLauncher } from "../../platform/index.ts";
 import type { AppDeps } from "../app-state.ts";
 import { AppProvider } from "../react/app-context.tsx";
 import { type StartedApp, startUp } from "../start-up.ts";
@@ -16,6 +16,7 @@ export interface StartShellOptions {
   readonly deps: AppDeps;
   readonly engine: MediaEngine;
   readonly images?: ImageSource | null;
+  readonly urlLauncher?: UrlLauncher | null;
   readonly screens?: AppShellProps["screens"];
   readonly screen?: ScreenControl;
   /** Runs once the state is loaded, before the first screen. */
@@ -27,9 +28,17 @@ async function readDemoAccount(): Promise<DemoAccount | null> {
   try {
     const res = await hostFetch("/host/config");
     if (!res.ok) return null;
-    const demo = ((await res.json()) as { demo?: { username?: unknown; password?: unknown } | null }).demo;
+    const demo = ((await res.json()) as { demo?: Record<string, unknown> | null }).demo;
     if (demo && typeof demo.username === "string" && typeof demo.password === "string") {
-      return { username: demo.username, password: demo.password };
+      const text = (key: string) => (typeof demo[key] === "string" ? { [key]: demo[key] as string } : {});
+      return {
+        username: demo.username,
+        password: demo.password,
+        ...text("server"),
+        ...text("lineUsername"),
+        ...text("linePassword"),
+        ...text("playlistUrl"),
+      };
     }
   } catch {
     // no hint
@@ -59,6 +68,7 @@ export async function startShell(options: StartShellOptions): Promise<StartedApp
                 state={state}
                 language={language}
                 images={options.images ?? null}
+                urlLauncher={options.urlLauncher ?? null}
                 demoAccount={demoAccount}
                 {...(options.screens ? { screens: options.screens } : {})}
               />

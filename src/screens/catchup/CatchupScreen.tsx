@@ -1,12 +1,13 @@
 import "../guide/guide.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { ArrowLeft, RefreshCw } from "lucide-react";
+import { ArrowLeft, RefreshCw, RotateCcw } from "lucide-react";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { tr } from "../../app/i18n.ts";
 import { useAppState, useLanguage } from "../../app/react/app-context.tsx";
 import { useFocusable } from "../../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../../app/shell/router.tsx";
 import { loadEpg } from "../../content/epg-service.ts";
+import { archiveAddress, canWatchFromStart, catchupRequest } from "../../playback/catchup.ts";
 import { PillButton } from "../components/PillButton.tsx";
 import { SectionHeader } from "../components/views.tsx";
 import { ChannelLogo, useNow } from "../guide/parts.tsx";
@@ -16,7 +17,10 @@ const ROW_HEIGHT = 72;
 const ROW_GAP = 10;
 export const CATCHUP_LIST_KEY = "catchup-list";
 
-/** The programmes of the last 48 hours, latest first; a row opens its live channel. */
+/**
+ * The programmes of the last 48 hours, latest first; a row plays its programme from the
+ * channel's archive, or opens the live channel when the channel keeps none.
+ */
 export const CatchupScreen: ScreenComponent = function CatchupScreen({ state, nav }: ScreenProps) {
   const live = useAppState((s) => s.live);
   const epg = useAppState((s) => s.epg);
@@ -64,7 +68,16 @@ export const CatchupScreen: ScreenComponent = function CatchupScreen({ state, na
           )}
         </div>
       ) : (
-        <CatchupList items={items} now={now} onOpen={(item) => nav.push("/player", item.channel)} />
+        <CatchupList
+          items={items}
+          now={now}
+          fromStart={(item) => canWatchFromStart(state, item.channel, item.programme, now)}
+          onOpen={(item) => {
+            // An archived programme plays from its start; without an archive the channel opens live.
+            const url = archiveAddress(state, item.channel, item.programme, state.deps.clock.now());
+            nav.push("/player", url ? catchupRequest(item.channel, item.programme, url) : item.channel);
+          }}
+        />
       )}
     </div>
   );
@@ -78,6 +91,7 @@ CatchupScreen.initialFocus = CATCHUP_LIST_KEY;
 function CatchupList(props: {
   items: readonly CatchupItem[];
   now: number;
+  fromStart: (item: CatchupItem) => boolean;
   onOpen: (item: CatchupItem) => void;
 }) {
   const { items, now } = props;
@@ -162,6 +176,12 @@ function CatchupList(props: {
                 </span>
                 <span className="cu-channel">{item.channel.name}</span>
               </span>
+              {props.fromStart(item) ? (
+                <span className="cu-from-start" data-testid="catchup-from-start">
+                  <RotateCcw size={14} aria-hidden />{" "}
+                  {tr("Watch from start", "شاهد من البداية", "Regarder depuis le début")}
+                </span>
+              ) : null}
               <span className="cu-when">{catchupWhen(item.programme.start, now)}</span>
             </button>
           );

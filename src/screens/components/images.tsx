@@ -1,19 +1,14 @@
 import { type ReactNode, useState } from "react";
 import { useShellServices } from "../../app/shell/services.tsx";
-import { HostImageSource } from "../../platform/browser/image-source.ts";
-import type { ImageSource } from "../../platform/index.ts";
 import { imageAddress } from "../layout.ts";
-
-// Every remote picture goes through the host's image cache, even when the shell was started
-// without an image source of its own.
-const hostImages: ImageSource = new HostImageSource();
 
 /** The address an <img> loads for a remote poster, backdrop or logo; "" when there is none. */
 export function useImageSrc(source: string, width?: number): string {
   const { images } = useShellServices();
   const address = imageAddress(source);
   if (address === "") return "";
-  return (images ?? hostImages).imageUrl(address, width);
+  // Through the host's image cache, which the shell hands down; a page without one loads as is.
+  return images ? images.imageUrl(address, width) : address;
 }
 
 export interface RemoteImageProps {

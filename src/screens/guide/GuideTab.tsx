@@ -9,6 +9,7 @@ import type { Navigator } from "../../app/shell/router.tsx";
 import { refreshLive } from "../../content/catalog-service.ts";
 import { loadEpg } from "../../content/epg-service.ts";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
+import { archiveAddress, canWatchFromStart, catchupRequest } from "../../playback/catchup.ts";
 import { PillButton } from "../components/PillButton.tsx";
 import { LoadingView, MessageView, SectionHeader } from "../components/views.tsx";
 import { T } from "../texts.ts";
@@ -77,9 +78,13 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
         programme,
         hasReminder: state.hasReminder(channel.epgChannelId, programme),
         now: clock.now(),
+        fromStart: canWatchFromStart(state, channel, programme, clock.now()),
       }).then((action) => {
         if (action === "watch") nav.push("/player", channel);
-        else if (action === "catchup") nav.push("/catchup");
+        else if (action === "from-start") {
+          const url = archiveAddress(state, channel, programme, clock.now());
+          nav.push("/player", url ? catchupRequest(channel, programme, url) : channel);
+        } else if (action === "catchup") nav.push("/catchup");
         else if (action === "remind") {
           const added = state.toggleReminder(channel, programme);
           showMessage(reminderMessage(added, programme.title));
@@ -126,7 +131,7 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
             <RefreshCw size={16} aria-hidden className={refreshing ? "gd-spin" : undefined} />{" "}
             {tr("Refresh", "تحديث", "Actualiser")}
           </PillButton>
-          <PillButton testId="guide-catchup" onSelect={() => nav.push("/catchup")}>
+          <PillButton focusKey="guide-catchup" testId="guide-catchup" onSelect={() => nav.push("/catchup")}>
             <History size={16} aria-hidden /> {tr("Catch-up TV", "إعادة المشاهدة", "Catch-up TV")}
           </PillButton>
           {onBack ? (

@@ -1,17 +1,34 @@
-import { Bell, BellOff, History, Play, X } from "lucide-react";
+import { Bell, BellOff, History, Play, RotateCcw, X } from "lucide-react";
 import { tr } from "../../app/i18n.ts";
 import { openDialog } from "../../app/shell/dialogs.tsx";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
 import { PillButton } from "../components/PillButton.tsx";
 import { cellTimes } from "./guide-geometry.ts";
 
-export type PanelAction = "watch" | "remind" | "catchup" | null;
+export type PanelAction = "watch" | "from-start" | "remind" | "catchup" | null;
 
 export interface PanelInput {
   readonly channel: LiveChannel;
   readonly programme: EpgProgramme;
   readonly hasReminder: boolean;
   readonly now: number;
+  /** The channel's archive holds the programme: it can be played from its start. */
+  readonly fromStart?: boolean;
+}
+
+/** "Watch from start": first and primary for an ended programme, beside "Watch now" for one airing. */
+function startButton(onSelect: () => void, primary: boolean) {
+  return (
+    <PillButton
+      className={primary ? "gd-button-primary" : undefined}
+      focusKey="panel-from-start"
+      testId="panel-from-start"
+      onSelect={onSelect}
+    >
+      <RotateCcw size={16} aria-hidden />{" "}
+      {tr("Watch from start", "شاهد من البداية", "Regarder depuis le début")}
+    </PillButton>
+  );
 }
 
 /**
@@ -21,6 +38,7 @@ export interface PanelInput {
  */
 export function openProgrammePanel(input: PanelInput): Promise<PanelAction> {
   const { channel, programme, hasReminder, now } = input;
+  const fromStart = input.fromStart === true;
   const upcoming = programme.start > now;
   const ended = programme.stop <= now;
   return openDialog<PanelAction>(
@@ -40,9 +58,15 @@ export function openProgrammePanel(input: PanelInput): Promise<PanelAction> {
           </p>
         ) : null}
         <div className="gd-panel-actions">
-          <PillButton className="gd-button-primary" focusKey="panel-watch" onSelect={() => close("watch")}>
+          {fromStart && ended ? startButton(() => close("from-start"), true) : null}
+          <PillButton
+            className={fromStart && ended ? undefined : "gd-button-primary"}
+            focusKey="panel-watch"
+            onSelect={() => close("watch")}
+          >
             <Play size={16} aria-hidden /> {tr("Watch now", "شاهد الآن", "Regarder")}
           </PillButton>
+          {fromStart && !ended ? startButton(() => close("from-start"), false) : null}
           {upcoming ? (
             <PillButton focusKey="panel-remind" onSelect={() => close("remind")}>
               {hasReminder ? <BellOff size={16} aria-hidden /> : <Bell size={16} aria-hidden />}{" "}

@@ -6,8 +6,8 @@ import { isLanguageCode, languageController, tr } from "../../app/i18n.ts";
 import { appTitle } from "../../app/root-model.ts";
 import { FocusButton, FocusSection } from "../../app/shell/focus.tsx";
 import { useRoute } from "../../app/shell/router.tsx";
+import { useShellServices } from "../../app/shell/services.tsx";
 import { showToast } from "../../app/shell/toast.ts";
-import { HostUrlLauncher } from "../../platform/browser/url-launcher.ts";
 import type { UrlLauncher } from "../../platform/index.ts";
 import { changePin, setParentalLock } from "../pin.ts";
 import type { ContactKind } from "./contact-links.ts";
@@ -71,6 +71,7 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
   useSettingsVersion(state);
   const { nav, entry } = useRoute();
   const launcherRef = useRef<UrlLauncher | null>(launcher ?? null);
+  const services = useShellServices();
   const [playlist, setPlaylist] = useState<ActionStatus>(IDLE);
   const [guide, setGuide] = useState<ActionStatus>(IDLE);
   const [update, setUpdate] = useState<ActionStatus>(IDLE);
@@ -108,9 +109,10 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
 
   const contact = (kind: ContactKind) =>
     once(`contact-${kind}`, async () => {
-      launcherRef.current ??= new HostUrlLauncher();
       const value = kind === "telegram" ? state.contactTelegram : state.contactWhatsapp;
-      const message = await openContact(launcherRef.current, kind, value);
+      const launcher = launcherRef.current ?? services.urlLauncher;
+      if (!launcher) return;
+      const message = await openContact(launcher, kind, value);
       setContactError(message === null ? null : { kind, message });
       if (message !== null) showToast(message);
     });

@@ -94,6 +94,7 @@ describe("sections and rows", () => {
       "language",
       "parental-lock",
       "change-pin",
+      "account-method",
       "account-customer",
       "account-user",
       "account-server",
@@ -111,16 +112,48 @@ describe("sections and rows", () => {
     [
       "a panel message shows",
       { session: { ...SESSION, message: " Renew by May " } },
-      ["account-customer", "account-user", "account-server", "account-message", "logout"],
+      ["account-method", "account-customer", "account-user", "account-server", "account-message", "logout"],
     ],
     [
       "no server address: no server row",
       { session: { ...SESSION, serverUrl: "" } },
-      ["account-customer", "account-user", "logout"],
+      ["account-method", "account-customer", "account-user", "logout"],
+    ],
+    [
+      "a playlist session: its address, no user name",
+      {
+        session: {
+          ...SESSION,
+          signInMethod: "m3u",
+          serverUrl: "",
+          xtreamUsername: "",
+          activeCode: "",
+          playlistUrl: "http://srv.test/get.php?username=u&password=p",
+        },
+      },
+      ["account-method", "account-customer", "account-playlist", "logout"],
     ],
   ])("account rows: %s", (_case, over, ids) => {
     const account = settingsSections(input(over)).find((s) => s.id === "account");
     expect(account?.rows.map((r) => r.id)).toEqual(ids);
+  });
+
+  it.each([
+    [undefined, "Provider account"],
+    ["xtream", "Xtream login"],
+    ["m3u", "M3U playlist"],
+  ] as const)("names the way the session was made (%s)", (method, label) => {
+    const i = input({
+      session: {
+        ...SESSION,
+        ...(method ? { signInMethod: method } : {}),
+        playlistUrl: "http://u:pw@srv.test/get.php?username=u&password=pw",
+      },
+    });
+    expect(row(i, "account-method")).toMatchObject({ value: label });
+    if (method === "m3u")
+      expect(row(i, "account-playlist")).toMatchObject({ value: "http://srv.test/get.php" });
+    expect(JSON.stringify(settingsSections(i))).not.toContain("password=");
   });
 
   it("shows the account without the password and the user name typed when the panel gave none", () => {

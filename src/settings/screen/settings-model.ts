@@ -1,4 +1,5 @@
 import type { Session } from "../../account/session.ts";
+import { methodLabel } from "../../account/sign-in-model.ts";
 import { APP_VERSION } from "../../app/app-state.ts";
 import { type LanguageCode, SUPPORTED_LANGUAGES, tr } from "../../app/i18n.ts";
 import { type ContactKind, contactButtons } from "./contact-links.ts";
@@ -84,9 +85,11 @@ export type RowId =
   | "language"
   | "parental-lock"
   | "change-pin"
+  | "account-method"
   | "account-customer"
   | "account-user"
   | "account-server"
+  | "account-playlist"
   | "account-message"
   | "account-none"
   | "logout"
@@ -146,7 +149,14 @@ export interface SettingsInput {
   readonly contactWhatsapp: string;
   readonly session: Pick<
     Session,
-    "customerName" | "xtreamUsername" | "activeCode" | "serverUrl" | "xtreamPassword" | "message"
+    | "customerName"
+    | "xtreamUsername"
+    | "activeCode"
+    | "serverUrl"
+    | "xtreamPassword"
+    | "message"
+    | "signInMethod"
+    | "playlistUrl"
   > | null;
   readonly appName: string;
   /** A refresh runs (ours, the bootstrap's or a screen's retry). */
@@ -344,7 +354,15 @@ function account(input: SettingsInput): SettingsSection {
       value: "",
     });
   } else {
+    const user = s.xtreamUsername !== "" ? s.xtreamUsername : s.activeCode;
     rows.push(
+      {
+        kind: "info",
+        id: "account-method",
+        label: tr("Signed in with", "تسجيل الدخول عبر", "Connecté avec"),
+        hint: "",
+        value: methodLabel(s.signInMethod ?? "panel"),
+      },
       {
         kind: "info",
         id: "account-customer",
@@ -352,15 +370,29 @@ function account(input: SettingsInput): SettingsSection {
         hint: "",
         value: s.customerName,
       },
-      {
+    );
+    // A playlist session has no user name of its own.
+    if (user !== "") {
+      rows.push({
         kind: "info",
         id: "account-user",
         label: tr("Username", "اسم المستخدم", "Nom d'utilisateur"),
         hint: "",
-        value: s.xtreamUsername !== "" ? s.xtreamUsername : s.activeCode,
+        value: user,
         ltr: true,
-      },
-    );
+      });
+    }
+    if ((s.playlistUrl ?? "").trim() !== "") {
+      rows.push({
+        kind: "info",
+        id: "account-playlist",
+        label: tr("Playlist", "قائمة التشغيل", "Liste de lecture"),
+        hint: "",
+        // The playlist address carries the line's credentials in its query: never shown.
+        value: displayServerAddress(s.playlistUrl ?? "", s.xtreamPassword),
+        ltr: true,
+      });
+    }
     if (s.serverUrl.trim() !== "") {
       rows.push({
         kind: "info",
