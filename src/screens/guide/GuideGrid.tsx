@@ -100,10 +100,13 @@ export function GuideGrid(props: GuideGridProps) {
 
   // Shifts the text of each cell that began before the visible edge to that edge. Set on the
   // elements directly: a scroll then re-lays out only the few cells crossing the edge.
+  // The edge comes from the last scroll event: reading the scroll position after React wrote
+  // the rows would force a layout of its own on every render.
+  const edgeAt = useRef(0);
   const stickTitles = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const edge = Math.abs(el.scrollLeft);
+    const edge = edgeAt.current;
     for (const cell of el.querySelectorAll<HTMLElement>(".gd-cell")) {
       const left = Number(cell.dataset.left);
       const width = Number(cell.dataset.width);
@@ -115,8 +118,12 @@ export function GuideGrid(props: GuideGridProps) {
   // Rows drawn anew carry no shift yet.
   useLayoutEffect(stickTitles);
 
+  // A scroll down only draws new rows, which the layout effect shifts; along, every cell may.
   const onScroll = useCallback(() => {
     updateWindow();
+    const edge = Math.abs(scrollRef.current?.scrollLeft ?? 0);
+    if (edge === edgeAt.current) return;
+    edgeAt.current = edge;
     stickTitles();
   }, [updateWindow, stickTitles]);
 
