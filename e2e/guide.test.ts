@@ -18,6 +18,39 @@ async function guidePage(): Promise<Page> {
   return page;
 }
 
+/**
+ * Scrolls the grid so that a long programme of the first rows began `minutes` before the
+ * visible start edge, and says where its title lies against that edge.
+ */
+async function titleAtEdge(page: Page, minutes: number) {
+  return page.getByTestId("guide-grid").evaluate(async (grid, lead) => {
+    const rtl = getComputedStyle(grid).direction === "rtl";
+    const column = (grid.querySelector(".gd-channel") as HTMLElement).offsetWidth;
+    const pxPerMinute = (grid.querySelector(".gd-hour") as HTMLElement).offsetWidth / 60;
+    // A programme drawn whole (not cut by the day's start) that runs past the new edge.
+    const long = [...grid.querySelectorAll<HTMLElement>('[data-testid="guide-cell"]')].find(
+      (c) =>
+        Number(c.dataset.left) > 0 &&
+        Number(c.dataset.stop) - Number(c.dataset.start) >= (lead + 20) * 60_000,
+    );
+    if (!long) return null;
+    const fromStart = Number(long.dataset.left);
+    const target = fromStart + lead * pxPerMinute;
+    grid.scrollLeft = rtl ? -target : target;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const g = grid.getBoundingClientRect();
+    const edge = rtl ? g.right - column : g.left + column;
+    const cell = long.getBoundingClientRect();
+    const title = (long.querySelector(".gd-cell-title") as HTMLElement).getBoundingClientRect();
+    return {
+      cellBeganBefore: rtl ? cell.right > edge + 10 : cell.left < edge - 10,
+      // How far inside the visible part the title's start lies (negative: cut off).
+      titleInset: rtl ? edge - title.right : title.left - edge,
+      titleFits: rtl ? title.left >= cell.left - 1 : title.right <= cell.right + 1,
+    };
+  }, minutes);
+}
+
 describe("TV guide", () => {
   it("shows no grid while the guide is switched off, though the data is there", async () => {
     const page = await guidePage();
@@ -70,6 +103,55 @@ describe("TV guide", () => {
     // The app's own data agrees that nothing airs on the day before the last one shown.
     const empty = await programmesOnShownDay(page, -1);
     expect(empty).toBe(0);
+  });
+
+  it.each(["en", "ar"] as const)(
+    "in %s, a programme that began an hour before the visible edge keeps its title's start at that edge",
+    async (language) => {
+      const page = await guidePage();
+      await page.evaluate((l) => window.__zavro?.language.setLanguage(l), language);
+      await page
+        .locator('[data-testid="guide-row"][data-row="3"] [data-testid="guide-cell"]')
+        .first()
+        .waitFor();
+      const seen = await titleAtEdge(page, 60);
+      expect(seen).not.toBeNull();
+      expect(seen?.cellBeganBefore).toBe(true);
+      expect(seen?.titleInset).toBeGreaterThanOrEqual(0);
+      expect(seen?.titleInset).toBeLessThan(20);
+      expect(seen?.titleFits).toBe(true);
+      await page.evaluate(() => window.__zavro?.language.setLanguage("en"));
+    },
+  );
+
+  it("breaks titles between words with an ellipsis, and draws the now line under the cells", async () => {
+    const page = await guidePage();
+    await page.getByTestId("guide-now").click();
+    await page.locator('[data-testid="guide-cell"][data-airing]').first().waitFor();
+    const look = await page.evaluate(() => {
+      const title = document.querySelector(".gd-cell-title") as HTMLElement;
+      const cs = getComputedStyle(title);
+      const line = document.querySelector(".gd-now-line") as HTMLElement;
+      const airing = document.querySelector('[data-testid="guide-cell"][data-airing]') as HTMLElement;
+      const r = airing.getBoundingClientRect();
+      // What is drawn where the now line crosses the cell on air.
+      const lr = line.getBoundingClientRect();
+      const top = document.elementFromPoint(lr.left + 1, r.top + r.height / 2);
+      return {
+        wordBreak: cs.wordBreak,
+        overflowWrap: cs.overflowWrap,
+        ellipsis: cs.textOverflow,
+        lineUnderCell: top !== line && airing.contains(top),
+        marker: document.querySelector('[data-testid="guide-now-marker"]') !== null,
+      };
+    });
+    expect(look).toEqual({
+      wordBreak: "normal",
+      overflowWrap: "normal",
+      ellipsis: "ellipsis",
+      lineUnderCell: true,
+      marker: true,
+    });
   });
 
   it("jumps to the current time, with the current hour bold on the ruler", async () => {

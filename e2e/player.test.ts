@@ -396,6 +396,22 @@ describe("live channels", () => {
     await expect.poll(() => title(page), { timeout: 15_000 }).toBe(names.at(-1));
   });
 
+  it("keeps the channel logo out of the top bar's corner while the controls are up (remote keys only)", async () => {
+    const page = await openApp();
+    await signIn(page);
+    await page.evaluate(() => {
+      const withLogo = window.playerPage?.state.live.flatMap((c) => c.channels).find((c) => c.logo !== "");
+      window.playerPage?.nav.push("/player", withLogo);
+    });
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+    // The controls hide by themselves while playing; then the logo shows.
+    await page.locator('[data-testid="player"][data-overlay="hidden"]').waitFor({ timeout: 15_000 });
+    await page.getByTestId("player-logo").waitFor({ state: "attached" });
+    await page.keyboard.press("Enter");
+    await page.getByTestId("player-overlay").waitFor();
+    await expect(page.getByTestId("player-logo").count()).resolves.toBe(0);
+  });
+
   it("plays the channel whose .ts is broken from its .m3u8", async () => {
     const page = await openApp();
     await signIn(page);

@@ -22,6 +22,8 @@ export const RULER_HEIGHT = 34;
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
  * re-renders the rows only when it crosses a step. */
 const WINDOW_STEP = 320;
+/** A shifted title keeps at least this much of its cell, padding included: room for "X…". */
+const STICKY_ROOM_PX = 30;
 
 export interface GuideGridProps {
   readonly channels: readonly LiveChannel[];
@@ -95,6 +97,35 @@ export function GuideGrid(props: GuideGridProps) {
     const next = windowFor(Math.abs(el.scrollLeft), Math.max(0, el.clientWidth - scale.channelColumn));
     setWin((w) => (w.from === next.from && w.to === next.to ? w : next));
   }, [scale.channelColumn, scale.pxPerHour]);
+
+  // Shifts the text of each cell that began before the visible edge to that edge. Set on the
+  // elements directly: a scroll then re-lays out only the few cells crossing the edge.
+  // The edge comes from the last scroll event: reading the scroll position after React wrote
+  // the rows would force a layout of its own on every render.
+  const edgeAt = useRef(0);
+  const stickTitles = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const edge = edgeAt.current;
+    for (const cell of el.querySelectorAll<HTMLElement>(".gd-cell")) {
+      const left = Number(cell.dataset.left);
+      const width = Number(cell.dataset.width);
+      const shift = left < edge ? Math.min(edge - left, Math.max(0, width - STICKY_ROOM_PX)) : 0;
+      const value = shift > 0 ? `${Math.round(shift)}px` : "";
+      if (cell.style.getPropertyValue("--gd-shift") !== value) cell.style.setProperty("--gd-shift", value);
+    }
+  }, []);
+  // Rows drawn anew carry no shift yet.
+  useLayoutEffect(stickTitles);
+
+  // A scroll down only draws new rows, which the layout effect shifts; along, every cell may.
+  const onScroll = useCallback(() => {
+    updateWindow();
+    const edge = Math.abs(scrollRef.current?.scrollLeft ?? 0);
+    if (edge === edgeAt.current) return;
+    edgeAt.current = edge;
+    stickTitles();
+  }, [updateWindow, stickTitles]);
 
   useLayoutEffect(() => {
     updateWindow();
@@ -242,7 +273,7 @@ export function GuideGrid(props: GuideGridProps) {
       data-testid="guide-grid"
       data-focused={focusable.focused || undefined}
       tabIndex={-1}
-      onScroll={updateWindow}
+      onScroll={onScroll}
       {...focusProps}
     >
       <div
@@ -266,6 +297,14 @@ export function GuideGrid(props: GuideGridProps) {
               {label}
             </div>
           ))}
+          {nowX >= 0 ? (
+            <div
+              className="gd-now-marker"
+              data-testid="guide-now-marker"
+              style={{ insetInlineStart: scale.channelColumn + nowX }}
+              aria-hidden
+            />
+          ) : null}
         </div>
         {nowX >= 0 ? (
           <div
@@ -340,6 +379,8 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         data-stop={p.stop}
         data-airing={airing || undefined}
         data-reminder={bell || undefined}
+        data-left={slice.lefts[i]}
+        data-width={slice.widths[i]}
         style={{ insetInlineStart: slice.lefts[i], width: slice.widths[i] }}
         onPointerEnter={(e) => {
           if (e.pointerType === "mouse") props.onPointer(row, i, false);
