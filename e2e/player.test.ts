@@ -259,7 +259,16 @@ describe("a film", () => {
       streamUrl: stream("movie", "2013.mp4"),
     });
     await page.getByTestId("translate-fr").click({ timeout: 30_000 });
-    await expect.poll(() => title(page), { timeout: 15_000 }).toBe("[fr] Quiet Harbour");
+    // The title is drawn with the controls, which hide after 4 s: bring them up for each look.
+    await expect
+      .poll(
+        async () => {
+          await showControls(page);
+          return title(page);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe("[fr] Quiet Harbour");
     await expect(page.getByTestId("translation-caption").innerText()).resolves.toBe("[fr] Boats at night.");
     await showControls(page);
     await page.getByTestId("btn-translate").click();
