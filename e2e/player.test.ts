@@ -621,15 +621,15 @@ describe("the player driven by the remote (keys only)", () => {
     const dialog = page.getByTestId("subtitles-dialog");
     await dialog.waitFor();
     const rows = await dialog.locator(".menu-row").allInnerTexts();
-    expect(rows.map((r) => r.trim())).toEqual(["Off", "eng"]);
+    expect(rows.map((r) => r.trim())).toEqual(["Off", "English"]);
     await choose(page, "Off");
     await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("no");
     await fromOptions(page, "Subtitles");
     await dialog.waitFor();
-    await choose(page, "eng");
+    await choose(page, "English");
     await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("eng");
     await fromOptions(page, "Subtitles");
-    await expect(dialog.locator('[aria-checked="true"]').innerText()).resolves.toBe("eng");
+    await expect(dialog.locator('[aria-checked="true"]').innerText()).resolves.toBe("English");
     await choose(page, "Off");
     await expect.poll(() => engineTrack(page, "subtitle"), { timeout: 10_000 }).toBe("no");
   });

@@ -164,8 +164,11 @@ function isCodeLike(text: string): boolean {
   return /^[a-z]{2,3}([-_][a-z0-9]{1,8})*$/i.test(text.trim());
 }
 
-/** A track by name: its title, else its language's own name, else `unknown`. */
-export function trackRowLabel(track: AudioTrack, unknown: string): string {
+/** A track (audio or subtitles) by name: its title, else its language's own name, else `unknown`. */
+export function trackRowLabel(
+  track: { readonly title: string; readonly language: string },
+  unknown: string,
+): string {
   const title = track.title.trim();
   if (title) return title;
   const language = track.language.trim();

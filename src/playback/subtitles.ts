@@ -3,6 +3,7 @@
  * whole player screen: a zap or a fallback opening applies it again to the new stream.
  */
 import type { MediaTrack } from "../platform/index.ts";
+import { trackRowLabel } from "./audio.ts";
 
 export interface SubtitleTrack {
   /** The engine's track id, what `sid` is set to. */
@@ -28,9 +29,9 @@ export function subtitleTracksOf(tracks: readonly MediaTrack[]): SubtitleTrack[]
   return out;
 }
 
-/** A row of the subtitles menu: the title, else the language, else `unknown`. */
+/** A row of the subtitles menu: the title, else the language's own name, else `unknown`. */
 export function subtitleRowLabel(track: SubtitleTrack, unknown: string): string {
-  return track.title || track.language || unknown;
+  return trackRowLabel(track, unknown);
 }
 
 /**
