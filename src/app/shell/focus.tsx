@@ -201,9 +201,11 @@ export function hasControls(container: Element): boolean {
 export function focusIsLost(): boolean {
   const el = document.activeElement;
   if (el === null || el === document.body || !el.isConnected) return true;
-  // The focus layer moved into a covered screen (its focused card was replaced there).
+  // The focus layer holds a control that is gone (a closed screen's), or one in a covered
+  // screen (its focused card was replaced there).
   const key = SpatialNavigation.getCurrentFocusKey();
-  const node = key ? document.querySelector(`[data-focus-key="${CSS.escape(key)}"]`) : null;
+  if (!key || !SpatialNavigation.doesFocusableExist(key)) return true;
+  const node = document.querySelector(`[data-focus-key="${CSS.escape(key)}"]`);
   return node?.closest("[inert]") != null;
 }
 

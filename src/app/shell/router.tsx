@@ -179,12 +179,18 @@ function ScreenFrame(props: {
     };
     setFocusReviver(revive);
     let frame = 0;
+    let settle: ReturnType<typeof setTimeout> | undefined;
     if (wasCovered.current) {
       wasCovered.current = false;
       // After the section's own focusing, once the screen is laid out again.
       frame = requestAnimationFrame(() => {
         if (el && !Screen.ownsArrows) void restoreFocus(el, remembered, sectionKey);
       });
+      // The focus layer restores the closed screen's focus to that screen's sections 300 ms
+      // after they are removed; as they are gone, it takes the focus from us: take it back.
+      settle = setTimeout(() => {
+        if (focusIsLost()) revive();
+      }, 400);
     } else {
       // A new screen: its own first focus, unless that found nothing to focus.
       frame = requestAnimationFrame(() => {
@@ -193,6 +199,7 @@ function ScreenFrame(props: {
     }
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(settle);
       setFocusReviver(null);
     };
   }, [active, dialogOpen, sectionKey, Screen]);
