@@ -209,6 +209,15 @@ export function focusIsLost(): boolean {
   return node?.closest("[inert]") != null;
 }
 
+/** The key of the control that has the page's focus, when the focus layer holds another one. */
+function driftedKey(): string | null {
+  const el = document.activeElement;
+  if (el === null || el === document.body || !el.isConnected || el.closest("[inert]")) return null;
+  const key = el.closest("[data-focus-key]")?.getAttribute("data-focus-key") ?? null;
+  if (key === null || key === SpatialNavigation.getCurrentFocusKey()) return null;
+  return SpatialNavigation.doesFocusableExist(key) ? key : null;
+}
+
 function isNavigationKey(e: KeyboardEvent): boolean {
   return (
     e.key === "ArrowUp" ||
@@ -241,6 +250,16 @@ function onPointerDown(): void {
 function onKeyDownFirst(e: KeyboardEvent): void {
   if (!isNavigationKey(e)) return;
   moves++;
+  const drifted = driftedKey();
+  if (drifted !== null) {
+    // The page's focus is on a control the focus layer no longer holds (its delayed restore after
+    // a screen closed moved on without the page): the layer takes up the control the viewer
+    // sees focused, and this key only shows its ring again.
+    void SpatialNavigation.setFocus(drifted);
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    return;
+  }
   if (focusIsLost() && reviveFocus?.()) {
     // The focused control went away (its screen or row was replaced): this key only brings the
     // focus back, so Right or Down never does nothing.
