@@ -18,7 +18,7 @@ import {
   strideFor,
   type TrackReport,
 } from "./protocol.ts";
-import { hlsAudioCopies, videoForHeight } from "./track-pick.ts";
+import { hlsAudioCopies, trackObjects, videoForHeight } from "./track-pick.ts";
 
 export interface PlayerThreadData {
   port: MessagePort;
@@ -575,15 +575,8 @@ class PlayerThread {
 
 /** libmpv's track list (JSON) as the page's tracks; pseudo-entries without an id are left out. */
 export function parseTracks(json: string): TrackReport[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
   const out: TrackReport[] = [];
-  for (const t of list as Record<string, unknown>[]) {
+  for (const t of trackObjects(json)) {
     const type = t.type;
     if ((type !== "audio" && type !== "video" && type !== "sub") || typeof t.id !== "number") continue;
     out.push({

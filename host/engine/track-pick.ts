@@ -13,7 +13,8 @@ interface RawTrack {
   selected: boolean;
 }
 
-function rawTracks(json: string): RawTrack[] {
+/** The entries of libmpv's track list (its JSON form) that are objects; nothing when it does not read. */
+export function trackObjects(json: string): Record<string, unknown>[] {
   let list: unknown;
   try {
     list = JSON.parse(json);
@@ -21,10 +22,13 @@ function rawTracks(json: string): RawTrack[] {
     return [];
   }
   if (!Array.isArray(list)) return [];
+  return list.filter((t): t is Record<string, unknown> => typeof t === "object" && t !== null);
+}
+
+function rawTracks(json: string): RawTrack[] {
   const out: RawTrack[] = [];
-  for (const t of list as Record<string, unknown>[]) {
-    if (typeof t !== "object" || t === null || typeof t.id !== "number" || typeof t.type !== "string")
-      continue;
+  for (const t of trackObjects(json)) {
+    if (typeof t.id !== "number" || typeof t.type !== "string") continue;
     out.push({
       id: t.id,
       type: t.type,
