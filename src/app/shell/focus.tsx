@@ -250,19 +250,19 @@ function onPointerDown(): void {
 function onKeyDownFirst(e: KeyboardEvent): void {
   if (!isNavigationKey(e)) return;
   moves++;
+  if (focusIsLost() && reviveFocus?.()) {
+    // The focused control went away (its screen or row was replaced): this key only brings the
+    // focus back, so Right or Down never does nothing.
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    return;
+  }
   const drifted = driftedKey();
   if (drifted !== null) {
     // The page's focus is on a control the focus layer no longer holds (its delayed restore after
     // a screen closed moved on without the page): the layer takes up the control the viewer
     // sees focused, and this key only shows its ring again.
     void SpatialNavigation.setFocus(drifted);
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    return;
-  }
-  if (focusIsLost() && reviveFocus?.()) {
-    // The focused control went away (its screen or row was replaced): this key only brings the
-    // focus back, so Right or Down never does nothing.
     e.preventDefault();
     e.stopImmediatePropagation();
   }
