@@ -478,6 +478,18 @@ describe("broadcast and provider stream shapes", () => {
       expect(await p.open(streams.hlsVariants, limit)).toEqual({ ok: true });
       await p.until(() => p.last("videoSize")?.height === height, 10_000, `${height}p for ${limit}`);
       await p.until(() => audio(p).some((t) => t.selected), 10_000, "an audio pick");
+      // The first track list can come before libmpv has settled on the variant: wait for the
+      // list it settles to, then check it.
+      await p
+        .until(
+          () =>
+            audio(p)
+              .map((t) => t.language)
+              .join() === "ara,eng",
+          10_000,
+          "one entry a rendition",
+        )
+        .catch(() => undefined);
       expect(audio(p).map((t) => t.language)).toEqual(["ara", "eng"]);
     }
     await p.dispose();
