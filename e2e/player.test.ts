@@ -281,7 +281,16 @@ describe("a film", () => {
     const page = await openApp();
     await playFilm(page, 2014);
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
+    // The position is drawn with the controls, which hide after 4 s: bring them up for each look.
+    await expect
+      .poll(
+        async () => {
+          await showControls(page);
+          return shownSeconds(page);
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThanOrEqual(10);
     await showControls(page);
     await page.getByTestId("player-back").click();
     await page.getByTestId("player").waitFor({ state: "detached" });
