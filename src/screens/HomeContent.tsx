@@ -11,6 +11,7 @@ import { FocusCard } from "./components/FocusCard.tsx";
 import { RemoteImage } from "./components/images.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
+import { useGrid } from "./components/viewport.tsx";
 import { SectionHeader, SkeletonRow } from "./components/views.tsx";
 import { imageWidth } from "./layout.ts";
 import { T } from "./texts.ts";
@@ -97,6 +98,7 @@ function HomeChannelTile({
   onSelect: () => void;
   favourite: { favourite: boolean; onToggle: () => void };
 }) {
+  const { u } = useGrid();
   return (
     <FocusCard
       scale={1.04}
@@ -106,7 +108,7 @@ function HomeChannelTile({
       className="home-channel"
       label={channel.name}
       testId="home-channel"
-      style={{ width: 170, height: 100 }}
+      style={{ width: 170 * u, height: 100 * u }}
     >
       <span className="live-badge">LIVE</span>
       <span dir="auto" className="home-channel-name">
@@ -115,7 +117,7 @@ function HomeChannelTile({
       <RemoteImage
         className="home-channel-logo"
         source={channel.logo}
-        width={72}
+        width={72 * u}
         fit="contain"
         placeholder={<Tv size={20} />}
       />
@@ -157,14 +159,15 @@ export function HomeContent(props: HomeProps) {
   // Picked again whenever the film list changes, as a refresh may bring a new one.
   const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
   const channels = useMemo(() => homeLiveRow(live), [live]);
-  const posterWidth = imageWidth(140, dataSaver);
+  const { u } = useGrid();
+  const posterWidth = imageWidth(140 * u, dataSaver);
   return (
     <div className="home-scroll" data-testid="home-content">
       {featured ? <Banner film={featured} props={props} /> : null}
       <Section title={T.liveTv()} onViewAll={() => props.setTab(1)} testId="home-live">
         {channels.length === 0 ? (
           loading ? (
-            <SkeletonRow count={6} width={170} height={100} />
+            <SkeletonRow count={6} width={170 * u} height={100 * u} />
           ) : (
             <p className="empty-text">{T.noLiveChannels()}</p>
           )
@@ -219,20 +222,21 @@ function PosterRowSection(props: {
   loading: boolean;
   testId: string;
 }) {
+  const { u } = useGrid();
   return (
     <Section title={props.title} onViewAll={props.onViewAll} testId={props.testId}>
       {props.items.length === 0 ? (
         props.loading ? (
-          <SkeletonRow count={7} width={140} height={220} />
+          <SkeletonRow count={7} width={140 * u} height={220 * u} />
         ) : (
           <p className="empty-text">{props.empty}</p>
         )
       ) : (
         <VirtualRow
           items={props.items}
-          itemWidth={140}
-          height={220}
-          gap={12}
+          itemWidth={140 * u}
+          height={220 * u}
+          gap={12 * u}
           margin={0}
           keyOf={(m, i) => `${i}-${m.id}`}
           testId={`${props.testId}-row`}
@@ -242,8 +246,8 @@ function PosterRowSection(props: {
               title={m.title}
               poster={m.poster}
               rating={m.rating}
-              width={140}
-              height={220}
+              width={140 * u}
+              height={220 * u}
               titleLines={1}
               imageWidth={props.imageWidth}
               onSelect={() => props.onOpen(m)}

@@ -12,7 +12,7 @@ import { hasResults, searchCatalogue } from "../content/search.ts";
 import { ChannelCard } from "./components/ChannelCard.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { useGrid, useTv } from "./components/viewport.tsx";
 import { SectionHeader } from "./components/views.tsx";
 import { imageWidth, pageMargin } from "./layout.ts";
 import { T } from "./texts.ts";
@@ -84,8 +84,8 @@ function Results(props: ScreenProps & { query: string }) {
   const favorites = useAppState((s) => s.favorites);
   useAppState((s) => s.epg);
   const dataSaver = useAppState((s) => s.dataSaver);
-  const width = useViewportWidth();
-  const margin = pageMargin(width, useTv());
+  const { width, u } = useGrid();
+  const margin = pageMargin(width, useTv()) * u;
   const results = useMemo(
     () => searchCatalogue({ live, movies, series }, props.query),
     [live, movies, series, props.query],
@@ -111,9 +111,9 @@ function Results(props: ScreenProps & { query: string }) {
   const posterRow = (items: readonly Movie[], testId: string) => (
     <VirtualRow
       items={items}
-      itemWidth={CARD_W}
-      height={CARD_H + 8}
-      gap={12}
+      itemWidth={CARD_W * u}
+      height={(CARD_H + 8) * u}
+      gap={12 * u}
       margin={margin}
       testId={testId}
       focusRow={testId}
@@ -126,9 +126,9 @@ function Results(props: ScreenProps & { query: string }) {
             poster={m.poster}
             subtitle={m.year}
             rating={m.rating}
-            width={CARD_W}
-            height={CARD_H}
-            imageWidth={imageWidth(CARD_W, dataSaver)}
+            width={CARD_W * u}
+            height={CARD_H * u}
+            imageWidth={imageWidth(CARD_W * u, dataSaver)}
             favourite={favorites.has(key)}
             onToggleFavourite={() => state.toggleFavourite(key)}
             onSelect={() => nav.push("/detail", m)}

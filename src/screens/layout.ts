@@ -3,6 +3,25 @@
  * television, a phone and a desktop window get the same rules everywhere.
  */
 
+/** The television layout's design grid: the screen shows this many units, scaled to fit. */
+export const GRID_WIDTH = 960;
+export const GRID_HEIGHT = 540;
+
+/**
+ * CSS pixels per unit of the design grid: 1 on a laptop (sizes are today's pixels), on a
+ * television the grid scaled to the screen (2 at 1920 x 1080, 4 at 3840 x 2160). Must match
+ * `--u` in shell.css, which the stylesheets use for the same sizes.
+ */
+export function layoutScale(width: number, height: number, tv: boolean): number {
+  if (!tv || !(width > 0) || !(height > 0)) return 1;
+  return Math.min(width / GRID_WIDTH, height / GRID_HEIGHT);
+}
+
+/** A tile's sizes in CSS pixels, from its sizes in grid units. */
+export function scaleTile(tile: TileSize, u: number): TileSize {
+  return { width: tile.width * u, height: tile.height * u, rowHeight: tile.rowHeight * u };
+}
+
 /** Below this width the layout is compact (narrow rail, smaller margins). */
 export const COMPACT_BELOW = 600;
 /** Below this width live tiles and poster cards take their small sizes. */

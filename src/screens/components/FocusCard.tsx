@@ -60,7 +60,7 @@ export function FocusCard(props: FocusCardProps) {
   const style = {
     ...props.style,
     "--card-scale": props.scale,
-    "--card-radius": `${props.radius}px`,
+    "--card-radius": `calc(${props.radius} * var(--u))`,
     "--card-glow": props.focusColour ?? "var(--color-primary)",
     "--card-rest": props.restingShadow ?? "rgba(0, 0, 0, 0.35)",
     "--card-ms": `${props.durationMs ?? 180}ms`,

@@ -4,6 +4,7 @@ import { ratingText } from "../browse-model.ts";
 import { isCompactPoster } from "../layout.ts";
 import { FocusCard } from "./FocusCard.tsx";
 import { RemoteImage } from "./images.tsx";
+import { useGrid } from "./viewport.tsx";
 
 export interface PosterCardProps {
   readonly title: string;
@@ -30,7 +31,7 @@ export interface PosterCardProps {
  */
 export function PosterCard(props: PosterCardProps) {
   const state = useAppStateObject();
-  const compact = isCompactPoster(props.height);
+  const compact = isCompactPoster(props.height / useGrid().u);
   const rating = compact ? "" : ratingText(props.rating ?? 0);
   const lines = compact ? 1 : (props.titleLines ?? 2);
   return (
