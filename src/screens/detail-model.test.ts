@@ -166,23 +166,32 @@ describe("film details and running times", () => {
     [7200, "2 h"],
   ])("%d s reads %j", (seconds, want) => expect(durationLabel(seconds, "h", "min")).toBe(want));
 
-  const listed = movie("Heat", { overview: "From the list.", backdrop: "", poster: "http://i/p.jpg" });
+  const listed = movie("Heat", {
+    overview: "From the list.",
+    backdrop: "",
+    poster: "http://i/p.jpg",
+    raw: { actors: "Ada Lane" },
+  });
   it.each([
-    ["no answer yet", null, "From the list.", "http://i/p.jpg"],
+    ["no answer yet", null, ["From the list.", "http://i/p.jpg", "http://i/p.jpg", "Ada Lane"]],
     [
-      "the server's plot and backdrop",
-      { overview: "A heist.", backdrop: "http://i/b.jpg", poster: "http://i/c.jpg" },
-      "A heist.",
-      "http://i/b.jpg",
+      "the server's plot, backdrop and cast; the list's poster first",
+      { overview: "A heist.", backdrop: "http://i/b.jpg", poster: "http://i/c.jpg", cast: "Tom Reyes" },
+      ["A heist.", "http://i/b.jpg", "http://i/p.jpg", "Tom Reyes"],
     ],
     [
       "an empty answer keeps the list's",
-      { overview: "", backdrop: "", poster: "" },
-      "From the list.",
-      "http://i/p.jpg",
+      { overview: "", backdrop: "", poster: "", cast: "" },
+      ["From the list.", "http://i/p.jpg", "http://i/p.jpg", "Ada Lane"],
     ],
-  ])("%s", (_n, details, overview, backdrop) => {
+  ])("%s", (_n, details, want) => {
     const shown = withFilmDetails(listed, details);
-    expect([shown.film.overview, shown.backdrop]).toEqual([overview, backdrop]);
+    expect([shown.film.overview, shown.backdrop, shown.poster, shown.cast]).toEqual(want);
+  });
+
+  it("takes the poster from the details when the list has none", () => {
+    const bare = movie("Heat", { poster: "" });
+    const shown = withFilmDetails(bare, { overview: "", backdrop: "", poster: "http://i/c.jpg", cast: "" });
+    expect(shown.poster).toBe("http://i/c.jpg");
   });
 });
