@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SERIES } from "../demo/catalogue.ts";
 import {
   arrowTo,
@@ -9,7 +9,7 @@ import {
   testUrl,
   waitForScreen,
 } from "./shell-helpers.ts";
-import { setUpBrowserRig } from "./support/index.ts";
+import { type BrowserRig, setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
 /**
  * The detail pages as the remote meets them, driving the remote with keys alone (arrows, Enter,
@@ -17,17 +17,13 @@ import { setUpBrowserRig } from "./support/index.ts";
  * Back returns to the card that opened the page.
  */
 
-const rig = setUpBrowserRig({ resetScenario: true });
 const SHOW = SERIES.find((s) => s.name === "Galaxy Rangers");
 if (!SHOW) throw new Error("the demo has no Galaxy Rangers");
 const KEY = `id:${SHOW.series_id}`;
 
-beforeEach(async () => {
+async function openHome(rig: BrowserRig, viewport?: { width: number; height: number }): Promise<Page> {
   await setScenario(rig.host, { broadcast: { update_version: null } });
-});
-
-async function openHome(): Promise<Page> {
-  const page = await rig.newPage();
+  const page = await rig.newPage(viewport);
   await openHomeSignedIn(page, testUrl(rig.host));
   await page.waitForFunction(
     () => {
@@ -71,8 +67,10 @@ async function leavePlayer(page: Page): Promise<void> {
 }
 
 describe("detail pages driving the remote", () => {
+  const rig = setUpBrowserRig({ resetScenario: true });
+
   it("a film opens on Play now, with a saved place on Resume from it, and Enter resumes there", async () => {
-    const page = await openHome();
+    const page = await openHome(rig);
     await openTab(page, 2, "movies");
     const poster = await posterKey(page);
     expect(poster).not.toBe("");
@@ -125,7 +123,7 @@ describe("detail pages driving the remote", () => {
   });
 
   it("a series opens on Play S1 E1, an episode row plays as one control, and with a saved place the page offers Resume", async () => {
-    const page = await openHome();
+    const page = await openHome(rig);
     await openTab(page, 3, "series");
     const poster = await posterKey(page, SHOW.name);
     expect(poster).not.toBe("");
@@ -183,7 +181,7 @@ describe("detail pages driving the remote", () => {
   });
 
   it("opens an Arabic film page on its main action, with the facts beside the poster on the reading side", async () => {
-    const page = await openHome();
+    const page = await openHome(rig);
     await page.evaluate(() => window.__zavro?.language.setLanguage("ar"));
     await openTab(page, 2, "movies");
     const poster = await posterKey(page);
@@ -203,5 +201,68 @@ describe("detail pages driving the remote", () => {
     await waitForScreen(page, "/home");
     await expect.poll(() => focusedKey(page)).toBe(poster);
     await page.evaluate(() => window.__zavro?.language.setLanguage("en"));
+  });
+});
+
+describe("detail pages in the television layout at 1920 × 1080, driving the remote", () => {
+  const rig = setUpBrowserRig({
+    resetScenario: true,
+    start: async () => {
+      const host = await startHostProcess({ args: ["--tv"] });
+      return { host, stop: () => host.stop() };
+    },
+  });
+  const SAFE = { left: 96, top: 54, right: 1920 - 96, bottom: 1080 - 54 };
+
+  /** The focused control's box, and whether it lies whole inside the safe area. */
+  const focusedInSafeArea = (page: Page) =>
+    page.evaluate((safe) => {
+      const r = document.activeElement?.getBoundingClientRect();
+      if (!r) return null;
+      return r.left >= safe.left && r.top >= safe.top && r.right <= safe.right && r.bottom <= safe.bottom;
+    }, SAFE);
+
+  it("keeps Back, the main action and every episode row reached inside the safe area", async () => {
+    const page = await openHome(rig, { width: 1920, height: 1080 });
+    await openTab(page, 3, "series");
+    const poster = await posterKey(page, SHOW.name);
+    await arrowTo(page, poster);
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/detail");
+    await expect.poll(() => focusedTestId(page), { timeout: 30_000 }).toBe("detail-play");
+    expect(await focusedInSafeArea(page)).toBe(true);
+    const sizes = await page.evaluate(() => {
+      const px = (s: string) =>
+        Number.parseFloat(getComputedStyle(document.querySelector(s) as Element).fontSize);
+      return { overview: px('[data-testid="detail-overview"]'), title: px('[data-testid="detail-title"]') };
+    });
+    expect(sizes.overview).toBeGreaterThanOrEqual(24);
+    expect(sizes.title).toBeGreaterThanOrEqual(24);
+
+    // Down through every episode: each row, when focused, sits whole inside the safe area.
+    const rows = await page.locator('[data-testid="episode"]:not([aria-disabled])').count();
+    expect(rows).toBeGreaterThan(3);
+    const seen: boolean[] = [];
+    for (let i = 0; i < rows; i++) {
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => focusedTestId(page)).toBe("episode");
+      await page.waitForFunction(() => {
+        // Wait for the smooth scroll, if any, to come to rest.
+        const body = document.querySelector(".detail-body");
+        const at = body?.scrollTop ?? 0;
+        return new Promise((done) => requestAnimationFrame(() => done((body?.scrollTop ?? 0) === at)));
+      });
+      seen.push((await focusedInSafeArea(page)) === true);
+    }
+    expect(seen).toEqual(Array.from({ length: rows }, () => true));
+
+    // Up all the way reaches Back, inside the safe area too.
+    for (let i = 0; i < rows + 4 && (await focusedTestId(page)) !== "detail-back"; i++)
+      await page.keyboard.press("ArrowUp");
+    expect(await focusedTestId(page)).toBe("detail-back");
+    expect(await focusedInSafeArea(page)).toBe(true);
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/home");
+    await expect.poll(() => focusedKey(page)).toBe(poster);
   });
 });
