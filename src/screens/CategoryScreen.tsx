@@ -11,6 +11,7 @@ import { PosterCard } from "./components/PosterCard.tsx";
 import { useTv, useViewportWidth } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
 import {
+  focusReach,
   gridColumns,
   imageWidth,
   LIST_BOTTOM_PADDING,
@@ -118,7 +119,8 @@ function CategoryGrid(
     count: lines,
     getScrollElement: () => scroller.current,
     estimateSize: () => cellHeight + ROW_GAP,
-    paddingStart: 16,
+    // Room above the first line for its focused card's growth and ring.
+    paddingStart: Math.max(16, focusReach(cellHeight)),
     paddingEnd: LIST_BOTTOM_PADDING,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },

@@ -10,7 +10,14 @@ import { VirtualColumn } from "./components/VirtualColumn.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useTv, useViewportWidth } from "./components/viewport.tsx";
 import { LoadingView, MessageView, SectionHeader } from "./components/views.tsx";
-import { imageWidth, LIST_BOTTOM_PADDING, listTopPadding, liveTileSize, pageMargin } from "./layout.ts";
+import {
+  focusReach,
+  imageWidth,
+  LIST_BOTTOM_PADDING,
+  listTopPadding,
+  liveTileSize,
+  pageMargin,
+} from "./layout.ts";
 import { T } from "./texts.ts";
 
 const HEADER_HEIGHT = 44;
@@ -50,7 +57,7 @@ export function LiveTab(props: ScreenProps) {
       className="browse-rows"
       paddingTop={listTopPadding(width, tv)}
       paddingBottom={LIST_BOTTOM_PADDING}
-      estimate={() => HEADER_HEIGHT + tile.rowHeight + 16}
+      estimate={() => HEADER_HEIGHT + tile.rowHeight + 2 * focusReach(tile.rowHeight) + 16}
       keyOf={(r) => r.key}
       render={(r: BrowseRow<LiveChannel>) => (
         <section

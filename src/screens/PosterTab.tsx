@@ -10,7 +10,14 @@ import { VirtualColumn } from "./components/VirtualColumn.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useTv, useViewportWidth } from "./components/viewport.tsx";
 import { LoadingView, MessageView, SectionHeader } from "./components/views.tsx";
-import { imageWidth, LIST_BOTTOM_PADDING, listTopPadding, pageMargin, posterCardSize } from "./layout.ts";
+import {
+  focusReach,
+  imageWidth,
+  LIST_BOTTOM_PADDING,
+  listTopPadding,
+  pageMargin,
+  posterCardSize,
+} from "./layout.ts";
 import { T } from "./texts.ts";
 
 const HEADER_HEIGHT = 44;
@@ -68,7 +75,7 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
       className="browse-rows"
       paddingTop={listTopPadding(width, tv)}
       paddingBottom={LIST_BOTTOM_PADDING}
-      estimate={() => HEADER_HEIGHT + card.rowHeight + 16}
+      estimate={() => HEADER_HEIGHT + card.rowHeight + 2 * focusReach(card.rowHeight) + 16}
       keyOf={(r) => r.key}
       render={(r) => (
         <section className="browse-row" data-testid="poster-row" data-key={r.key}>

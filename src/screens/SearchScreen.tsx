@@ -14,11 +14,8 @@ import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useTv, useViewportWidth } from "./components/viewport.tsx";
 import { SectionHeader } from "./components/views.tsx";
-import { imageWidth, pageMargin } from "./layout.ts";
+import { imageWidth, pageMargin, posterCardSize } from "./layout.ts";
 import { T } from "./texts.ts";
-
-const CARD_W = 130;
-const CARD_H = 200;
 
 function SearchField(props: { value: string; onChange: (v: string) => void }) {
   const input = useRef<HTMLInputElement | null>(null);
@@ -86,6 +83,7 @@ function Results(props: ScreenProps & { query: string }) {
   const dataSaver = useAppState((s) => s.dataSaver);
   const width = useViewportWidth();
   const margin = pageMargin(width, useTv());
+  const card = posterCardSize(width);
   const results = useMemo(
     () => searchCatalogue({ live, movies, series }, props.query),
     [live, movies, series, props.query],
@@ -111,8 +109,8 @@ function Results(props: ScreenProps & { query: string }) {
   const posterRow = (items: readonly Movie[], testId: string) => (
     <VirtualRow
       items={items}
-      itemWidth={CARD_W}
-      height={CARD_H + 8}
+      itemWidth={card.width}
+      height={card.rowHeight}
       gap={12}
       margin={margin}
       testId={testId}
@@ -126,9 +124,9 @@ function Results(props: ScreenProps & { query: string }) {
             poster={m.poster}
             subtitle={m.year}
             rating={m.rating}
-            width={CARD_W}
-            height={CARD_H}
-            imageWidth={imageWidth(CARD_W, dataSaver)}
+            width={card.width}
+            height={card.height}
+            imageWidth={imageWidth(card.width, dataSaver)}
             favourite={favorites.has(key)}
             onToggleFavourite={() => state.toggleFavourite(key)}
             onSelect={() => nav.push("/detail", m)}

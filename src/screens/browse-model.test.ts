@@ -12,6 +12,7 @@ import {
   statusColour,
 } from "./browse-model.ts";
 import {
+  focusReach,
   gridColumns,
   imageAddress,
   imageWidth,
@@ -253,8 +254,8 @@ describe("layout", () => {
     [599, false, true, 64, 14, 104, 110],
     [600, false, false, 200, 28, 104, 110],
     [699, false, false, 200, 28, 104, 110],
-    [700, false, false, 200, 28, 136, 150],
-    [1920, true, false, 200, 48, 136, 150],
+    [700, false, false, 200, 28, 136, 140],
+    [1920, true, false, 200, 48, 136, 140],
   ])("width %i tv %s", (width, tv, compact, rail, margin, tile, card) => {
     expect(isCompact(width)).toBe(compact);
     expect(railWidth(width)).toBe(rail);
@@ -263,9 +264,19 @@ describe("layout", () => {
     expect(posterCardSize(width).width).toBe(card);
   });
 
-  it("sizes a 150 card 1.45 times as high, its row 8 more", () => {
-    expect(posterCardSize(1280)).toEqual({ width: 150, height: 218, rowHeight: 226 });
+  it("gives a 140 card artwork 1.45 times as high and a text box of 60 below", () => {
+    expect(posterCardSize(1280)).toEqual({ width: 140, height: 203 + 60, rowHeight: 263 });
   });
+
+  it.each([
+    // side, reach: half of a tenth's growth, rounded up, and the ring's 8
+    [140, 15],
+    [263, 22],
+    [100, 13],
+    [0, 8],
+  ])("a focused card with a side of %i reaches %i past it", (side, reach) =>
+    expect(focusReach(side)).toBe(reach),
+  );
 
   it.each([
     [150, false, undefined, 300],
