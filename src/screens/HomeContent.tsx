@@ -11,16 +11,16 @@ import { FocusCard } from "./components/FocusCard.tsx";
 import { RemoteImage } from "./components/images.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { useViewportWidth } from "./components/viewport.tsx";
+import { useGrid } from "./components/viewport.tsx";
 import { SectionHeader, SkeletonRow } from "./components/views.tsx";
-import { focusReach, imageWidth, posterCardSize, type TileSize } from "./layout.ts";
+import { focusReach, imageWidth, posterCardSize, scaleTile, type TileSize } from "./layout.ts";
 import { T } from "./texts.ts";
 
 type HomeProps = ScreenProps & { setTab: (i: number) => void };
 
 // Ids may repeat across categories; the place in the row keeps keys apart.
 const tileKey = (c: LiveChannel, i: number) => `${i}-${c.id}`;
-/** Home's channel tile: name and logo side by side. */
+/** Home's channel tile (grid units): name and logo side by side. */
 const HOME_TILE = { width: 170, height: 100 } as const;
 
 /** Plays a film through the parental gate, from whichever browsing screen is shown. */
@@ -100,6 +100,7 @@ function HomeChannelTile({
   onSelect: () => void;
   favourite: { favourite: boolean; onToggle: () => void };
 }) {
+  const { u } = useGrid();
   return (
     <FocusCard
       radius={14}
@@ -108,7 +109,7 @@ function HomeChannelTile({
       className="home-channel"
       label={channel.name}
       testId="home-channel"
-      style={{ width: HOME_TILE.width, height: HOME_TILE.height }}
+      style={{ width: HOME_TILE.width * u, height: HOME_TILE.height * u }}
     >
       <span className="live-badge">LIVE</span>
       <span dir="auto" className="home-channel-name">
@@ -117,7 +118,7 @@ function HomeChannelTile({
       <RemoteImage
         className="home-channel-logo"
         source={channel.logo}
-        width={72}
+        width={72 * u}
         fit="contain"
         placeholder={<Tv size={20} />}
       />
@@ -159,7 +160,9 @@ export function HomeContent(props: HomeProps) {
   // Picked again whenever the film list changes, as a refresh may bring a new one.
   const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
   const channels = useMemo(() => homeLiveRow(live), [live]);
-  const poster = posterCardSize(useViewportWidth());
+  const grid = useGrid();
+  const u = grid.u;
+  const poster = scaleTile(posterCardSize(grid.width), u);
   const posterWidth = imageWidth(poster.width, dataSaver);
   return (
     <div className="home-scroll" data-testid="home-content">
@@ -167,7 +170,7 @@ export function HomeContent(props: HomeProps) {
       <Section title={T.liveTv()} onViewAll={() => props.setTab(1)} testId="home-live">
         {channels.length === 0 ? (
           loading ? (
-            <SkeletonRow count={6} width={HOME_TILE.width} height={HOME_TILE.height} />
+            <SkeletonRow count={6} width={HOME_TILE.width * u} height={HOME_TILE.height * u} />
           ) : (
             <p className="empty-text">{T.noLiveChannels()}</p>
           )
@@ -178,10 +181,10 @@ export function HomeContent(props: HomeProps) {
             // Room for the focused tile's growth and ring; the row reaches out by as much so
             // its first tile lines up with the title above.
             style={{
-              paddingBlock: focusReach(HOME_TILE.height),
-              paddingInline: focusReach(HOME_TILE.width),
-              marginInline: -focusReach(HOME_TILE.width),
-              scrollPaddingInline: focusReach(HOME_TILE.width),
+              paddingBlock: focusReach(HOME_TILE.height * u, u),
+              paddingInline: focusReach(HOME_TILE.width * u, u),
+              marginInline: -focusReach(HOME_TILE.width * u, u),
+              scrollPaddingInline: focusReach(HOME_TILE.width * u, u),
             }}
           >
             {channels.map((c, i) => (
@@ -236,6 +239,7 @@ function PosterRowSection(props: {
   loading: boolean;
   testId: string;
 }) {
+  const { u } = useGrid();
   return (
     <Section title={props.title} onViewAll={props.onViewAll} testId={props.testId}>
       {props.items.length === 0 ? (
@@ -249,7 +253,7 @@ function PosterRowSection(props: {
           items={props.items}
           itemWidth={props.size.width}
           height={props.size.rowHeight}
-          gap={12}
+          gap={12 * u}
           margin={0}
           keyOf={(m, i) => `${i}-${m.id}`}
           testId={`${props.testId}-row`}

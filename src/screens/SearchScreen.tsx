@@ -12,9 +12,9 @@ import { hasResults, searchCatalogue } from "../content/search.ts";
 import { ChannelCard } from "./components/ChannelCard.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { useGrid, useTv } from "./components/viewport.tsx";
 import { SectionHeader } from "./components/views.tsx";
-import { imageWidth, pageMargin, posterCardSize } from "./layout.ts";
+import { imageWidth, pageMargin, posterCardSize, scaleTile } from "./layout.ts";
 import { T } from "./texts.ts";
 
 function SearchField(props: { value: string; onChange: (v: string) => void }) {
@@ -81,9 +81,9 @@ function Results(props: ScreenProps & { query: string }) {
   const favorites = useAppState((s) => s.favorites);
   useAppState((s) => s.epg);
   const dataSaver = useAppState((s) => s.dataSaver);
-  const width = useViewportWidth();
-  const margin = pageMargin(width, useTv());
-  const card = posterCardSize(width);
+  const { width, u } = useGrid();
+  const card = scaleTile(posterCardSize(width), u);
+  const margin = pageMargin(width, useTv()) * u;
   const results = useMemo(
     () => searchCatalogue({ live, movies, series }, props.query),
     [live, movies, series, props.query],
@@ -111,7 +111,7 @@ function Results(props: ScreenProps & { query: string }) {
       items={items}
       itemWidth={card.width}
       height={card.rowHeight}
-      gap={12}
+      gap={12 * u}
       margin={margin}
       testId={testId}
       focusRow={testId}

@@ -269,13 +269,16 @@ describe("layout", () => {
   });
 
   it.each([
-    // side, reach: half of a tenth's growth, rounded up, and the ring's 8
-    [140, 15],
-    [263, 22],
-    [100, 13],
-    [0, 8],
-  ])("a focused card with a side of %i reaches %i past it", (side, reach) =>
-    expect(focusReach(side)).toBe(reach),
+    // side in CSS pixels, grid unit, reach: half of a tenth's growth rounded up, and the ring
+    // (8 px up to a 1080p television, twice that at 2160p)
+    [140, 1, 15],
+    [263, 1, 22],
+    [100, 1, 13],
+    [0, 1, 8],
+    [526, 2, 35],
+    [526, 4, 43],
+  ])("a focused card with a side of %i at %i px a unit reaches %i past it", (side, u, reach) =>
+    expect(focusReach(side, u)).toBe(reach),
   );
 
   it.each([

@@ -3,6 +3,25 @@
  * television, a phone and a desktop window get the same rules everywhere.
  */
 
+/** The television layout's design grid: the screen shows this many units, scaled to fit. */
+export const GRID_WIDTH = 960;
+export const GRID_HEIGHT = 540;
+
+/**
+ * CSS pixels per unit of the design grid: 1 on a laptop (sizes are today's pixels), on a
+ * television the grid scaled to the screen (2 at 1920 x 1080, 4 at 3840 x 2160). Must match
+ * `--u` in shell.css, which the stylesheets use for the same sizes.
+ */
+export function layoutScale(width: number, height: number, tv: boolean): number {
+  if (!tv || !(width > 0) || !(height > 0)) return 1;
+  return Math.min(width / GRID_WIDTH, height / GRID_HEIGHT);
+}
+
+/** A tile's sizes in CSS pixels, from its sizes in grid units. */
+export function scaleTile(tile: TileSize, u: number): TileSize {
+  return { width: tile.width * u, height: tile.height * u, rowHeight: tile.rowHeight * u };
+}
+
 /** Below this width the layout is compact (narrow rail, smaller margins). */
 export const COMPACT_BELOW = 600;
 /** Below this width live tiles and poster cards take their small sizes. */
@@ -32,18 +51,23 @@ export const LIST_BOTTOM_PADDING = 40;
 
 /** A focused card grows by this factor (`--focus-grow` in focus.css). */
 export const FOCUS_GROW = 1.1;
-/** How far the focus ring lies outside a control: offset 3, ring 3 and dark edge 2 (focus.css). */
-export const RING_REACH = 8;
+/**
+ * How far the focus ring lies outside a control, in CSS pixels: offset 3, ring 3 and dark edge
+ * 2 up to a 1080p television, growing with the grid beyond (focus.css).
+ */
+export function ringReach(u = 1): number {
+  return 8 * Math.max(1, u / 2);
+}
 
 /**
- * How far a focused card whose side is `size` long reaches past its box on each end of that
- * side: half its growth, and the ring around it. Rows leave this much room, so the focused
- * card is seen whole.
+ * How far a focused card whose side is `size` CSS pixels long reaches past its box on each end
+ * of that side: half its growth, and the ring around it. Rows leave this much room, so the
+ * focused card is seen whole.
  */
-export function focusReach(size: number): number {
+export function focusReach(size: number, u = 1): number {
   // Rounded to a thousandth first: 140 × 0.1 / 2 is 7.000000000000001 in floating point.
   const growth = Math.round(((size * (FOCUS_GROW - 1)) / 2) * 1000) / 1000;
-  return Math.ceil(growth) + RING_REACH;
+  return Math.ceil(growth) + ringReach(u);
 }
 
 export interface TileSize {

@@ -61,7 +61,7 @@ export function FocusCard(props: FocusCardProps) {
   });
   const style = {
     ...props.style,
-    "--card-radius": `${props.radius}px`,
+    "--card-radius": `calc(${props.radius} * var(--u))`,
     "--card-rest": props.restingShadow ?? "rgba(0, 0, 0, 0.35)",
     "--card-ms": `${props.durationMs ?? 180}ms`,
   } as CSSProperties;

@@ -3,6 +3,7 @@ import type { LiveChannel } from "../../content/records.ts";
 import { initialOf } from "../browse-model.ts";
 import { FocusCard } from "./FocusCard.tsx";
 import { RemoteImage } from "./images.tsx";
+import { useGrid } from "./viewport.tsx";
 
 /**
  * A channel of the live screen: its logo in a square (or its first letter), a star, and the
@@ -19,6 +20,7 @@ export function LiveTile(props: {
 }) {
   const state = useAppStateObject();
   const { channel, size } = props;
+  const { u } = useGrid();
   const letter = (
     <span className="logo-letter" style={{ fontSize: Math.round(size * 0.32) }}>
       {initialOf(channel.name)}
@@ -46,7 +48,7 @@ export function LiveTile(props: {
           onFail={(address) => state.log(`[ImgError] channel logo failed: ${address}`)}
         />
       </div>
-      <span dir="auto" className="live-tile-name" style={{ fontSize: size > 110 ? 12 : 11 }}>
+      <span dir="auto" className="live-tile-name" style={{ fontSize: (size > 110 * u ? 12 : 11) * u }}>
         {channel.name}
       </span>
     </FocusCard>

@@ -4,6 +4,7 @@ import { ratingText } from "../browse-model.ts";
 import { isCompactPoster, POSTER_TEXT_HEIGHT } from "../layout.ts";
 import { FocusCard } from "./FocusCard.tsx";
 import { RemoteImage } from "./images.tsx";
+import { useGrid } from "./viewport.tsx";
 
 export interface PosterCardProps {
   readonly title: string;
@@ -31,7 +32,8 @@ export interface PosterCardProps {
  */
 export function PosterCard(props: PosterCardProps) {
   const state = useAppStateObject();
-  const compact = isCompactPoster(props.height);
+  const { u } = useGrid();
+  const compact = isCompactPoster(props.height / u);
   const rating = compact ? "" : ratingText(props.rating ?? 0);
   return (
     <FocusCard
@@ -64,7 +66,7 @@ export function PosterCard(props: PosterCardProps) {
           </span>
         ) : null}
       </div>
-      <div className="poster-text" style={compact ? undefined : { height: POSTER_TEXT_HEIGHT }}>
+      <div className="poster-text" style={compact ? undefined : { height: POSTER_TEXT_HEIGHT * u }}>
         <span dir="auto" className="poster-title">
           {props.title}
         </span>

@@ -2,6 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef } from "react";
 import { useLanguage } from "../../app/react/app-context.tsx";
 import { focusReach } from "../layout.ts";
+import { useGrid } from "./viewport.tsx";
 
 export interface VirtualRowProps<T> {
   readonly items: readonly T[];
@@ -35,8 +36,9 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const rtl = useLanguage() === "ar";
   const trailing = props.trailing !== undefined && props.trailing !== null;
-  const reachX = focusReach(props.itemWidth);
-  const reachY = focusReach(props.height);
+  const { u } = useGrid();
+  const reachX = focusReach(props.itemWidth, u);
+  const reachY = focusReach(props.height, u);
   const lead = Math.max(0, reachX - props.margin);
   const v = useVirtualizer({
     horizontal: true,
