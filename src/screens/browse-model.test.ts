@@ -269,14 +269,14 @@ describe("layout", () => {
   });
 
   it.each([
-    // side in CSS pixels, grid unit, reach: half of a tenth's growth rounded up, and the ring
-    // (8 px up to a 1080p television, twice that at 2160p)
-    [140, 1, 15],
+    // side in CSS pixels, grid unit, reach: half of a tenth's growth and the grown ring (8 px up
+    // to a 1080p television, twice that at 2160p), rounded up
+    [140, 1, 16],
     [263, 1, 22],
-    [100, 1, 13],
-    [0, 1, 8],
-    [526, 2, 35],
-    [526, 4, 43],
+    [100, 1, 14],
+    [0, 1, 9],
+    [526, 2, 36],
+    [526, 4, 44],
   ])("a focused card with a side of %i at %i px a unit reaches %i past it", (side, u, reach) =>
     expect(focusReach(side, u)).toBe(reach),
   );

@@ -61,13 +61,13 @@ export function ringReach(u = 1): number {
 
 /**
  * How far a focused card whose side is `size` CSS pixels long reaches past its box on each end
- * of that side: half its growth, and the ring around it. Rows leave this much room, so the
- * focused card is seen whole.
+ * of that side: half its growth, and the ring around it, which grows with the card. Rows
+ * leave this much room, so the focused card is seen whole.
  */
 export function focusReach(size: number, u = 1): number {
-  // Rounded to a thousandth first: 140 × 0.1 / 2 is 7.000000000000001 in floating point.
-  const growth = Math.round(((size * (FOCUS_GROW - 1)) / 2) * 1000) / 1000;
-  return Math.ceil(growth) + ringReach(u);
+  // Rounded to a thousandth: 140 × 0.1 / 2 is 7.000000000000001 in floating point.
+  const reach = (size * (FOCUS_GROW - 1)) / 2 + ringReach(u) * FOCUS_GROW;
+  return Math.ceil(Math.round(reach * 1000) / 1000);
 }
 
 export interface TileSize {
