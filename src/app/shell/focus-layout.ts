@@ -73,14 +73,14 @@ export class SharedOffsetsAdapter extends BaseWebAdapter {
     super(...args);
     const focusBase = this.focusNode;
     const blurBase = this.blurNode;
+    // The DOM focus may scroll a row: what was read before it no longer holds.
     this.focusNode = (component: FocusableComponent) => {
-      forget();
       focusBase(component);
       forget();
     };
     this.blurNode = (component: FocusableComponent) => {
-      forget();
       blurBase(component);
+      forget();
     };
     this.measureLayout = async (component: FocusableComponent) => ({
       ...measureControl(component.node as HTMLElement | null),
