@@ -8,6 +8,7 @@
  * own bench (browse-category).
  */
 import type { CDPSession, Page } from "playwright-core";
+import { hugeCategoryCount } from "../demo/huge.ts";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import { frameRows, pressAndTime, settle, type Timings } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
@@ -140,20 +141,30 @@ export default async function browseBench(): Promise<BenchRow[]> {
     );
     step("catalogue loaded");
     await settle(page);
+    // One pass unmeasured: the images of the cards both catalogues show are then in the cache
+    // for both, and the code is warm.
+    await measure(page);
     const huge = await measureAtEachSpeed(page, cdp);
-    // The same page with a small catalogue: the baseline (enough rows for the Downs).
-    await page.evaluate(() => {
-      const s = window.__zavro?.state as unknown as {
-        live: { channels: unknown[] }[];
-        movies: unknown[];
-        series: unknown[];
-        notify(): void;
-      };
-      s.live = s.live.slice(0, 21).map((c) => ({ ...c, channels: c.channels.slice(0, 40) }));
-      s.movies = s.movies.slice(0, 100);
-      s.series = s.series.slice(0, 100);
-      s.notify();
-    });
+    // The same page with a small catalogue: the baseline. It keeps the same rows, each as full
+    // as on the huge one (the demo deals items round its categories, 30 cards a row), so the
+    // same keys move through the same cards.
+    const films = Math.min(MOVIES, 30 * hugeCategoryCount(MOVIES));
+    const shows = Math.min(SERIES, 30 * hugeCategoryCount(SERIES));
+    await page.evaluate(
+      ([films, shows]) => {
+        const s = window.__zavro?.state as unknown as {
+          live: { channels: unknown[] }[];
+          movies: unknown[];
+          series: unknown[];
+          notify(): void;
+        };
+        s.live = s.live.slice(0, 21).map((c) => ({ ...c, channels: c.channels.slice(0, 40) }));
+        s.movies = s.movies.slice(0, films);
+        s.series = s.series.slice(0, shows);
+        s.notify();
+      },
+      [films, shows] as const,
+    );
     await settle(page);
     const small = await measureAtEachSpeed(page, cdp);
     const size = `${LIVE}/${MOVIES}/${SERIES}`;
@@ -164,7 +175,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
         const base = small.get(rate)?.[screen] ?? [];
         rows.push(
           ...frameRows(`${screen} key to frame, ${size}, CPU ÷${rate}`, subject as Timings, base as Timings, {
-            baselineName: "840 channels, 100 films, 100 series",
+            baselineName: `840 channels, ${films} films, ${shows} series`,
           }),
         );
       }
