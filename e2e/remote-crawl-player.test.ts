@@ -183,6 +183,18 @@ async function walkPlayer(page: Page, kind: "live" | "film", state: { parental: 
     const ahead = await shownSeconds(page);
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => shownSeconds(page), { timeout: 10_000 }).toBeLessThanOrEqual(ahead - 5);
+    // Select pauses (the controls are up after the list), so the film does not run out while
+    // its dialogs are walked.
+    await expect
+      .poll(
+        async () => {
+          if ((await player(page).getAttribute("data-playing")) === null) return true;
+          await page.keyboard.press("Enter");
+          return false;
+        },
+        { timeout: 15_000, intervals: [500] },
+      )
+      .toBe(true);
   }
 
   for (const entry of entries) {
