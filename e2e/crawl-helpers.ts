@@ -171,3 +171,66 @@ export async function openHome(page: Page, rig: BrowserRig, language: "en" | "ar
   await page.locator(`.app-shell[dir="${language === "ar" ? "rtl" : "ltr"}"]`).waitFor();
   await expect.poll(async () => (await seen(page)).key).toBe("rail-tab-0");
 }
+
+/**
+ * Keys of every control the shown screen draws, on screen or scrolled out of view (a long page's
+ * lower part), enabled and uncovered by an inert layer, in reading order.
+ */
+export function controlsOfScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector(".screen:not([hidden])");
+    if (!screen) return [];
+    return Array.from(screen.querySelectorAll<HTMLElement>("[data-focus-key]"))
+      .filter(
+        (el) =>
+          el.getAttribute("aria-disabled") !== "true" &&
+          !el.closest("[inert]") &&
+          el.getBoundingClientRect().width > 0,
+      )
+      .map((el) => el.getAttribute("data-focus-key") ?? "");
+  });
+}
+
+/**
+ * Arrows to every control of a screen that draws them all (no virtual list), scrolling as it
+ * goes: each one must be reached, and every stop on the way is checked. The keys reached.
+ */
+export async function reachEvery(page: Page, where: string): Promise<string[]> {
+  const keys = await controlsOfScreen(page);
+  expect(keys.length, `controls on ${where}`).toBeGreaterThan(0);
+  for (const key of keys) {
+    await arrowTo(page, key);
+    expect((await seen(page)).key, `${where}: reached ${key}`).toBe(key);
+  }
+  return keys;
+}
+
+/** Presses `key` until `done` holds, checking every stop (on screen, with its ring). */
+export async function pressUntil(
+  page: Page,
+  key: string,
+  done: () => Promise<boolean>,
+  what: string,
+  max = 80,
+): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await done()) return;
+    const before = (await seen(page)).key;
+    await page.keyboard.press(key);
+    await expect
+      .poll(async () => {
+        const s = await seen(page);
+        return s.inView && s.ring && s.key !== before;
+      })
+      .toBe(true)
+      .catch(() => {});
+    const s = await seen(page);
+    expect(s, `focus on ${s.box} after ${key}`).toMatchObject({ inView: true, ring: true });
+  }
+  if (!(await done())) throw new Error(`${max} presses of ${key} never reached ${what}`);
+}
+
+/** The arrow that moves towards the end of a line in the page's direction of writing. */
+export function towardsEnd(language: "en" | "ar"): "ArrowRight" | "ArrowLeft" {
+  return language === "ar" ? "ArrowLeft" : "ArrowRight";
+}

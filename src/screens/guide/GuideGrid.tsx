@@ -18,7 +18,6 @@ import {
 import { type DaySlice, type GuideIndex, visibleCells } from "./guide-index.ts";
 import { ChannelLogo } from "./parts.tsx";
 
-export const RULER_HEIGHT = 34;
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
  * re-renders the rows only when it crosses a step. */
 const WINDOW_STEP = 320;
@@ -71,7 +70,7 @@ export function GuideGrid(props: GuideGridProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => scale.rowHeight,
     overscan: 4,
-    paddingStart: RULER_HEIGHT,
+    paddingStart: scale.rulerHeight,
   });
   // Row heights are fixed; a scale change must re-measure every row.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what changed
@@ -153,7 +152,7 @@ export function GuideGrid(props: GuideGridProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the token asks for the jump
   useEffect(() => {
     const frame = requestAnimationFrame(() =>
-      setScrollLeft(nowScrollLeft(props.clockNow(), scale.pxPerHour)),
+      setScrollLeft(nowScrollLeft(props.clockNow(), scale.pxPerHour, scale.nowLead)),
     );
     return () => cancelAnimationFrame(frame);
   }, [props.jumpToken]);
@@ -229,8 +228,8 @@ export function GuideGrid(props: GuideGridProps) {
     const el = scrollRef.current;
     if (!cell || !el || !revealNext.current) return;
     revealNext.current = false;
-    const top = RULER_HEIGHT + cell.row * scale.rowHeight;
-    if (top - RULER_HEIGHT < el.scrollTop) el.scrollTop = top - RULER_HEIGHT;
+    const top = scale.rulerHeight + cell.row * scale.rowHeight;
+    if (top - scale.rulerHeight < el.scrollTop) el.scrollTop = top - scale.rulerHeight;
     else if (top + scale.rowHeight > el.scrollTop + el.clientHeight)
       el.scrollTop = top + scale.rowHeight - el.clientHeight;
     const slice = sliceOf(cell.row);
@@ -278,11 +277,11 @@ export function GuideGrid(props: GuideGridProps) {
     >
       <div
         className="gd-canvas"
-        style={{ width: totalWidth, height: RULER_HEIGHT + virtualizer.getTotalSize() }}
+        style={{ width: totalWidth, height: scale.rulerHeight + virtualizer.getTotalSize() }}
       >
         <div
           className="gd-ruler"
-          style={{ width: totalWidth, height: RULER_HEIGHT }}
+          style={{ width: totalWidth, height: scale.rulerHeight }}
           data-testid="guide-ruler"
         >
           <div className="gd-corner" style={{ width: scale.channelColumn }} />
@@ -309,7 +308,7 @@ export function GuideGrid(props: GuideGridProps) {
         {nowX >= 0 ? (
           <div
             className="gd-now-line"
-            style={{ insetInlineStart: scale.channelColumn + nowX, top: RULER_HEIGHT }}
+            style={{ insetInlineStart: scale.channelColumn + nowX, top: scale.rulerHeight }}
             aria-hidden
           />
         ) : null}
