@@ -192,7 +192,7 @@ async function walkPlayer(page: Page, kind: "live" | "film", state: { parental: 
           await page.keyboard.press("Enter");
           return false;
         },
-        { timeout: 15_000, intervals: [500] },
+        { timeout: 15_000, interval: 500 },
       )
       .toBe(true);
   }
