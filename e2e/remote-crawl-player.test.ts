@@ -376,7 +376,7 @@ describe.each(LAYOUTS)("the remote crawls the player and the dialogs ($name)", (
       await focusIs(page, "guide-catchup");
     });
 
-    it("walks the notices, the update offer, logout and the PIN pad, and Back returns to each opener", {
+    it("walks the notices, the update offer, logout, the PIN pad and a reminder's notice, and Back returns to each opener", {
       timeout: 180_000,
     }, async () => {
       await setScenario(rig.host, { broadcast: { update_version: null } });
@@ -428,6 +428,32 @@ describe.each(LAYOUTS)("the remote crawls the player and the dialogs ($name)", (
         .poll(() => page.getByTestId("settings-row-parental-lock").getAttribute("aria-checked"))
         .toBe("false");
       await focusIs(page, "settings-parental-lock");
+
+      // A reminder coming due raises its notice over the screen, focused; Back puts it away.
+      await page.evaluate(() => {
+        const state = window.__zavro?.state;
+        const channel = state?.live.flatMap((c) => c.channels).find((c) => c.epgChannelId !== "");
+        if (!state || !channel) throw new Error("no channel with a guide id");
+        // Far enough ahead that the app's own check does not raise it too.
+        const start = Date.now() + 2 * 3_600_000;
+        const title = "Crawl reminder";
+        state.toggleReminder(channel, {
+          channelId: channel.epgChannelId,
+          start,
+          stop: start + 1_800_000,
+          title,
+          description: "",
+          category: "",
+        });
+        const reminder = state.reminders.find((r) => r.title === title);
+        if (reminder) state.emitReminderDue(reminder);
+      });
+      const notice = '[data-testid="reminder-notice"]';
+      await page.locator(notice).waitFor();
+      await focusIs(page, "reminder-notice-watch");
+      await reachAll(page, "the reminder notice", notice);
+      await backTo(page, "settings-parental-lock");
+      await page.locator(notice).waitFor({ state: "detached" });
     });
   });
 });
