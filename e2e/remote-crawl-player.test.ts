@@ -261,6 +261,11 @@ describe.each(LAYOUTS)("the remote crawls the player and the dialogs ($name)", (
       await page.locator('[data-testid="home-screen"][data-tab="live"]').waitFor();
       const card = await keyOf(page, `${SHOWN_SCREEN} [data-testid="live-tile"] >> nth=0`);
       await arrowTo(page, card);
+      // The card's own actions, by the Menu key.
+      await page.keyboard.press("ContextMenu");
+      await topDialog(page, "card-actions");
+      await reachAll(page, "a channel's actions", TOP_DIALOG);
+      await backTo(page, card);
       await page.keyboard.press("Enter");
       await waitForScreen(page, "/player");
       await walkPlayer(page, "live", { parental: false });
