@@ -11,6 +11,7 @@ import { PosterCard } from "./components/PosterCard.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
 import {
+  focusReach,
   gridColumns,
   imageWidth,
   LIST_BOTTOM_PADDING,
@@ -125,7 +126,8 @@ function CategoryGrid(
     count: lines,
     getScrollElement: () => scroller.current,
     estimateSize: () => cellHeight + ROW_GAP * u,
-    paddingStart: 16 * u,
+    // Room above the first line for its focused card's growth and ring.
+    paddingStart: Math.max(16 * u, focusReach(cellHeight, u)),
     paddingEnd: LIST_BOTTOM_PADDING * u,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },

@@ -11,6 +11,7 @@ import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { LoadingView, MessageView, SectionHeader } from "./components/views.tsx";
 import {
+  focusReach,
   imageWidth,
   LIST_BOTTOM_PADDING,
   listTopPadding,
@@ -57,7 +58,7 @@ export function LiveTab(props: ScreenProps) {
       className="browse-rows"
       paddingTop={listTopPadding(width, tv) * u}
       paddingBottom={LIST_BOTTOM_PADDING * u}
-      estimate={() => (HEADER_HEIGHT + 16) * u + tile.rowHeight}
+      estimate={() => (HEADER_HEIGHT + 16) * u + tile.rowHeight + 2 * focusReach(tile.rowHeight, u)}
       keyOf={(r) => r.key}
       render={(r: BrowseRow<LiveChannel>) => (
         <section

@@ -11,6 +11,7 @@ import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { LoadingView, MessageView, SectionHeader } from "./components/views.tsx";
 import {
+  focusReach,
   imageWidth,
   LIST_BOTTOM_PADDING,
   listTopPadding,
@@ -75,7 +76,7 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
       className="browse-rows"
       paddingTop={listTopPadding(width, tv) * u}
       paddingBottom={LIST_BOTTOM_PADDING * u}
-      estimate={() => (HEADER_HEIGHT + 16) * u + card.rowHeight}
+      estimate={() => (HEADER_HEIGHT + 16) * u + card.rowHeight + 2 * focusReach(card.rowHeight, u)}
       keyOf={(r) => r.key}
       render={(r) => (
         <section className="browse-row" data-testid="poster-row" data-key={r.key}>

@@ -14,11 +14,8 @@ import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { SectionHeader } from "./components/views.tsx";
-import { imageWidth, pageMargin } from "./layout.ts";
+import { imageWidth, pageMargin, posterCardSize, scaleTile } from "./layout.ts";
 import { T } from "./texts.ts";
-
-const CARD_W = 130;
-const CARD_H = 200;
 
 function SearchField(props: { value: string; onChange: (v: string) => void }) {
   const input = useRef<HTMLInputElement | null>(null);
@@ -85,6 +82,7 @@ function Results(props: ScreenProps & { query: string }) {
   useAppState((s) => s.epg);
   const dataSaver = useAppState((s) => s.dataSaver);
   const { width, u } = useGrid();
+  const card = scaleTile(posterCardSize(width), u);
   const margin = pageMargin(width, useTv()) * u;
   const results = useMemo(
     () => searchCatalogue({ live, movies, series }, props.query),
@@ -111,8 +109,8 @@ function Results(props: ScreenProps & { query: string }) {
   const posterRow = (items: readonly Movie[], testId: string) => (
     <VirtualRow
       items={items}
-      itemWidth={CARD_W * u}
-      height={(CARD_H + 8) * u}
+      itemWidth={card.width}
+      height={card.rowHeight}
       gap={12 * u}
       margin={margin}
       testId={testId}
@@ -126,9 +124,9 @@ function Results(props: ScreenProps & { query: string }) {
             poster={m.poster}
             subtitle={m.year}
             rating={m.rating}
-            width={CARD_W * u}
-            height={CARD_H * u}
-            imageWidth={imageWidth(CARD_W * u, dataSaver)}
+            width={card.width}
+            height={card.height}
+            imageWidth={imageWidth(card.width, dataSaver)}
             favourite={favorites.has(key)}
             onToggleFavourite={() => state.toggleFavourite(key)}
             onSelect={() => nav.push("/detail", m)}

@@ -52,6 +52,27 @@ export function listTopPadding(width: number, tv: boolean): number {
 
 export const LIST_BOTTOM_PADDING = 40;
 
+/** A focused card grows by this factor (`--focus-grow` in focus.css). */
+export const FOCUS_GROW = 1.1;
+/**
+ * How far the focus ring lies outside a control, in CSS pixels: offset 3, ring 3 and dark edge
+ * 2 up to a 1080p television, growing with the grid beyond (focus.css).
+ */
+export function ringReach(u = 1): number {
+  return 8 * Math.max(1, u / 2);
+}
+
+/**
+ * How far a focused card whose side is `size` CSS pixels long reaches past its box on each end
+ * of that side: half its growth, and the ring around it, which grows with the card. Rows
+ * leave this much room, so the focused card is seen whole.
+ */
+export function focusReach(size: number, u = 1): number {
+  // Rounded to a thousandth: 140 × 0.1 / 2 is 7.000000000000001 in floating point.
+  const reach = (size * (FOCUS_GROW - 1)) / 2 + ringReach(u) * FOCUS_GROW;
+  return Math.ceil(Math.round(reach * 1000) / 1000);
+}
+
 export interface TileSize {
   readonly width: number;
   readonly height: number;
@@ -65,11 +86,20 @@ export function liveTileSize(width: number): TileSize {
   return { width: w, height: w, rowHeight: w + 34 };
 }
 
-/** The film and series screens' poster card. */
+/**
+ * Below the artwork a poster card keeps a text box for two title lines and the year, whatever
+ * the title's length, so every card of a row has the same artwork.
+ */
+export const POSTER_TEXT_HEIGHT = 60;
+
+/**
+ * The poster card of every screen (home, films, series, search, a category): one width per
+ * layout, artwork 1.45 times as high, the text box below.
+ */
 export function posterCardSize(width: number): TileSize {
-  const w = width < SMALL_CARDS_BELOW ? 110 : 150;
-  const h = Math.round(w * 1.45);
-  return { width: w, height: h, rowHeight: h + 8 };
+  const w = width < SMALL_CARDS_BELOW ? 110 : 140;
+  const h = Math.round(w * 1.45) + POSTER_TEXT_HEIGHT;
+  return { width: w, height: h, rowHeight: h };
 }
 
 /** A poster card lower than this is drawn compact: one title line, no rating, no subtitle. */

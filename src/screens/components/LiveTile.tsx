@@ -7,7 +7,7 @@ import { useGrid } from "./viewport.tsx";
 
 /**
  * A channel of the live screen: its logo in a square (or its first letter), a star, and the
- * name below. Focused it grows to 1.07 over 160 ms.
+ * name below. Focused it grows and its square wears the focus ring, over 160 ms.
  */
 export function LiveTile(props: {
   readonly channel: LiveChannel;
@@ -28,7 +28,6 @@ export function LiveTile(props: {
   );
   return (
     <FocusCard
-      scale={1.07}
       radius={14}
       onSelect={props.onSelect}
       {...(props.focusKey ? { focusKey: props.focusKey } : {})}
