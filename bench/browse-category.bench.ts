@@ -2,14 +2,17 @@
  * The category screen in Chromium with one category of 200,000 channels (the demo provider's
  * huge catalogue gathered into one category): Select on the row's "All (N)" card to the first
  * frame of the grid, and an arrow press in the grid to the next painted frame. The baseline is
- * the same screen on a category of 400 channels in the same page.
+ * the same screen on a category of 400 channels in the same page. Run at full speed and with the
+ * CPU slowed four times (the browser's CPU throttling), about what a television box has.
  */
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import { arm, frameRows, measured, pressAndTime, settle } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
 
 const LIVE = Number(process.env.BENCH_LIVE ?? 200_000);
 const SMALL = 400;
+const SLOWDOWNS = [1, 4] as const;
 
 function demoOrigin(output: readonly string[]): string {
   for (const line of [...output].reverse()) {
@@ -18,46 +21,6 @@ function demoOrigin(output: readonly string[]): string {
   }
   throw new Error("no demo provider");
 }
-
-/**
- * Arms a measurement in the page: from the next key-down to two frames after `readySelector`
- * matches (or after the key when none is given). Sent as text: the bundler would wrap a named
- * function inside an evaluated one with a helper the page does not have.
- */
-async function arm(page: Page, readySelector: string | null): Promise<void> {
-  await page.evaluate(`(() => {
-    const selector = ${JSON.stringify(readySelector)};
-    window.__frame = new Promise((resolve, reject) => {
-      setTimeout(() => reject(new Error("no frame within 60 s (" + (selector ?? "any") + ")")), 60000);
-      window.addEventListener("keydown", () => {
-        const t0 = performance.now();
-        const wait = () => {
-          if (selector && !document.querySelector(selector)) return requestAnimationFrame(wait);
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        };
-        wait();
-      }, { once: true, capture: true });
-    });
-  })()`);
-}
-
-const measured = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
-
-async function pressAndTime(page: Page, keys: readonly string[]): Promise<number[]> {
-  const times: number[] = [];
-  for (const key of keys) {
-    await arm(page, null);
-    await page.keyboard.press(key);
-    times.push(await measured(page));
-  }
-  return times;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
 
 /** Puts `count` channels into one category, the only one of the catalogue. */
 async function oneCategory(page: Page, count: number): Promise<void> {
@@ -135,36 +98,37 @@ export default async function browseCategoryBench(): Promise<BenchRow[]> {
       { timeout: 600_000, polling: 1000 },
     );
     step("catalogue loaded");
-    // The baseline first, then the huge category: both in this page.
-    await oneCategory(page, SMALL);
-    const small = await measure(page);
-    await oneCategory(page, LIVE);
-    const huge = await measure(page);
-    const base = `${SMALL} channels`;
-    return [
-      {
-        name: `category screen open (Select to grid frame), ${LIVE} channels`,
-        value: huge.open,
-        baseline: small.open,
-        baselineName: base,
-        unit: "ms",
-      },
-      {
-        name: `category screen arrow to frame, ${LIVE} channels, median`,
-        value: median(huge.arrows),
-        baseline: median(small.arrows),
-        baselineName: base,
-        unit: "ms",
-      },
-      {
-        name: `category screen arrow to frame, ${LIVE} channels, worst`,
-        value: Math.max(...huge.arrows),
-        baseline: Math.max(...small.arrows),
-        baselineName: base,
-        unit: "ms",
-        note: "two frames: the key's frame and the next",
-      },
-    ];
+    await settle(page);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const rows: BenchRow[] = [];
+    for (const rate of SLOWDOWNS) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      // The baseline first, then the huge category: both in this page.
+      await oneCategory(page, SMALL);
+      const small = await measure(page);
+      await oneCategory(page, LIVE);
+      const huge = await measure(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      const base = `${SMALL} channels`;
+      rows.push(
+        {
+          name: `category screen open (Select to grid frame), ${LIVE} channels, CPU ÷${rate}`,
+          value: huge.open,
+          baseline: small.open,
+          baselineName: base,
+          unit: "ms",
+        },
+        ...frameRows(
+          `category screen arrow to frame, ${LIVE} channels, CPU ÷${rate}`,
+          huge.arrows,
+          small.arrows,
+          {
+            baselineName: base,
+          },
+        ),
+      );
+    }
+    return rows;
   } finally {
     await browser.close();
     await host.stop();

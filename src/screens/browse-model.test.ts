@@ -18,6 +18,7 @@ import {
   imageWidth,
   isCompact,
   isCompactPoster,
+  layoutScale,
   liveTileSize,
   pageMargin,
   posterCardSize,
@@ -255,13 +256,29 @@ describe("layout", () => {
     [600, false, false, 200, 28, 104, 110],
     [699, false, false, 200, 28, 104, 110],
     [700, false, false, 200, 28, 136, 140],
-    [1920, true, false, 200, 48, 136, 140],
+    // the television layout is chosen on its 960-unit grid, whatever the screen's pixels
+    [960, true, false, 200, 56, 136, 140],
   ])("width %i tv %s", (width, tv, compact, rail, margin, tile, card) => {
     expect(isCompact(width)).toBe(compact);
     expect(railWidth(width)).toBe(rail);
     expect(pageMargin(width, tv)).toBe(margin);
     expect(liveTileSize(width)).toEqual({ width: tile, height: tile, rowHeight: tile + 34 });
     expect(posterCardSize(width).width).toBe(card);
+  });
+
+  it.each([
+    // width, height, tv, pixels a grid unit
+    [1920, 1080, true, 2],
+    [3840, 2160, true, 4],
+    [1280, 720, true, 4 / 3],
+    // a screen of another shape fits the whole grid: the narrower side decides
+    [2560, 1080, true, 2],
+    [1920, 1200, true, 2],
+    // the laptop keeps its pixels at any size; a window not yet measured counts as a laptop
+    [1920, 1080, false, 1],
+    [0, 0, true, 1],
+  ])("%i × %i tv %s: %d px a grid unit", (width, height, tv, u) => {
+    expect(layoutScale(width, height, tv)).toBeCloseTo(u, 10);
   });
 
   it("gives a 140 card artwork 1.45 times as high and a text box of 64 below", () => {

@@ -35,9 +35,12 @@ export function railWidth(width: number): number {
   return isCompact(width) ? 64 : 200;
 }
 
-/** Side margin of rows and pages: 48 on a television, 14 compact, 28 otherwise. */
+/**
+ * Side margin of rows and pages in grid units: on a television the 5 % safe area (48 of 960)
+ * and room for a focused card's growth; 14 compact, 28 otherwise.
+ */
 export function pageMargin(width: number, tv: boolean): number {
-  if (tv) return 48;
+  if (tv) return 56;
   return isCompact(width) ? 14 : 28;
 }
 

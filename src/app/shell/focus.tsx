@@ -16,6 +16,7 @@ import {
   useRef,
 } from "react";
 import { systemClock } from "../../platform/clock.ts";
+import { SharedOffsetsAdapter } from "./focus-layout.ts";
 import { isBackKey, isMenuKey, isSelectKey, isTextField } from "./keys.ts";
 import { SelectHold } from "./select-hold.ts";
 
@@ -34,7 +35,12 @@ export function initFocus(rtl: boolean): void {
     return;
   }
   initialised = true;
-  SpatialNavigation.init({ shouldFocusDOMNode: true, domNodeFocusOptions: { preventScroll: false }, rtl });
+  SpatialNavigation.init({
+    shouldFocusDOMNode: true,
+    domNodeFocusOptions: { preventScroll: false },
+    rtl,
+    layoutAdapter: SharedOffsetsAdapter,
+  });
   // Remotes send "Select" (or Enter); 23 is the D-pad centre of Android remotes.
   SpatialNavigation.setKeyMap({ enter: [13, "Enter", "Select", 23] });
 }

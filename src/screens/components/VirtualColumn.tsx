@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useRef } from "react";
 
 /**
  * A vertical list of rows that draws only those on screen (and two beyond), each measured
@@ -30,19 +30,43 @@ export function VirtualColumn<T>(props: {
     <div ref={scroller} className={`virtual-column ${props.className ?? ""}`} data-testid={props.testId}>
       <div className="virtual-column-track" style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((vi) => (
-          <div
+          <ColumnCell
             key={vi.key}
-            ref={v.measureElement}
-            data-index={vi.index}
-            className="virtual-column-cell"
-            // Placed by `top`, not a transform: the focus layer measures offsets, which ignore
-            // transforms, and would see every row at the same height.
-            style={{ top: vi.start }}
-          >
-            {props.render(props.rows[vi.index] as T, vi.index)}
-          </div>
+            measure={v.measureElement}
+            row={props.rows[vi.index]}
+            index={vi.index}
+            start={vi.start}
+            render={props.render as (row: unknown, index: number) => ReactNode}
+          />
         ))}
       </div>
     </div>
   );
 }
+
+interface ColumnCellProps {
+  readonly measure: (el: HTMLDivElement | null) => void;
+  readonly row: unknown;
+  readonly index: number;
+  readonly start: number;
+  readonly render: (row: unknown, index: number) => ReactNode;
+}
+
+/**
+ * One drawn row. The column's re-render on scroll keeps the same `render`, so rows already on
+ * screen are not drawn again (with every card in them); a new `render` draws them all.
+ */
+const ColumnCell = memo(function ColumnCell(props: ColumnCellProps) {
+  return (
+    <div
+      ref={props.measure}
+      data-index={props.index}
+      className="virtual-column-cell"
+      // Placed by `top`, not a transform: the focus layer measures offsets, which ignore
+      // transforms, and would see every row at the same height.
+      style={{ top: props.start }}
+    >
+      {props.render(props.row, props.index)}
+    </div>
+  );
+});

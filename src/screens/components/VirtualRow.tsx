@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useRef } from "react";
 import { useLanguage } from "../../app/react/app-context.tsx";
 import { focusReach } from "../layout.ts";
 import { useGrid } from "./viewport.tsx";
@@ -60,7 +60,8 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
         height: props.height,
         paddingBlock: reachY,
         marginInline: -lead,
-        scrollPaddingInline: reachX,
+        // The focused card scrolls in whole, inside the television's safe area.
+        scrollPaddingInline: `calc(${reachX}px + var(--safe-x))`,
       }}
       data-testid={props.testId}
       data-count={props.items.length}
@@ -81,17 +82,44 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
           }
           const item = props.items[vi.index] as T;
           return (
-            <div
+            <RowCell
               key={props.keyOf(item, vi.index)}
-              className="virtual-cell"
-              data-index={vi.index}
-              style={{ insetInlineStart: vi.start, width: props.itemWidth, height: props.height }}
-            >
-              {props.render(item, vi.index)}
-            </div>
+              item={item}
+              index={vi.index}
+              start={vi.start}
+              width={props.itemWidth}
+              height={props.height}
+              render={props.render as (item: unknown, index: number) => ReactNode}
+            />
           );
         })}
       </div>
     </div>
   );
 }
+
+interface RowCellProps {
+  readonly item: unknown;
+  readonly index: number;
+  readonly start: number;
+  readonly width: number;
+  readonly height: number;
+  readonly render: (item: unknown, index: number) => ReactNode;
+}
+
+/**
+ * One drawn card. A scroll of the row draws it again only when it moves or its item changes:
+ * the row's own re-render on scroll keeps the same `render`, so cards already on screen are left
+ * alone; a new `render` (the screen drew again) draws them all.
+ */
+const RowCell = memo(function RowCell(props: RowCellProps) {
+  return (
+    <div
+      className="virtual-cell"
+      data-index={props.index}
+      style={{ insetInlineStart: props.start, width: props.width, height: props.height }}
+    >
+      {props.render(props.item, props.index)}
+    </div>
+  );
+});
