@@ -191,12 +191,22 @@ describe("detail pages driving the remote", () => {
     await expect.poll(() => focusedTestId(page)).toBe("detail-play");
     // "Play now", or "Resume from …" after the film test's viewing.
     expect(await page.getByTestId("detail-play").innerText()).toMatch(/^(شاهد الآن|استئناف من \d)/);
-    const beside = await page.evaluate(() => {
+    const layout = await page.evaluate(() => {
       const p = document.querySelector(".detail-poster")?.getBoundingClientRect();
-      const t = document.querySelector('[data-testid="detail-title"]')?.getBoundingClientRect();
-      return p && t ? t.right <= p.left : false;
+      const title = document.querySelector('[data-testid="detail-title"]');
+      const t = title?.getBoundingClientRect();
+      // The drawn text of the title, a Latin one here: it keeps its own direction but starts
+      // at the page's reading side, next to the poster.
+      const range = document.createRange();
+      if (title) range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      return {
+        beside: p && t ? t.right <= p.left : false,
+        direction: title ? getComputedStyle(title).direction : "",
+        againstStart: t ? Math.abs(t.right - text.right) < 2 : false,
+      };
     });
-    expect(beside).toBe(true);
+    expect(layout).toEqual({ beside: true, direction: "ltr", againstStart: true });
     await page.keyboard.press("Escape");
     await waitForScreen(page, "/home");
     await expect.poll(() => focusedKey(page)).toBe(poster);

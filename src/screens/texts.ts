@@ -85,6 +85,5 @@ export const T = {
   hoursShort: () => tr("h", "س", "h"),
   minutesShort: () => tr("min", "د", "min"),
   nothingHere: () => tr("Nothing here yet.", "لا يوجد شيء هنا بعد.", "Rien ici pour le moment."),
-  play: () => tr("Play", "تشغيل", "Lire"),
   translateFailed: () => tr("Translation failed.", "فشلت الترجمة.", "La traduction a échoué."),
 } as const;
