@@ -12,7 +12,7 @@ import { blockMeter } from "./block-meter.ts";
 import type { BenchRow } from "./run.ts";
 
 const ENTRIES = Number(process.env.BENCH_M3U_ENTRIES ?? 200_000);
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /** Mostly live channels, a tenth films and a tenth episodes, with the attributes real servers write. */
 function playlist(n: number): Buffer {

@@ -120,7 +120,17 @@ function filmObject(f: FilmFixture, ctx: ContentContext): Record<string, unknown
   return o;
 }
 
-/** The get_vod_info answer: the film's details, with numbers as text on every other film. */
+const PLAYERS = ["Ada Lane", "Tom Reyes", "Mira Haddad", "Jules Moreau", "Sami Nour", "Lena Voss"];
+
+/** Three names of the demo's players, the same ones for a film each time. */
+function castOf(id: number): string {
+  return [0, 1, 2].map((i) => PLAYERS[(id + i * 2) % PLAYERS.length]).join(", ");
+}
+
+/**
+ * The get_vod_info answer: the film's details, with numbers as text on every other film; those
+ * films name their players only under "actors", as some panels do.
+ */
 function filmInfoObject(f: FilmFixture, ctx: ContentContext): Record<string, unknown> {
   const title = f.name.trim();
   const even = f.stream_id % 2 === 0;
@@ -135,8 +145,8 @@ function filmInfoObject(f: FilmFixture, ctx: ContentContext): Record<string, unk
       releasedate: f.release_date ?? `${f.year}-01-01`,
       youtube_trailer: "",
       director: "",
-      actors: "",
-      cast: "",
+      actors: castOf(f.stream_id),
+      cast: even ? "" : castOf(f.stream_id),
       description: f.plot ?? `${title}: a film of the demo line.`,
       plot: f.plot ?? `${title}: a film of the demo line.`,
       age: "",
@@ -177,7 +187,7 @@ function seriesObject(s: SeriesFixture, ctx: ContentContext): Record<string, unk
     cover: s.series_id === SERIES_IDS.coverBigOnly ? "" : `${ctx.origin}/t/p/w500/series-${s.series_id}.jpg`,
     cover_big: `${ctx.origin}/t/p/w600/series-${s.series_id}.jpg`,
     plot: s.plot,
-    cast: "",
+    cast: castOf(s.series_id),
     director: "",
     genre: s.genre,
     // Series lists name the date "releaseDate"; "release_date" is for films.

@@ -54,10 +54,15 @@ export function seen(page: Page): Promise<Seen> {
   });
 }
 
-/** Keys of the controls the shown screen draws inside the window, enabled and uncovered. */
-export function controlsOnScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const screen = document.querySelector(".screen:not([hidden])");
+/** The shown screen: where the walks look for controls unless told otherwise. */
+export const SHOWN_SCREEN = ".screen:not([hidden])";
+/** The dialog on top, the one that holds the keys. */
+export const TOP_DIALOG = ".dialog-backdrop:not([inert]) .dialog";
+
+/** Keys of the controls `within` draws inside the window, enabled and uncovered. */
+export function controlsOnScreen(page: Page, within: string = SHOWN_SCREEN): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const screen = Array.from(document.querySelectorAll(scope)).at(-1);
     if (!screen) return [];
     return Array.from(screen.querySelectorAll<HTMLElement>("[data-focus-key]"))
       .filter((el) => {
@@ -68,21 +73,21 @@ export function controlsOnScreen(page: Page): Promise<string[]> {
         return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
       })
       .map((el) => el.getAttribute("data-focus-key") ?? "");
-  });
+  }, within);
 }
 
 /**
  * Presses the arrow that points at `key` on screen until it has the focus. From the rail, the
  * first steps go sideways into the content. Every stop is checked: seen, with its ring.
  */
-export async function arrowTo(page: Page, key: string): Promise<void> {
+export async function arrowTo(page: Page, key: string, within: string = SHOWN_SCREEN): Promise<void> {
   // Vertical moves first; when that finds no way, sideways first (a "View All" at the row's end).
   for (const sidewaysFirst of [false, true]) {
-    if (await walkTo(page, key, sidewaysFirst)) return;
+    if (await walkTo(page, key, sidewaysFirst, within)) return;
   }
   const describe = (k: string | null) =>
     page.evaluate((x) => {
-      const el = document.querySelector(`.screen:not([hidden]) [data-focus-key="${CSS.escape(x ?? "")}"]`);
+      const el = document.querySelector(`[data-focus-key="${CSS.escape(x ?? "")}"]`);
       const r = el?.getBoundingClientRect();
       return `${el?.getAttribute("data-testid") ?? el?.className} "${el?.textContent?.trim().slice(0, 30)}" at ${Math.round(r?.left ?? 0)},${Math.round(r?.top ?? 0)}`;
     }, k);
@@ -91,11 +96,18 @@ export async function arrowTo(page: Page, key: string): Promise<void> {
   );
 }
 
-export async function walkTo(page: Page, key: string, sidewaysFirst: boolean): Promise<boolean> {
+export async function walkTo(
+  page: Page,
+  key: string,
+  sidewaysFirst: boolean,
+  within: string = SHOWN_SCREEN,
+): Promise<boolean> {
   for (let step = 0; step < 25; step++) {
     const move = await page.evaluate(
-      ([k, sideways]) => {
-        const target = document.querySelector(`.screen:not([hidden]) [data-focus-key="${CSS.escape(k)}"]`);
+      ([k, sideways, scope]) => {
+        const target = Array.from(document.querySelectorAll(scope))
+          .at(-1)
+          ?.querySelector(`[data-focus-key="${CSS.escape(k)}"]`);
         const at = document.activeElement;
         if (!target) return "gone";
         if (!at || at === document.body) return "lost";
@@ -110,7 +122,7 @@ export async function walkTo(page: Page, key: string, sidewaysFirst: boolean): P
         if (t.top >= a.bottom - 1) return "ArrowDown";
         return t.left + t.width / 2 < a.left + a.width / 2 ? "ArrowLeft" : "ArrowRight";
       },
-      [key, sidewaysFirst] as const,
+      [key, sidewaysFirst, within] as const,
     );
     if (move === "here" || move === "gone") return true;
     if (move === "lost") throw new Error(`the focus fell on the page body on the way to ${key}`);
@@ -130,12 +142,12 @@ export async function walkTo(page: Page, key: string, sidewaysFirst: boolean): P
   return false;
 }
 
-export async function reachAll(page: Page, where: string): Promise<number> {
-  const keys = await controlsOnScreen(page);
+export async function reachAll(page: Page, where: string, within: string = SHOWN_SCREEN): Promise<number> {
+  const keys = await controlsOnScreen(page, within);
   expect(keys.length, `controls on ${where}`).toBeGreaterThan(0);
   const reached: string[] = [];
   for (const key of keys) {
-    await arrowTo(page, key);
+    await arrowTo(page, key, within);
     if ((await seen(page)).key === key) reached.push(key);
   }
   // A virtual row may have drawn away a card that the walk scrolled past; the rest were reached.
@@ -158,4 +170,67 @@ export async function openHome(page: Page, rig: BrowserRig, language: "en" | "ar
   await page.evaluate((l) => window.__zavro?.language.setLanguage(l), language);
   await page.locator(`.app-shell[dir="${language === "ar" ? "rtl" : "ltr"}"]`).waitFor();
   await expect.poll(async () => (await seen(page)).key).toBe("rail-tab-0");
+}
+
+/**
+ * Keys of every control the shown screen draws, on screen or scrolled out of view (a long page's
+ * lower part), enabled and uncovered by an inert layer, in reading order.
+ */
+export function controlsOfScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector(".screen:not([hidden])");
+    if (!screen) return [];
+    return Array.from(screen.querySelectorAll<HTMLElement>("[data-focus-key]"))
+      .filter(
+        (el) =>
+          el.getAttribute("aria-disabled") !== "true" &&
+          !el.closest("[inert]") &&
+          el.getBoundingClientRect().width > 0,
+      )
+      .map((el) => el.getAttribute("data-focus-key") ?? "");
+  });
+}
+
+/**
+ * Arrows to every control of a screen that draws them all (no virtual list), scrolling as it
+ * goes: each one must be reached, and every stop on the way is checked. The keys reached.
+ */
+export async function reachEvery(page: Page, where: string): Promise<string[]> {
+  const keys = await controlsOfScreen(page);
+  expect(keys.length, `controls on ${where}`).toBeGreaterThan(0);
+  for (const key of keys) {
+    await arrowTo(page, key);
+    expect((await seen(page)).key, `${where}: reached ${key}`).toBe(key);
+  }
+  return keys;
+}
+
+/** Presses `key` until `done` holds, checking every stop (on screen, with its ring). */
+export async function pressUntil(
+  page: Page,
+  key: string,
+  done: () => Promise<boolean>,
+  what: string,
+  max = 80,
+): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await done()) return;
+    const before = (await seen(page)).key;
+    await page.keyboard.press(key);
+    await expect
+      .poll(async () => {
+        const s = await seen(page);
+        return s.inView && s.ring && s.key !== before;
+      })
+      .toBe(true)
+      .catch(() => {});
+    const s = await seen(page);
+    expect(s, `focus on ${s.box} after ${key}`).toMatchObject({ inView: true, ring: true });
+  }
+  if (!(await done())) throw new Error(`${max} presses of ${key} never reached ${what}`);
+}
+
+/** The arrow that moves towards the end of a line in the page's direction of writing. */
+export function towardsEnd(language: "en" | "ar"): "ArrowRight" | "ArrowLeft" {
+  return language === "ar" ? "ArrowLeft" : "ArrowRight";
 }

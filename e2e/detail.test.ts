@@ -122,7 +122,7 @@ describe("detail pages", () => {
     await expect.poll(() => page.getByTestId("detail-play").innerText()).toBe("Resume from 1:02:05");
   });
 
-  it("resumes an episode only past 5 s, and gives no play pill to an episode without an address", async () => {
+  it("resumes an episode only past 5 s, and leaves an episode without an address out of reach", async () => {
     const page = await openHome();
     const show = record("Dark", {
       id: "12",
@@ -155,13 +155,11 @@ describe("detail pages", () => {
     await waitForScreen(page, "/detail");
     await page.getByText("Season 1").waitFor();
     expect(await page.getByTestId("episode").count()).toBe(2);
-    expect(await page.getByTestId("episode-play").count()).toBe(1);
-    expect(await page.getByTestId("detail-play").count()).toBe(0);
+    expect(await page.locator('[data-testid="episode"]:not([aria-disabled])').count()).toBe(1);
+    await expect.poll(() => page.getByTestId("detail-play").innerText()).toBe("Play S1 E1");
 
     await page.evaluate(() => window.__zavro?.state.setPosition("id:12:1:E1", 6));
-    await expect
-      .poll(() => page.getByTestId("detail-play").innerText())
-      .toBe("Resume from 00:06 · Dark — E1 · One");
+    await expect.poll(() => page.getByTestId("detail-play").innerText()).toBe("Resume S1 E1 · 00:06");
   });
 
   it("keeps season 2 episode 5 under its own key and marks only that episode, driving the remote", async () => {
@@ -185,8 +183,8 @@ describe("detail pages", () => {
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/detail");
     await page.getByText("Season 2").waitFor();
-    // Season 1 lists five episodes first: the tenth play pill is season 2's fifth.
-    await page.getByTestId("episode-play").nth(9).focus();
+    // Season 1 lists five episodes first: the tenth row is season 2's fifth.
+    await page.getByTestId("episode").nth(9).focus();
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/player");
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });

@@ -87,12 +87,12 @@ describe("detail pages as real servers fill them, driven by the remote", () => {
         })),
       );
 
-    // Down to the third episode's play pill of season 1, and play it.
+    // Down to the third episode of season 1, one control for the whole row, and play it.
     await pressUntil(page, "ArrowDown", () =>
       page.evaluate(() => {
         const row = document.querySelectorAll('[data-testid="season"] [data-testid="episode"]')[2];
         const at = document.activeElement;
-        return row?.contains(at) === true && at?.closest('[data-testid="episode-play"]') != null;
+        return row !== undefined && row === at;
       }),
     );
     await page.keyboard.press("Enter");
@@ -133,7 +133,7 @@ describe("detail pages as real servers fill them, driven by the remote", () => {
       page.evaluate(() => {
         const row = document.querySelectorAll('[data-testid="season"] [data-testid="episode"]')[2];
         const at = document.activeElement;
-        return row?.contains(at) === true && at?.closest('[data-testid="episode-play"]') != null;
+        return row !== undefined && row === at;
       }),
     );
     await page.keyboard.press("Enter");

@@ -245,7 +245,7 @@ describe("live TV tab", () => {
     expect(await first.locator(".virtual-row").getAttribute("data-count")).toBe("40");
     const tile = first.getByTestId("live-tile").first();
     await tile.hover();
-    await expect.poll(() => tile.evaluate((t) => getComputedStyle(t).transform)).toContain("matrix(1.07");
+    await expect.poll(() => tile.evaluate((t) => getComputedStyle(t).transform)).toContain("matrix(1.1,");
   });
 
   it("toggles a favourite with the star and shows the Favorites row first", async () => {

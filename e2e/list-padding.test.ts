@@ -5,7 +5,7 @@ import { type HostProcess, setUpBrowserRig, startHostProcess } from "./support/i
 
 /**
  * The space above the first row of Live TV, Movies and Series: 14 below 600 pixels, 24 from
- * 600 on, 32 on a television whatever its width. Driven with the remote's keys.
+ * 600 on, 32 units of the television's grid whatever its width. Driven with the remote's keys.
  */
 const rig = setUpBrowserRig();
 let tvHost: HostProcess | undefined;
@@ -37,7 +37,8 @@ describe("list top padding, driving the remote", () => {
   it.each([
     { layout: "compact", width: 599, tv: false, padding: 14 },
     { layout: "wide", width: 600, tv: false, padding: 24 },
-    { layout: "television", width: 599, tv: true, padding: 32 },
+    // 32 units of the television's 960-unit grid, scaled to the window: the compact rule never applies
+    { layout: "television", width: 599, tv: true, padding: (32 * 599) / 960 },
   ])("$layout at width $width: $padding above the first row of each tab", async ({ width, tv, padding }) => {
     const host = tv ? (tvHost as HostProcess) : rig.host;
     const page = await rig.newPage({ width, height: 720 });
@@ -52,6 +53,6 @@ describe("list top padding, driving the remote", () => {
     );
     const tops: Record<string, number> = {};
     for (const tab of ["live", "movies", "series"] as const) tops[tab] = await firstRowTop(page, tab);
-    expect(tops).toEqual({ live: padding, movies: padding, series: padding });
+    for (const top of Object.values(tops)) expect(top).toBeCloseTo(padding, 1);
   });
 });

@@ -291,33 +291,38 @@ const ringOf = (page: Page, testId: string) =>
 describe("what the viewer sees", () => {
   it.each([
     ["has not moved", [], "detail-play"],
-    ["moved on", ["ArrowRight"], "detail-favourite"],
-  ])("a Play pill that appears late takes the focus when the viewer %s", async (_, keys, expected) => {
-    const page = await rig.newPage();
-    await openHome(page, "en");
-    await page.evaluate(() => {
-      const s = window.__zavro?.state;
-      s?.addRecent("id:12:1:E1", "series", "Dark — E1 · Part 1", "", "http://127.0.0.1:9/e1.mp4");
-      s?.setPosition("id:12:1:E1", 4);
-    });
-    await openSeriesPage(page, 2);
-    await expect.poll(() => focused(page)).toMatchObject({ testId: "detail-translate" });
-    for (const key of keys) await pressUntil(page, key, (f) => f.testId === expected);
-    // Past five seconds the episode can be resumed: the Play pill appears.
-    await page.evaluate(() => window.__zavro?.state.setPosition("id:12:1:E1", 6));
-    await page.getByTestId("detail-play").waitFor();
-    await expect.poll(async () => (await focused(page)).testId).toBe(expected);
-    // One ring, on the focused pill only; the Play pill is selected, not focused.
-    expect(await ringOf(page, expected)).toBe(true);
-    if (expected !== "detail-play") expect(await ringOf(page, "detail-play")).toBe(false);
-  });
+    ["moved on", ["ArrowRight"], "detail-translate"],
+  ])(
+    "the main action keeps the focus as it turns into Resume when the viewer %s",
+    async (_, keys, expected) => {
+      const page = await rig.newPage();
+      await openHome(page, "en");
+      await page.evaluate(() => {
+        const s = window.__zavro?.state;
+        s?.addRecent("id:12:1:E1", "series", "Dark — E1 · Part 1", "", "http://127.0.0.1:9/e1.mp4");
+        s?.setPosition("id:12:1:E1", 4);
+      });
+      await openSeriesPage(page, 2);
+      // Four seconds do not count: the page offers the first episode from its start.
+      await expect.poll(() => focused(page)).toMatchObject({ testId: "detail-play" });
+      expect(await page.getByTestId("detail-play").innerText()).toBe("Play S1 E1");
+      for (const key of keys) await pressUntil(page, key, (f) => f.testId === expected);
+      // Past five seconds the episode can be resumed.
+      await page.evaluate(() => window.__zavro?.state.setPosition("id:12:1:E1", 6));
+      await page.getByTestId("detail-play").getByText("Resume S1 E1 · 00:06").waitFor();
+      await expect.poll(async () => (await focused(page)).testId).toBe(expected);
+      // One ring, on the focused pill only; the Play pill is selected, not focused.
+      expect(await ringOf(page, expected)).toBe(true);
+      if (expected !== "detail-play") expect(await ringOf(page, "detail-play")).toBe(false);
+    },
+  );
 
   it("keeps the detail header with Back in place in a 420-pixel-high window", async () => {
     const page = await rig.newPage({ width: 1280, height: 420 });
     await openHome(page, "en");
     await openSeriesPage(page, 14);
     // Down to the last episode, which scrolls the body ...
-    const last = page.getByTestId("episode-play").last();
+    const last = page.getByTestId("episode").last();
     for (let i = 0; i < 30 && !(await last.evaluate((el) => el === document.activeElement)); i++)
       await page.keyboard.press("ArrowDown");
     await expect.poll(() => last.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -1,7 +1,9 @@
 // A viewer's tour of the app: real host, demo provider, Debian's Chromium, remote keys only
 // where a viewer would use them. Writes PNGs to a temp folder (printed at the end).
-// Run: node --import tsx e2e/tour/take-screenshots.ts [--only=STEP,...] [--lang=en,ar,fr]
-import { mkdtempSync } from "node:fs";
+// Run: node --import tsx e2e/tour/take-screenshots.ts [--only=STEP,...] [--lang=en,ar,fr] [--tv]
+// [--out=DIR]. With --tv the host runs in the television layout and the tour is taken at
+// 1920 x 1080 only.
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -13,6 +15,7 @@ const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`
 const only = arg("only")?.split(",");
 const langs = (arg("lang")?.split(",") ?? ["en", "ar", "fr"]) as Lang[];
 const outDir = arg("out") ?? mkdtempSync(join(tmpdir(), "zavro-tour-"));
+const tv = process.argv.includes("--tv");
 
 let host: HostProcess;
 let browser: Browser;
@@ -305,16 +308,20 @@ async function updateTour(page: Page, lang: Lang, w: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
+  mkdirSync(outDir, { recursive: true });
+  [host, browser] = await Promise.all([startHostProcess({ args: tv ? ["--tv"] : [] }), launchBrowser()]);
   try {
     await setScenario(host, NO_UPDATE_ON_OFFER);
     for (const lang of langs) {
       await putPref("locale", lang);
-      for (const [w, h] of [
-        [1280, 720],
-        [1920, 1080],
-      ] as const) {
-        if (w === 1920 && !want("big")) continue;
+      const sizes: readonly (readonly [number, number])[] = tv
+        ? [[1920, 1080]]
+        : [
+            [1280, 720],
+            [1920, 1080],
+          ];
+      for (const [w, h] of sizes) {
+        if (!tv && w === 1920 && !want("big")) continue;
         // a fresh sign-in each time: log out by dropping the stored session
         await fetch(`${host.origin}/host/prefs/session_v2`, {
           method: "DELETE",
@@ -332,7 +339,7 @@ async function main(): Promise<void> {
           ["update", updateTour],
         ];
         for (const [name, step] of steps) {
-          if (!want(name) || (w === 1920 && name === "player")) continue;
+          if (!want(name) || (!tv && w === 1920 && name === "player")) continue;
           await step(page, lang, w).catch(async (e) => {
             console.log(`  [${name} failed] ${String(e).split("\n")[0]}`);
             await shot(page, `${lang}-${w}-zz-${name}-failed`);
@@ -343,7 +350,7 @@ async function main(): Promise<void> {
         await page.close();
       }
     }
-    if (want("compact")) {
+    if (want("compact") && !tv) {
       for (const lang of langs) {
         await putPref("locale", lang);
         const page = await openPage(599, 400);

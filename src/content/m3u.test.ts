@@ -121,6 +121,29 @@ describe("M3U reader", () => {
     expect(header.marked).toBe(text.startsWith("#EXTM3U") || text.startsWith("\uFEFF#EXTM3U"));
   });
 
+  it("reads names in any case, the names other players use and values around blanks", () => {
+    const { entries } = readAll(
+      [
+        '#EXTINF:-1 TVG-ID="up" tvg-shift=2 Tvg-Name="Named" logo=http://l/x.png tvg-chno=007 catchup-type=SHIFT timeshift=2 group-title=" Spaced ",',
+        "http://s/live/u/p/5.ts",
+        '#EXTINF:-1 tvg-id="first" tvg-id="second" tvg-chno="12a" catchup-days="x",Second',
+        "  http://s/live/u/p/6.ts  ",
+      ].join("\n"),
+    );
+    expect(entries).toMatchObject([
+      {
+        name: "Named",
+        tvgId: "up",
+        tvgLogo: "http://l/x.png",
+        group: "Spaced",
+        channelNumber: 7,
+        catchup: "shift",
+        catchupDays: 2,
+      },
+      { name: "Second", tvgId: "first", channelNumber: null, catchupDays: 0, url: "http://s/live/u/p/6.ts" },
+    ]);
+  });
+
   it("streams 200,000 entries without keeping them", () => {
     const r = new M3uReader();
     let seen = 0;
@@ -158,6 +181,10 @@ describe("M3U entry kinds and episode names", () => {
     ["http://s/u/p/77", "77"],
     ["http://s/movie/u/p/5.mp4?token=1", "5"],
     ["http://s/stream/abc.m3u8", ""],
+    ["http://s/live/u/p/9.ts#t=5", "9"],
+    ["http://s/play?next=/live/12.ts", "12"],
+    ["http://s/live/1234567890123.ts", ""],
+    ["http://s/live/44.toolong", ""],
   ])("stream id of %s is %j", (url, id) => expect(streamIdOf(url)).toBe(id));
 });
 

@@ -33,86 +33,55 @@ export interface M3uHeader {
   readonly marked: boolean;
 }
 
-/** The attributes an entry is read for; others are skipped without being kept. */
-class EntryAttributes {
-  tvgId: string | undefined;
-  tvgName: string | undefined;
-  tvgLogo: string | undefined;
-  logo: string | undefined;
-  group: string | undefined;
-  chno: string | undefined;
-  catchup: string | undefined;
-  catchupType: string | undefined;
-  catchupDays: string | undefined;
-  timeshift: string | undefined;
-  catchupSource: string | undefined;
-
-  /** The first value of a key counts, as for the header's attributes. */
-  set(key: string, value: string): void {
-    switch (key) {
-      case "tvg-id":
-        this.tvgId ??= value;
-        return;
-      case "tvg-name":
-        this.tvgName ??= value;
-        return;
-      case "tvg-logo":
-        this.tvgLogo ??= value;
-        return;
-      case "logo":
-        this.logo ??= value;
-        return;
-      case "group-title":
-        this.group ??= value;
-        return;
-      case "tvg-chno":
-        this.chno ??= value;
-        return;
-      case "catchup":
-        this.catchup ??= value;
-        return;
-      case "catchup-type":
-        this.catchupType ??= value;
-        return;
-      case "catchup-days":
-        this.catchupDays ??= value;
-        return;
-      case "timeshift":
-        this.timeshift ??= value;
-        return;
-      case "catchup-source":
-        this.catchupSource ??= value;
-        return;
-      default:
-        return;
-    }
-  }
-}
-
-interface PendingEntry {
-  name: string;
-  attrs: EntryAttributes;
-  headers: Record<string, string>;
-  groupLine: string;
-}
-
 const BOM = "\uFEFF";
 /** A stream address: a scheme, "://" and something after it. */
 const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/\S/i;
+
+/** Nothing to send: shared, since most entries carry no headers of their own. */
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
+/** Whether the entry has headers of its own to send. */
+export function hasEntryHeaders(entry: M3uEntry): boolean {
+  if (entry.headers === NO_HEADERS) return false;
+  for (const _ in entry.headers) return true;
+  return false;
+}
 
 /**
  * Reads a playlist piece by piece: `push` each decoded piece, then `end`; both return the entries
  * completed by that piece. Lines that are blank, unknown or broken (an "#EXTINF" without an
  * address, an address that is no address) are skipped.
+ *
+ * Long playlists make this the hot loop of a sign-in: lines are read in place inside the piece,
+ * attribute names are matched without being cut out, and the entry being read lives in the
+ * reader's own fields, so only the texts an entry keeps are ever copied.
  */
-export class M3uReader {
+export class M3uReader implements AttributeSink {
   private rest = "";
   private started = false;
-  private pending: PendingEntry | null = null;
   private guide = "";
   private marked = false;
   private seenLine = false;
   private count = 0;
+
+  // The "#EXTINF" waiting for its address.
+  private open = false;
+  private title = "";
+  private tvgId: string | undefined;
+  private tvgName: string | undefined;
+  private tvgLogo: string | undefined;
+  private logo: string | undefined;
+  private group: string | undefined;
+  private chno: string | undefined;
+  private catchup: string | undefined;
+  private catchupType: string | undefined;
+  private catchupDays: string | undefined;
+  private timeshift: string | undefined;
+  private catchupSource: string | undefined;
+  private headers: Record<string, string> | null = null;
+  private groupLine = "";
+  /** The attribute whose value comes next. */
+  private key = Key.None;
 
   get header(): M3uHeader {
     return { guideUrl: this.guide, marked: this.marked };
@@ -124,61 +93,163 @@ export class M3uReader {
   }
 
   push(piece: string): M3uEntry[] {
-    let text = this.rest + piece;
+    const out: M3uEntry[] = [];
+    let text = piece;
     if (!this.started) {
-      if (text.length === 0) return [];
+      text = this.rest + piece;
+      this.rest = "";
+      if (text.length === 0) return out;
       if (text.startsWith(BOM)) text = text.slice(1);
       this.started = true;
     }
-    const out: M3uEntry[] = [];
     let from = 0;
+    if (this.rest !== "") {
+      // Only the line cut by the previous piece is joined; the rest is read where it lies.
+      const nl = text.indexOf("\n");
+      if (nl < 0) {
+        this.rest += text;
+        return out;
+      }
+      const line = this.rest + text.slice(0, nl);
+      this.rest = "";
+      this.line(line, 0, line.length, out);
+      from = nl + 1;
+    }
     for (;;) {
       const nl = text.indexOf("\n", from);
       if (nl < 0) break;
-      this.line(trimmedSlice(text, from, nl), out);
+      this.line(text, from, nl, out);
       from = nl + 1;
     }
-    this.rest = text.slice(from);
+    this.rest = from < text.length ? text.slice(from) : "";
     return out;
   }
 
   end(): M3uEntry[] {
     const out: M3uEntry[] = [];
-    if (this.rest !== "") this.line(this.rest.trim(), out);
+    const rest = this.rest;
     this.rest = "";
-    this.pending = null;
+    if (rest !== "") this.line(rest, 0, rest.length, out);
+    this.open = false;
     return out;
   }
 
-  /** `line` comes trimmed. */
-  private line(line: string, out: M3uEntry[]): void {
-    if (line === "") return;
+  /** The line `text[from, to)`, blanks around it (a CR included) not counted. */
+  private line(text: string, from: number, to: number, out: M3uEntry[]): void {
+    let a = from;
+    let b = to;
+    while (a < b && isBlank(text.charCodeAt(a))) a++;
+    while (b > a && isBlank(text.charCodeAt(b - 1))) b--;
+    if (a === b) return;
     const first = !this.seenLine;
     this.seenLine = true;
-    if (line.startsWith("#")) {
-      this.directive(line, first);
+    if (text.charCodeAt(a) === HASH) {
+      // Nearly every directive of a long playlist is "#EXTINF:": read it in place.
+      if (text.charCodeAt(a + 4) === 73 && text.slice(a, a + 8) === "#EXTINF:") this.extinf(text, a + 8, b);
+      else this.directive(text.slice(a, b), first);
       return;
     }
-    if (!ADDRESS.test(line)) return;
-    const p = this.pending;
-    this.pending = null;
-    if (!p) return; // an address without its "#EXTINF" carries no name: skipped as broken
-    out.push(toEntry(p, line));
+    if (!isAddress(text, a, b)) return;
+    if (!this.open) return; // an address without its "#EXTINF" carries no name: skipped as broken
+    this.open = false;
+    out.push(this.entry(text.slice(a, b)));
     this.count++;
   }
 
-  private extinf(line: string, from: number): void {
-    const attrs = new EntryAttributes();
-    const title = scanAttributes(line, afterDuration(line, from), (k, v) => attrs.set(k, v));
-    this.pending = { name: title, attrs, headers: {}, groupLine: "" };
+  private extinf(text: string, from: number, to: number): void {
+    this.open = true;
+    this.tvgId = undefined;
+    this.tvgName = undefined;
+    this.tvgLogo = undefined;
+    this.logo = undefined;
+    this.group = undefined;
+    this.chno = undefined;
+    this.catchup = undefined;
+    this.catchupType = undefined;
+    this.catchupDays = undefined;
+    this.timeshift = undefined;
+    this.catchupSource = undefined;
+    this.headers = null;
+    this.groupLine = "";
+    this.title = scanAttributes(text, afterDuration(text, from, to), to, this);
   }
 
-  private directive(line: string, first: boolean): void {
-    // Nearly every directive of a long playlist is "#EXTINF:": read it without cutting the tag out.
-    if (line.startsWith("#EXTINF:")) {
-      this.extinf(line, 8);
-      return;
+  /**
+   * The names entries carry, found by the engine's own search for "=" and one map look-up, which
+   * costs less than reading them character by character.
+   */
+  nameAt(text: string, at: number): number {
+    const eq = text.indexOf("=", at);
+    if (eq < 0 || eq - at > LONGEST_KEY) return -1;
+    const key = ENTRY_KEYS.get(text.slice(at, eq));
+    if (key === undefined) return -1;
+    this.key = key;
+    return eq;
+  }
+
+  name(text: string, from: number, to: number): boolean {
+    this.key = entryKey(text, from, to);
+    return this.key !== Key.None;
+  }
+
+  /** The value of an attribute of the open "#EXTINF"; the first value of a key counts, as for the header's. */
+  value(text: string, from: number, to: number): void {
+    const value = trimmedText(text, from, to);
+    switch (this.key) {
+      case Key.TvgId:
+        this.tvgId ??= value;
+        return;
+      case Key.TvgName:
+        this.tvgName ??= value;
+        return;
+      case Key.TvgLogo:
+        this.tvgLogo ??= value;
+        return;
+      case Key.Logo:
+        this.logo ??= value;
+        return;
+      case Key.Group:
+        this.group ??= value;
+        return;
+      case Key.Chno:
+        this.chno ??= value;
+        return;
+      case Key.Catchup:
+        this.catchup ??= value;
+        return;
+      case Key.CatchupType:
+        this.catchupType ??= value;
+        return;
+      case Key.CatchupDays:
+        this.catchupDays ??= value;
+        return;
+      case Key.Timeshift:
+        this.timeshift ??= value;
+        return;
+      case Key.CatchupSource:
+        this.catchupSource ??= value;
+        return;
     }
+  }
+
+  private entry(url: string): M3uEntry {
+    return {
+      name: this.title || this.tvgName || url,
+      url,
+      tvgId: this.tvgId ?? "",
+      tvgName: this.tvgName ?? "",
+      tvgLogo: this.tvgLogo ?? this.logo ?? "",
+      group: this.group || this.groupLine,
+      channelNumber: wholeNumber(this.chno ?? "", 9),
+      catchup: lowerCase(this.catchup ?? this.catchupType ?? ""),
+      catchupDays: wholeNumber(this.catchupDays ?? this.timeshift ?? "", 4) ?? 0,
+      catchupSource: this.catchupSource ?? "",
+      headers: this.headers ?? NO_HEADERS,
+    };
+  }
+
+  /** Directives other than "#EXTINF:" are rare: they are cut out and read as a whole. */
+  private directive(line: string, first: boolean): void {
     // The tag runs to the first ":" or blank ("#EXTM3U url-tvg=…", "#EXTINF:-1 …").
     const tagEnd = line.search(/[:\s]|$/);
     const tag = line.slice(0, tagEnd).toUpperCase();
@@ -192,30 +263,30 @@ export class M3uReader {
         return;
       }
       case "#EXTINF": {
-        this.extinf(line, tagEnd + 1);
+        this.extinf(line, tagEnd + 1, line.length);
         return;
       }
       case "#EXTGRP":
-        if (this.pending) this.pending.groupLine = value.trim();
+        if (this.open) this.groupLine = value.trim();
         return;
       case "#EXTVLCOPT": {
-        if (!this.pending) return;
+        if (!this.open) return;
         const eq = value.indexOf("=");
         if (eq < 0) return;
         const key = value.slice(0, eq).trim().toLowerCase();
         const v = value.slice(eq + 1).trim();
         if (v === "") return;
-        if (key === "http-user-agent") this.pending.headers["User-Agent"] = v;
-        else if (key === "http-referrer" || key === "http-referer") this.pending.headers.Referer = v;
+        if (key === "http-user-agent") this.entryHeaders()["User-Agent"] = v;
+        else if (key === "http-referrer" || key === "http-referer") this.entryHeaders().Referer = v;
         return;
       }
       case "#EXTHTTP": {
-        if (!this.pending) return;
+        if (!this.open) return;
         try {
           const parsed: unknown = JSON.parse(value);
           if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
             for (const [k, v] of Object.entries(parsed)) {
-              if (typeof v === "string" && isHeaderName(k) && isHeaderValue(v)) this.pending.headers[k] = v;
+              if (typeof v === "string" && isHeaderName(k) && isHeaderValue(v)) this.entryHeaders()[k] = v;
             }
           }
         } catch {
@@ -227,29 +298,133 @@ export class M3uReader {
         return;
     }
   }
+
+  private entryHeaders(): Record<string, string> {
+    this.headers ??= {};
+    return this.headers;
+  }
 }
 
-/** `text` from `from` to `to` without surrounding blanks (a CR included), cut out once. */
-function trimmedSlice(text: string, from: number, to: number): string {
+enum Key {
+  None,
+  TvgId,
+  TvgName,
+  TvgLogo,
+  Logo,
+  Group,
+  Chno,
+  Catchup,
+  CatchupType,
+  CatchupDays,
+  Timeshift,
+  CatchupSource,
+}
+
+const ENTRY_KEYS: ReadonlyMap<string, Key> = new Map([
+  ["tvg-id", Key.TvgId],
+  ["tvg-name", Key.TvgName],
+  ["tvg-logo", Key.TvgLogo],
+  ["logo", Key.Logo],
+  ["group-title", Key.Group],
+  ["tvg-chno", Key.Chno],
+  ["catchup", Key.Catchup],
+  ["catchup-type", Key.CatchupType],
+  ["catchup-days", Key.CatchupDays],
+  ["timeshift", Key.Timeshift],
+  ["catchup-source", Key.CatchupSource],
+]);
+
+const LONGEST_KEY = 14;
+
+/** Which entry attribute `text[from, to)` names, in any case. */
+function entryKey(text: string, from: number, to: number): Key {
+  return ENTRY_KEYS.get(lowerKey(text.slice(from, to))) ?? Key.None;
+}
+
+/** "7" as 7; anything but 1 to `digits` digits is null. */
+function wholeNumber(text: string, digits: number): number | null {
+  const n = text.length;
+  if (n === 0 || n > digits) return null;
+  let v = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return null;
+    v = v * 10 + (c - 48);
+  }
+  return v;
+}
+
+/** Catch-up kinds are nearly always lower case already; skip the copy then. */
+function lowerCase(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 65 && c <= 90) || c > 127) return text.toLowerCase();
+  }
+  return text;
+}
+
+/** The blanks `String.prototype.trim` removes, and control characters around a line. */
+function isBlank(c: number): boolean {
+  return c <= SPACE || (c > 127 && isWideBlank(c));
+}
+
+/** Blanks beyond ASCII (a no-break space, a BOM) that `trim` removes too. */
+function isWideBlank(c: number): boolean {
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** What `text.slice(from, to).trim()` gives, cut out once. */
+function trimmedText(text: string, from: number, to: number): string {
   let a = from;
   let b = to;
-  while (a < b && text.charCodeAt(a) <= SPACE) a++;
-  while (b > a && text.charCodeAt(b - 1) <= SPACE) b--;
-  // Blanks beyond ASCII (a no-break space) are rare; the full trim handles them.
-  return text.slice(a, b).trim();
+  while (a < b && isSpace(text.charCodeAt(a))) a++;
+  while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
+  return text.slice(a, b);
+}
+
+/** The ADDRESS pattern at `text[from, to)`, `to` being the end of a trimmed line, read in place. */
+function isAddress(text: string, from: number, to: number): boolean {
+  if (!isLetter(text.charCodeAt(from))) return false;
+  let i = from + 1;
+  for (; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (!(isLetter(c) || isDigit(c) || c === 43 || c === 45 || c === 46)) break;
+  }
+  // "://" and one more character that is no blank (as `\S` reads it)
+  if (i + 3 >= to || !text.startsWith("://", i)) return false;
+  return !isSpace(text.charCodeAt(i + 3));
+}
+
+/** The characters of `\s`, which are also those `trim` removes. */
+function isSpace(c: number): boolean {
+  return c === SPACE || (c >= TAB && c <= CR) || (c > 127 && isWideBlank(c));
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
 }
 
 /** Past the duration ("-1", "0", "3.5") that opens an "#EXTINF" value. */
-function afterDuration(line: string, from: number): number {
+function afterDuration(line: string, from: number, to: number): number {
   let i = from;
-  while (line.charCodeAt(i) === SPACE || line.charCodeAt(i) === TAB) i++;
-  if (line.charCodeAt(i) === 45) i++; // "-"
+  while (i < to && (line.charCodeAt(i) === SPACE || line.charCodeAt(i) === TAB)) i++;
+  if (line.charCodeAt(i) === 45 && i < to) i++; // "-"
   const digits = i;
-  while (isDigit(line.charCodeAt(i))) i++;
+  while (i < to && isDigit(line.charCodeAt(i))) i++;
   if (i === digits) return from;
-  if (line.charCodeAt(i) === 46 && isDigit(line.charCodeAt(i + 1))) {
+  if (i + 1 < to && line.charCodeAt(i) === 46 && isDigit(line.charCodeAt(i + 1))) {
     i++;
-    while (isDigit(line.charCodeAt(i))) i++;
+    while (i < to && isDigit(line.charCodeAt(i))) i++;
   }
   return i;
 }
@@ -258,71 +433,88 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
-function toEntry(p: PendingEntry, url: string): M3uEntry {
-  const a = p.attrs;
-  const chno = a.chno ?? "";
-  const days = a.catchupDays ?? a.timeshift ?? "";
-  return {
-    name: p.name || a.tvgName || url,
-    url,
-    tvgId: a.tvgId ?? "",
-    tvgName: a.tvgName ?? "",
-    tvgLogo: a.tvgLogo ?? a.logo ?? "",
-    group: a.group || p.groupLine,
-    channelNumber: /^\d{1,9}$/.test(chno) ? Number(chno) : null,
-    catchup: (a.catchup ?? a.catchupType ?? "").toLowerCase(),
-    catchupDays: /^\d{1,4}$/.test(days) ? Number(days) : 0,
-    catchupSource: a.catchupSource ?? "",
-    headers: p.headers,
-  };
+/** Receives each `key=value` pair by its place in the text (repeated keys too). */
+interface AttributeSink {
+  /**
+   * A name the sink knows, matched in place at `at` with its "=" (so no blank or comma lies
+   * inside): the place of the "=", else -1 and the name is scanned for.
+   */
+  nameAt(text: string, at: number): number;
+  /** The name `text[from, to)`: whether its value is wanted. */
+  name(text: string, from: number, to: number): boolean;
+  /** The value of the name last matched or wanted. */
+  value(text: string, from: number, to: number): void;
+}
+
+/** Gathers pairs into a map, the first value of a key counting. */
+class AttributeMap implements AttributeSink {
+  readonly attrs = new Map<string, string>();
+  private key = "";
+
+  nameAt(): number {
+    return -1;
+  }
+
+  name(text: string, from: number, to: number): boolean {
+    this.key = lowerKey(text.slice(from, to));
+    return true;
+  }
+
+  value(text: string, from: number, to: number): void {
+    if (!this.attrs.has(this.key)) this.attrs.set(this.key, trimmedText(text, from, to));
+  }
 }
 
 /**
  * `key="value"` pairs (double, single or no quotes) up to the first comma outside quotes; the
- * text after that comma is the title, commas and all. Read by character codes from `from`, as
- * it runs once per entry of very long playlists.
+ * text after that comma is the title, commas and all.
  */
 export function readAttributes(text: string, from = 0): { attrs: Map<string, string>; title: string } {
-  const attrs = new Map<string, string>();
-  const title = scanAttributes(text, from, (k, v) => {
-    if (!attrs.has(k)) attrs.set(k, v);
-  });
-  return { attrs, title };
+  const sink = new AttributeMap();
+  const title = scanAttributes(text, from, text.length, sink);
+  return { attrs: sink.attrs, title };
 }
 
-/** Hands each pair to `set` (repeated keys too) and answers the title. */
-function scanAttributes(text: string, from: number, set: (key: string, value: string) => void): string {
+/**
+ * Hands each pair of `text[from, to)` to `sink` and answers the title. Character by character is
+ * slow next to the engine's own searches, so the names the sink knows are matched whole and
+ * quoted values found with `indexOf`; it runs once per entry of very long playlists.
+ */
+function scanAttributes(text: string, from: number, to: number, sink: AttributeSink): string {
   let i = from;
-  const n = text.length;
+  const n = to;
   while (i < n) {
     const c = text.charCodeAt(i);
-    if (c === COMMA) return text.slice(i + 1).trim();
+    if (c === COMMA) return trimmedText(text, i + 1, n);
     if (c === SPACE || c === TAB) {
       i++;
       continue;
     }
-    // a key runs to "=", a blank or a comma
-    let k = i;
-    for (; k < n; k++) {
-      const d = text.charCodeAt(k);
-      if (d === EQUALS || d === SPACE || d === TAB || d === COMMA) break;
+    let k = sink.nameAt(text, i);
+    let wanted = true;
+    if (k < 0) {
+      // a key runs to "=", a blank or a comma
+      k = i;
+      for (; k < n; k++) {
+        const d = text.charCodeAt(k);
+        if (d === EQUALS || d === SPACE || d === TAB || d === COMMA) break;
+      }
+      if (k >= n || text.charCodeAt(k) !== EQUALS) {
+        i = k; // a bare word: no attribute
+        continue;
+      }
+      wanted = k > i && sink.name(text, i, k);
     }
-    if (text.charCodeAt(k) !== EQUALS) {
-      i = k; // a bare word: no attribute
-      continue;
-    }
-    const key = lowerKey(text.slice(i, k));
     let v = k + 1;
-    const quote = text.charCodeAt(v);
-    let value: string;
+    const quote = v < n ? text.charCodeAt(v) : 0;
     if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
       const close = text.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", v + 1);
-      if (close < 0) {
+      if (close < 0 || close >= n) {
         // an unclosed quote: the value runs to the end and there is no title
-        if (key !== "") set(key, text.slice(v + 1).trim());
+        if (wanted) sink.value(text, v + 1, n);
         return "";
       }
-      value = text.slice(v + 1, close);
+      if (wanted) sink.value(text, v + 1, close);
       v = close + 1;
     } else {
       let e = v;
@@ -330,10 +522,9 @@ function scanAttributes(text: string, from: number, set: (key: string, value: st
         const d = text.charCodeAt(e);
         if (d === SPACE || d === TAB || d === COMMA) break;
       }
-      value = text.slice(v, e);
+      if (wanted) sink.value(text, v, e);
       v = e;
     }
-    if (key !== "") set(key, value.trim());
     i = v;
   }
   return "";
@@ -342,6 +533,8 @@ function scanAttributes(text: string, from: number, set: (key: string, value: st
 const COMMA = 44;
 const SPACE = 32;
 const TAB = 9;
+const CR = 13;
+const HASH = 35;
 const EQUALS = 61;
 const DOUBLE_QUOTE = 34;
 const SINGLE_QUOTE = 39;
@@ -372,6 +565,8 @@ function isHeaderValue(value: string): boolean {
 
 /** What an entry's address says it is: a film, an episode, or a live channel. */
 export function entryKind(url: string): "movie" | "episode" | "live" {
+  // Most addresses are live channels and name neither folder anywhere.
+  if (url.indexOf("/movie/") < 0 && url.indexOf("/series/") < 0) return "live";
   // The path runs from the first "/" after "scheme://host" to the query or fragment; read
   // without building a URL, since this runs once per entry of very long playlists.
   const scheme = url.indexOf("://");

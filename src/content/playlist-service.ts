@@ -27,8 +27,11 @@ export const PLAYLIST_LIMITS: PlaylistLimits = {
   sniffChars: 64 * 1024,
 };
 
-/** Text handed to the reader at once, so the clock is looked at often enough. */
-const PIECE_CHARS = 16 * 1024;
+/**
+ * Text handed to the reader at once, so the clock is looked at often enough. Network chunks are
+ * mostly smaller and go in whole: text cut out of a longer text is slower to read.
+ */
+const PIECE_CHARS = 64 * 1024;
 
 const HEADERS: Readonly<Record<string, string>> = {
   Accept: "audio/x-mpegurl, application/x-mpegurl, */*",

@@ -149,20 +149,36 @@ describe("film details from get_vod_info", () => {
           duration_secs: "5400",
           backdrop_path: ["http://i/b1.jpg", "http://i/b2.jpg"],
           cover_big: "http://i/c.jpg",
+          cast: "Ada Lane, Tom Reyes",
+          actors: "Ada Lane",
         },
         movie_data: { stream_id: 7 },
       },
-      { overview: "A heist.", duration: 5400, backdrop: "http://i/b1.jpg", poster: "http://i/c.jpg" },
+      {
+        overview: "A heist.",
+        duration: 5400,
+        backdrop: "http://i/b1.jpg",
+        poster: "http://i/c.jpg",
+        cast: "Ada Lane, Tom Reyes",
+      },
     ],
     [
-      "description, duration as H:MM:SS, a TMDB backdrop path",
-      { info: { description: "D", duration: "1:30:00", backdrop_path: "/b.jpg" } },
-      { overview: "D", duration: 5400, backdrop: `${TMDB}/t/p/w500/b.jpg`, poster: "" },
+      "description, duration as H:MM:SS, a TMDB backdrop path, the cast as actors under an empty cast",
+      {
+        info: {
+          description: "D",
+          duration: "1:30:00",
+          backdrop_path: "/b.jpg",
+          cast: "",
+          actors: "Ada Lane",
+        },
+      },
+      { overview: "D", duration: 5400, backdrop: `${TMDB}/t/p/w500/b.jpg`, poster: "", cast: "Ada Lane" },
     ],
     [
       "an unknown film: empty lists",
       { info: [], movie_data: [] },
-      { overview: "", duration: 0, backdrop: "", poster: "" },
+      { overview: "", duration: 0, backdrop: "", poster: "", cast: "" },
     ],
   ])("%s", async (_name, answer, want) => {
     expect(await client(answer)).toEqual(want);

@@ -183,6 +183,8 @@ export interface FilmDetails {
   readonly duration: number;
   readonly backdrop: string;
   readonly poster: string;
+  /** The players, as one text; some servers name them "actors". */
+  readonly cast: string;
 }
 
 function firstImageText(obj: JsonObject, ...keys: string[]): string {
@@ -203,6 +205,7 @@ export function filmDetailsFromVodInfo(answer: unknown, tmdbImageBase: string): 
     duration: durationOf(info),
     backdrop: imageUrl(firstImageText(info, "backdrop_path", "backdrop"), tmdbImageBase),
     poster: imageUrl(firstImageText(info, "cover_big", "movie_image"), tmdbImageBase),
+    cast: firstNonEmptyText(info, "cast", "actors"),
   };
 }
 

@@ -5,6 +5,7 @@
  */
 import { KeyRound, Lock } from "lucide-react";
 import { useEffect, useRef } from "react";
+import { useDialogOpen } from "../app/shell/dialogs.tsx";
 import { HOLD_TO_UNLOCK_MS, type HoldToUnlock } from "./kids-lock.ts";
 import { texts } from "./player-texts.ts";
 
@@ -18,9 +19,12 @@ export function KidsLockCover(props: {
 }) {
   const { hold, pinLocked } = props;
   const button = useRef<HTMLButtonElement>(null);
+  // The button is no stop of the focus layer, so a PIN pad left by Back cannot give it its focus
+  // back: it takes it again itself once no dialog is over it.
+  const dialogOpen = useDialogOpen();
   useEffect(() => {
-    button.current?.focus({ preventScroll: true });
-  }, []);
+    if (!dialogOpen) button.current?.focus({ preventScroll: true });
+  }, [dialogOpen]);
   return (
     <div className="kids-cover" data-testid="kids-lock-cover">
       <div className="kids-badge">

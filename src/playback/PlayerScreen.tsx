@@ -69,10 +69,12 @@ function useVersion(subscribe: (l: () => void) => () => void, version: () => num
   return useSyncExternalStore(subscribe, version);
 }
 
-async function chooseTranslation(session: PlayerSession): Promise<void> {
+/** Resolves true when the chooser was left by Back. */
+async function chooseTranslation(session: PlayerSession): Promise<boolean> {
   const code = await openTranslationChooser(session.translationLanguage, session.translationOn);
-  if (code === undefined || session.closed) return;
-  await session.chooseTranslation(code);
+  if (code === undefined) return true;
+  if (!session.closed) await session.chooseTranslation(code);
+  return false;
 }
 
 function PlayerView(props: {
@@ -136,39 +138,47 @@ function PlayerView(props: {
     onZoom: async () => {
       const index = await openPictureModeSheet(s.aspectIndex);
       if (index !== null && !s.closed) s.setAspectIndex(index);
+      return index === null;
     },
-    onTranslate: () => void chooseTranslation(s),
+    onTranslate: () => chooseTranslation(s),
     onAudio: async () => {
       const code = await openAudioDialog(s.audioTracks, s.audioLabel, s.audioPreference);
       if (code !== "" && !s.closed) s.selectAudioLanguage(code);
+      return code === "";
     },
     onSubtitles: async () => {
       const track = await openSubtitlesDialog(s.subtitleTracks);
       if (track !== undefined && !s.closed) s.selectSubtitle(track);
+      return track === undefined;
     },
-    onCast: () => void openCastSheet(),
+    onCast: async () => !(await openCastSheet()),
     onKidsLock: () => s.lockKids(),
     onPip: () => enterPip(state.deps.channels),
   });
   const actionsRef = useRef<readonly PlayerAction[]>(actions);
   actionsRef.current = actions;
 
-  // The remote's way to the top bar: the same actions as a list. The controls stay up under it.
+  // The remote's way to the top bar: the same actions as a list. The controls stay up under it
+  // and under the dialog an entry opens; Back from that dialog comes back to its entry.
   const optionsOpen = useRef(false);
   const openOptions = useMemo(
     () => async () => {
       if (optionsOpen.current || s.closed || s.error || s.ended || s.kidsLocked) return;
       optionsOpen.current = true;
       s.keepOverlay(true);
-      let chosen: string | null;
       try {
-        chosen = await openPlayerOptions(actionsRef.current);
+        let focusId: string | undefined;
+        for (;;) {
+          const chosen = await openPlayerOptions(actionsRef.current, focusId);
+          if (chosen === null || s.closed) return;
+          const dismissed = await actionsRef.current.find((a) => a.id === chosen)?.run();
+          if (!dismissed || s.closed || s.error || s.ended || s.kidsLocked) return;
+          focusId = chosen;
+        }
       } finally {
         optionsOpen.current = false;
         s.keepOverlay(false);
       }
-      if (chosen === null || s.closed) return;
-      actionsRef.current.find((a) => a.id === chosen)?.run();
     },
     [s],
   );

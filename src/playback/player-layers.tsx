@@ -70,19 +70,26 @@ export interface PlayerAction {
   readonly id: string;
   readonly label: string;
   readonly icon: ReactNode;
-  readonly run: () => void;
+  /** Resolves true when the viewer left the action's dialog by Back without choosing. */
+  readonly run: () => Promise<boolean>;
 }
 
 export interface PlayerActionHandlers {
   readonly guideOn: boolean;
-  readonly onZoom: () => void;
-  readonly onTranslate: () => void;
-  readonly onAudio: () => void;
-  readonly onSubtitles: () => void;
-  readonly onCast: () => void;
+  readonly onZoom: () => Promise<boolean>;
+  readonly onTranslate: () => Promise<boolean>;
+  readonly onAudio: () => Promise<boolean>;
+  readonly onSubtitles: () => Promise<boolean>;
+  readonly onCast: () => Promise<boolean>;
   readonly onKidsLock: () => void;
   readonly onPip: () => void;
 }
+
+/** An action without a dialog: done at once, nothing to come back from. */
+const at = (act: () => void) => async () => {
+  act();
+  return false;
+};
 
 /** The top bar's actions in their order, each where its button is shown. */
 export function playerActions(s: PlayerSession, h: PlayerActionHandlers): PlayerAction[] {
@@ -92,7 +99,10 @@ export function playerActions(s: PlayerSession, h: PlayerActionHandlers): Player
       id: "guide",
       label: texts.guide(h.guideOn),
       icon: <CalendarDays size={20} aria-hidden />,
-      run: () => s.toggleGuide(),
+      run: async () => {
+        s.toggleGuide();
+        return false;
+      },
     });
   }
   out.push({
@@ -123,8 +133,8 @@ export function playerActions(s: PlayerSession, h: PlayerActionHandlers): Player
       run: h.onSubtitles,
     },
     { id: "cast", label: texts.cast(), icon: <Cast size={20} aria-hidden />, run: h.onCast },
-    { id: "kids-lock", label: texts.kidsLock(), icon: <Lock size={20} aria-hidden />, run: h.onKidsLock },
-    { id: "pip", label: texts.pip(), icon: <PictureInPicture2 size={20} aria-hidden />, run: h.onPip },
+    { id: "kids-lock", label: texts.kidsLock(), icon: <Lock size={20} aria-hidden />, run: at(h.onKidsLock) },
+    { id: "pip", label: texts.pip(), icon: <PictureInPicture2 size={20} aria-hidden />, run: at(h.onPip) },
   );
   return out;
 }
@@ -157,7 +167,7 @@ export function TopBar(props: {
       </div>
       <div className="player-top-end">
         {props.actions.map((a) => (
-          <RoundButton key={a.id} label={a.label} onPress={a.run} testId={`btn-${a.id}`}>
+          <RoundButton key={a.id} label={a.label} onPress={() => void a.run()} testId={`btn-${a.id}`}>
             {a.icon}
           </RoundButton>
         ))}

@@ -16,7 +16,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { openDialog } from "../app/shell/dialogs.tsx";
-import { FocusButton } from "../app/shell/focus.tsx";
+import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
 import { type AudioTrack, isTrackChecked, LANGUAGE_CHOICES, trackChoice, trackRowLabel } from "./audio.ts";
 import { PICTURE_MODES } from "./picture-modes.ts";
 import { texts } from "./player-texts.ts";
@@ -144,9 +144,9 @@ export function openTranslationChooser(current: string, on: boolean): Promise<st
   );
 }
 
-/** A demonstration only: there is no device search behind it. */
-export function openCastSheet(): Promise<void> {
-  return openDialog<void>(
+/** A demonstration only: there is no device search behind it. Resolves false on Back. */
+export function openCastSheet(): Promise<boolean> {
+  return openDialog<boolean>(
     texts.castTitle(),
     (close) => (
       <div className="player-sheet" data-testid="cast-sheet">
@@ -162,13 +162,13 @@ export function openCastSheet(): Promise<void> {
         </div>
         <p className="cast-note">{texts.castDemo()}</p>
         <div className="dialog-actions">
-          <FocusButton className="btn" onSelect={() => close()}>
+          <FocusButton className="btn" onSelect={() => close(true)}>
             {texts.close()}
           </FocusButton>
         </div>
       </div>
     ),
-    undefined,
+    false,
   );
 }
 
@@ -209,18 +209,26 @@ export interface OptionEntry {
   readonly icon: ReactNode;
 }
 
+const optionKey = (id: string) => `player-option-${id}`;
+
 /**
- * The top bar's actions as a list for the remote, in the bar's order. Resolves with the chosen
- * entry's id, or null on Back.
+ * The top bar's actions as a list for the remote, in the bar's order, focused on `focusId` (the
+ * entry the viewer came back from) or else the first. Resolves with the chosen entry's id, or
+ * null on Back.
  */
-export function openPlayerOptions(entries: readonly OptionEntry[]): Promise<string | null> {
+export function openPlayerOptions(entries: readonly OptionEntry[], focusId?: string): Promise<string | null> {
   return openDialog<string | null>(
     texts.options(),
     (close) => (
-      <div className="player-menu player-options" data-testid="player-options">
+      <FocusSection
+        className="player-menu player-options"
+        data-testid="player-options"
+        {...(focusId ? { preferredChild: optionKey(focusId) } : {})}
+      >
         {entries.map((e) => (
           <FocusButton
             key={e.id}
+            focusKey={optionKey(e.id)}
             className="menu-row option-row"
             role="menuitem"
             data-testid={`option-${e.id}`}
@@ -230,7 +238,7 @@ export function openPlayerOptions(entries: readonly OptionEntry[]): Promise<stri
             <span>{e.label}</span>
           </FocusButton>
         ))}
-      </div>
+      </FocusSection>
     ),
     null,
   );

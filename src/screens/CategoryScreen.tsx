@@ -8,15 +8,17 @@ import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
 import { type BrowseRow, type CategoryRef, isCategoryRef, liveView, posterView } from "./browse-model.ts";
 import { LiveTile } from "./components/LiveTile.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
-import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { useGrid, useTv } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
 import {
+  focusReach,
   gridColumns,
   imageWidth,
   LIST_BOTTOM_PADDING,
   liveTileSize,
   pageMargin,
   posterCardSize,
+  scaleTile,
 } from "./layout.ts";
 import { T } from "./texts.ts";
 
@@ -104,22 +106,29 @@ function CategoryGrid(
   const { state, kind, items } = props;
   const favorites = useAppState((s) => s.favorites);
   const dataSaver = useAppState((s) => s.dataSaver);
-  const width = useViewportWidth();
+  const { width, u } = useGrid();
   const tv = useTv();
-  const margin = pageMargin(width, tv);
   const live = kind === "live";
-  const size = live ? liveTileSize(width) : posterCardSize(width);
-  const gap = live ? LIVE_GAP : POSTER_GAP;
+  const unitSize = live ? liveTileSize(width) : posterCardSize(width);
+  // Columns are counted on the design grid, then every size is scaled to the screen.
+  const columns = gridColumns(
+    width - 2 * pageMargin(width, tv),
+    unitSize.width,
+    live ? LIVE_GAP : POSTER_GAP,
+  );
+  const margin = pageMargin(width, tv) * u;
+  const size = scaleTile(unitSize, u);
+  const gap = (live ? LIVE_GAP : POSTER_GAP) * u;
   const cellHeight = live ? size.rowHeight : size.height;
-  const columns = gridColumns(width - 2 * margin, size.width, gap);
   const lines = Math.ceil(items.length / columns);
   const scroller = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
     count: lines,
     getScrollElement: () => scroller.current,
-    estimateSize: () => cellHeight + ROW_GAP,
-    paddingStart: 16,
-    paddingEnd: LIST_BOTTOM_PADDING,
+    estimateSize: () => cellHeight + ROW_GAP * u,
+    // Room above the first line for its focused card's growth and ring.
+    paddingStart: Math.max(16 * u, focusReach(cellHeight, u)),
+    paddingEnd: LIST_BOTTOM_PADDING * u,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },
   });

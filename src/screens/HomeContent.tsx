@@ -11,14 +11,17 @@ import { FocusCard } from "./components/FocusCard.tsx";
 import { RemoteImage } from "./components/images.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
+import { useGrid } from "./components/viewport.tsx";
 import { SectionHeader, SkeletonRow } from "./components/views.tsx";
-import { imageWidth } from "./layout.ts";
+import { focusReach, imageWidth, posterCardSize, scaleTile, type TileSize } from "./layout.ts";
 import { T } from "./texts.ts";
 
 type HomeProps = ScreenProps & { setTab: (i: number) => void };
 
 // Ids may repeat across categories; the place in the row keeps keys apart.
 const tileKey = (c: LiveChannel, i: number) => `${i}-${c.id}`;
+/** Home's channel tile (grid units): name and logo side by side. */
+const HOME_TILE = { width: 170, height: 100 } as const;
 
 /** Plays a film through the parental gate, from whichever browsing screen is shown. */
 export function playFilm(props: ScreenProps, film: Movie): void {
@@ -97,16 +100,16 @@ function HomeChannelTile({
   onSelect: () => void;
   favourite: { favourite: boolean; onToggle: () => void };
 }) {
+  const { u } = useGrid();
   return (
     <FocusCard
-      scale={1.04}
       radius={14}
       onSelect={onSelect}
       favourite={favourite}
       className="home-channel"
       label={channel.name}
       testId="home-channel"
-      style={{ width: 170, height: 100 }}
+      style={{ width: HOME_TILE.width * u, height: HOME_TILE.height * u }}
     >
       <span className="live-badge">LIVE</span>
       <span dir="auto" className="home-channel-name">
@@ -115,7 +118,7 @@ function HomeChannelTile({
       <RemoteImage
         className="home-channel-logo"
         source={channel.logo}
-        width={72}
+        width={72 * u}
         fit="contain"
         placeholder={<Tv size={20} />}
       />
@@ -157,19 +160,33 @@ export function HomeContent(props: HomeProps) {
   // Picked again whenever the film list changes, as a refresh may bring a new one.
   const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
   const channels = useMemo(() => homeLiveRow(live), [live]);
-  const posterWidth = imageWidth(140, dataSaver);
+  const grid = useGrid();
+  const u = grid.u;
+  const poster = scaleTile(posterCardSize(grid.width), u);
+  const posterWidth = imageWidth(poster.width, dataSaver);
   return (
     <div className="home-scroll" data-testid="home-content">
       {featured ? <Banner film={featured} props={props} /> : null}
       <Section title={T.liveTv()} onViewAll={() => props.setTab(1)} testId="home-live">
         {channels.length === 0 ? (
           loading ? (
-            <SkeletonRow count={6} width={170} height={100} />
+            <SkeletonRow count={6} width={HOME_TILE.width * u} height={HOME_TILE.height * u} />
           ) : (
             <p className="empty-text">{T.noLiveChannels()}</p>
           )
         ) : (
-          <div className="home-live-row" data-focus-row="home-live">
+          <div
+            className="home-live-row"
+            data-focus-row="home-live"
+            // Room for the focused tile's growth and ring; the row reaches out by as much so
+            // its first tile lines up with the title above.
+            style={{
+              paddingBlock: focusReach(HOME_TILE.height * u, u),
+              paddingInline: focusReach(HOME_TILE.width * u, u),
+              marginInline: -focusReach(HOME_TILE.width * u, u),
+              scrollPaddingInline: focusReach(HOME_TILE.width * u, u),
+            }}
+          >
             {channels.map((c, i) => (
               <HomeChannelTile
                 key={tileKey(c, i)}
@@ -189,6 +206,7 @@ export function HomeContent(props: HomeProps) {
         onOpen={(m) => props.nav.push("/detail", m)}
         favouriteOf={favouriteOf}
         imageWidth={posterWidth}
+        size={poster}
         loading={loading}
         testId="home-movies"
       />
@@ -200,6 +218,7 @@ export function HomeContent(props: HomeProps) {
         onOpen={(m) => props.nav.push("/detail", m)}
         favouriteOf={favouriteOf}
         imageWidth={posterWidth}
+        size={poster}
         loading={loading}
         testId="home-series"
       />
@@ -216,23 +235,25 @@ function PosterRowSection(props: {
   onOpen: (item: Movie) => void;
   favouriteOf: (item: Movie) => { favourite: boolean; onToggle: () => void };
   imageWidth: number;
+  size: TileSize;
   loading: boolean;
   testId: string;
 }) {
+  const { u } = useGrid();
   return (
     <Section title={props.title} onViewAll={props.onViewAll} testId={props.testId}>
       {props.items.length === 0 ? (
         props.loading ? (
-          <SkeletonRow count={7} width={140} height={220} />
+          <SkeletonRow count={7} width={props.size.width} height={props.size.height} />
         ) : (
           <p className="empty-text">{props.empty}</p>
         )
       ) : (
         <VirtualRow
           items={props.items}
-          itemWidth={140}
-          height={220}
-          gap={12}
+          itemWidth={props.size.width}
+          height={props.size.rowHeight}
+          gap={12 * u}
           margin={0}
           keyOf={(m, i) => `${i}-${m.id}`}
           testId={`${props.testId}-row`}
@@ -242,9 +263,8 @@ function PosterRowSection(props: {
               title={m.title}
               poster={m.poster}
               rating={m.rating}
-              width={140}
-              height={220}
-              titleLines={1}
+              width={props.size.width}
+              height={props.size.height}
               imageWidth={props.imageWidth}
               onSelect={() => props.onOpen(m)}
               actionsOnly={props.favouriteOf(m)}

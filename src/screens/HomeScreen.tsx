@@ -22,7 +22,7 @@ import { openAnnouncements } from "./AnnouncementsDialog.tsx";
 import { announcementsOf, bellHasDot } from "./announcements-store.ts";
 import { TABS } from "./browse-model.ts";
 import { RemoteImage } from "./components/images.tsx";
-import { useViewportWidth } from "./components/viewport.tsx";
+import { useGrid } from "./components/viewport.tsx";
 import { GuideTab } from "./guide/index.ts";
 import { HomeContent } from "./HomeContent.tsx";
 import { LiveTab } from "./LiveTab.tsx";
@@ -41,7 +41,17 @@ const RAIL = [
   { icon: Settings, label: T.settings },
 ] as const;
 
-function Rail({ tab, setTab, width }: { tab: number; setTab: (i: number) => void; width: number }) {
+function Rail({
+  tab,
+  setTab,
+  width,
+  u,
+}: {
+  tab: number;
+  setTab: (i: number) => void;
+  width: number;
+  u: number;
+}) {
   const compact = isCompact(width);
   const logo = useAppState((s) => s.logoUrl);
   const name = useAppState((s) => appTitle(s));
@@ -49,7 +59,7 @@ function Rail({ tab, setTab, width }: { tab: number; setTab: (i: number) => void
     <nav
       className="rail"
       data-compact={compact || undefined}
-      style={{ width: railWidth(width) }}
+      style={{ width: railWidth(width) * u }}
       data-testid="rail"
     >
       <div className="rail-head">
@@ -173,7 +183,7 @@ function TabContent(props: ScreenProps & { tab: number; setTab: (i: number) => v
 /** Route "/home": the rail, the top bar and the six tabs; it offers updates while shown. */
 export const HomeScreen: ScreenComponent = (props: ScreenProps) => {
   const [tab, setTab] = useState(0);
-  const width = useViewportWidth();
+  const { width, u } = useGrid();
   useLanguage();
   const { state, nav, entry } = props;
   const { urlLauncher } = useShellServices();
@@ -191,7 +201,7 @@ export const HomeScreen: ScreenComponent = (props: ScreenProps) => {
       data-tab={TABS[tab]}
       data-compact={isCompact(width) || undefined}
     >
-      <Rail tab={tab} setTab={setTab} width={width} />
+      <Rail tab={tab} setTab={setTab} width={width} u={u} />
       <div className="home-main">
         <TopBar {...props} setTab={setTab} />
         <FocusSection focusKey="home-content" className="home-content">

@@ -8,9 +8,17 @@ import { AllCard } from "./components/AllCard.tsx";
 import { LiveTile } from "./components/LiveTile.tsx";
 import { VirtualColumn } from "./components/VirtualColumn.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { useGrid, useTv } from "./components/viewport.tsx";
 import { LoadingView, MessageView, SectionHeader } from "./components/views.tsx";
-import { imageWidth, LIST_BOTTOM_PADDING, listTopPadding, liveTileSize, pageMargin } from "./layout.ts";
+import {
+  focusReach,
+  imageWidth,
+  LIST_BOTTOM_PADDING,
+  listTopPadding,
+  liveTileSize,
+  pageMargin,
+  scaleTile,
+} from "./layout.ts";
 import { T } from "./texts.ts";
 
 const HEADER_HEIGHT = 44;
@@ -28,7 +36,7 @@ export function LiveTab(props: ScreenProps) {
   const customOrder = useAppState((s) => s.liveCatOrder);
   const categorySort = useAppState((s) => s.liveCatSort);
   const dataSaver = useAppState((s) => s.dataSaver);
-  const width = useViewportWidth();
+  const { width, u } = useGrid();
   const tv = useTv();
   const view = useMemo(
     () => liveView({ live, loading, error, favorites, customOrder, categorySort }),
@@ -40,17 +48,17 @@ export function LiveTab(props: ScreenProps) {
       <MessageView message={view.message ?? T.noLiveChannels()} onRetry={() => void refreshLive(state)} />
     );
   }
-  const tile = liveTileSize(width);
-  const margin = pageMargin(width, tv);
+  const tile = scaleTile(liveTileSize(width), u);
+  const margin = pageMargin(width, tv) * u;
   const logoWidth = imageWidth(tile.width, dataSaver, 160);
   return (
     <VirtualColumn
       rows={view.rows}
       testId="live-rows"
       className="browse-rows"
-      paddingTop={listTopPadding(width, tv)}
-      paddingBottom={LIST_BOTTOM_PADDING}
-      estimate={() => HEADER_HEIGHT + tile.rowHeight + 16}
+      paddingTop={listTopPadding(width, tv) * u}
+      paddingBottom={LIST_BOTTOM_PADDING * u}
+      estimate={() => (HEADER_HEIGHT + 16) * u + tile.rowHeight + 2 * focusReach(tile.rowHeight, u)}
       keyOf={(r) => r.key}
       render={(r: BrowseRow<LiveChannel>) => (
         <section
@@ -66,7 +74,7 @@ export function LiveTab(props: ScreenProps) {
             focusRow={r.key}
             itemWidth={tile.width}
             height={tile.rowHeight}
-            gap={12}
+            gap={12 * u}
             margin={margin}
             keyOf={(c, i) => `${i}-${c.id}`}
             {...(isPartial(r)

@@ -8,9 +8,17 @@ import { AllCard } from "./components/AllCard.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualColumn } from "./components/VirtualColumn.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { useGrid, useTv } from "./components/viewport.tsx";
 import { LoadingView, MessageView, SectionHeader } from "./components/views.tsx";
-import { imageWidth, LIST_BOTTOM_PADDING, listTopPadding, pageMargin, posterCardSize } from "./layout.ts";
+import {
+  focusReach,
+  imageWidth,
+  LIST_BOTTOM_PADDING,
+  listTopPadding,
+  pageMargin,
+  posterCardSize,
+  scaleTile,
+} from "./layout.ts";
 import { T } from "./texts.ts";
 
 const HEADER_HEIGHT = 44;
@@ -46,7 +54,7 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
   const customOrder = useAppState((s) => (kind === "movies" ? s.movieCatOrder : s.seriesCatOrder));
   const categorySort = useAppState((s) => (kind === "movies" ? s.movieCatSort : s.seriesCatSort));
   const dataSaver = useAppState((s) => s.dataSaver);
-  const width = useViewportWidth();
+  const { width, u } = useGrid();
   const tv = useTv();
   const view = useMemo(
     () => posterView({ items, loading, error, favorites, customOrder, categorySort, prefix: k.prefix }),
@@ -56,8 +64,8 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
   if (view.kind === "message") {
     return <MessageView message={view.message ?? k.empty()} onRetry={() => void k.refresh(state)} />;
   }
-  const card = posterCardSize(width);
-  const margin = pageMargin(width, tv);
+  const card = scaleTile(posterCardSize(width), u);
+  const margin = pageMargin(width, tv) * u;
   const askWidth = imageWidth(card.width, dataSaver);
   const titleOf = (r: BrowseRow<Movie>) =>
     r.kind === "favorites" ? T.favorites() : r.kind === "new" ? k.newest() : r.title;
@@ -66,9 +74,9 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
       rows={view.rows}
       testId={`${kind}-rows`}
       className="browse-rows"
-      paddingTop={listTopPadding(width, tv)}
-      paddingBottom={LIST_BOTTOM_PADDING}
-      estimate={() => HEADER_HEIGHT + card.rowHeight + 16}
+      paddingTop={listTopPadding(width, tv) * u}
+      paddingBottom={LIST_BOTTOM_PADDING * u}
+      estimate={() => (HEADER_HEIGHT + 16) * u + card.rowHeight + 2 * focusReach(card.rowHeight, u)}
       keyOf={(r) => r.key}
       render={(r) => (
         <section className="browse-row" data-testid="poster-row" data-key={r.key}>
@@ -80,7 +88,7 @@ export function PosterTab(props: ScreenProps & { kind: "movies" | "series" }) {
             focusRow={r.key}
             itemWidth={card.width}
             height={card.rowHeight}
-            gap={10}
+            gap={10 * u}
             margin={margin}
             keyOf={(m, i) => `${i}-${m.id}`}
             {...(isPartial(r)

@@ -12,13 +12,10 @@ import { hasResults, searchCatalogue } from "../content/search.ts";
 import { ChannelCard } from "./components/ChannelCard.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
-import { useTv, useViewportWidth } from "./components/viewport.tsx";
+import { useGrid, useTv } from "./components/viewport.tsx";
 import { SectionHeader } from "./components/views.tsx";
-import { imageWidth, pageMargin } from "./layout.ts";
+import { imageWidth, pageMargin, posterCardSize, scaleTile } from "./layout.ts";
 import { T } from "./texts.ts";
-
-const CARD_W = 130;
-const CARD_H = 200;
 
 function SearchField(props: { value: string; onChange: (v: string) => void }) {
   const input = useRef<HTMLInputElement | null>(null);
@@ -84,8 +81,9 @@ function Results(props: ScreenProps & { query: string }) {
   const favorites = useAppState((s) => s.favorites);
   useAppState((s) => s.epg);
   const dataSaver = useAppState((s) => s.dataSaver);
-  const width = useViewportWidth();
-  const margin = pageMargin(width, useTv());
+  const { width, u } = useGrid();
+  const card = scaleTile(posterCardSize(width), u);
+  const margin = pageMargin(width, useTv()) * u;
   const results = useMemo(
     () => searchCatalogue({ live, movies, series }, props.query),
     [live, movies, series, props.query],
@@ -111,9 +109,9 @@ function Results(props: ScreenProps & { query: string }) {
   const posterRow = (items: readonly Movie[], testId: string) => (
     <VirtualRow
       items={items}
-      itemWidth={CARD_W}
-      height={CARD_H + 8}
-      gap={12}
+      itemWidth={card.width}
+      height={card.rowHeight}
+      gap={12 * u}
       margin={margin}
       testId={testId}
       focusRow={testId}
@@ -126,9 +124,9 @@ function Results(props: ScreenProps & { query: string }) {
             poster={m.poster}
             subtitle={m.year}
             rating={m.rating}
-            width={CARD_W}
-            height={CARD_H}
-            imageWidth={imageWidth(CARD_W, dataSaver)}
+            width={card.width}
+            height={card.height}
+            imageWidth={imageWidth(card.width, dataSaver)}
             favourite={favorites.has(key)}
             onToggleFavourite={() => state.toggleFavourite(key)}
             onSelect={() => nav.push("/detail", m)}

@@ -12,11 +12,13 @@ import {
   statusColour,
 } from "./browse-model.ts";
 import {
+  focusReach,
   gridColumns,
   imageAddress,
   imageWidth,
   isCompact,
   isCompactPoster,
+  layoutScale,
   liveTileSize,
   pageMargin,
   posterCardSize,
@@ -253,8 +255,9 @@ describe("layout", () => {
     [599, false, true, 64, 14, 104, 110],
     [600, false, false, 200, 28, 104, 110],
     [699, false, false, 200, 28, 104, 110],
-    [700, false, false, 200, 28, 136, 150],
-    [1920, true, false, 200, 48, 136, 150],
+    [700, false, false, 200, 28, 136, 140],
+    // the television layout is chosen on its 960-unit grid, whatever the screen's pixels
+    [960, true, false, 200, 56, 136, 140],
   ])("width %i tv %s", (width, tv, compact, rail, margin, tile, card) => {
     expect(isCompact(width)).toBe(compact);
     expect(railWidth(width)).toBe(rail);
@@ -263,9 +266,37 @@ describe("layout", () => {
     expect(posterCardSize(width).width).toBe(card);
   });
 
-  it("sizes a 150 card 1.45 times as high, its row 8 more", () => {
-    expect(posterCardSize(1280)).toEqual({ width: 150, height: 218, rowHeight: 226 });
+  it.each([
+    // width, height, tv, pixels a grid unit
+    [1920, 1080, true, 2],
+    [3840, 2160, true, 4],
+    [1280, 720, true, 4 / 3],
+    // a screen of another shape fits the whole grid: the narrower side decides
+    [2560, 1080, true, 2],
+    [1920, 1200, true, 2],
+    // the laptop keeps its pixels at any size; a window not yet measured counts as a laptop
+    [1920, 1080, false, 1],
+    [0, 0, true, 1],
+  ])("%i × %i tv %s: %d px a grid unit", (width, height, tv, u) => {
+    expect(layoutScale(width, height, tv)).toBeCloseTo(u, 10);
   });
+
+  it("gives a 140 card artwork 1.45 times as high and a text box of 60 below", () => {
+    expect(posterCardSize(1280)).toEqual({ width: 140, height: 203 + 60, rowHeight: 263 });
+  });
+
+  it.each([
+    // side in CSS pixels, grid unit, reach: half of a tenth's growth and the grown ring (8 px up
+    // to a 1080p television, twice that at 2160p), rounded up
+    [140, 1, 16],
+    [263, 1, 22],
+    [100, 1, 14],
+    [0, 1, 9],
+    [526, 2, 36],
+    [526, 4, 44],
+  ])("a focused card with a side of %i at %i px a unit reaches %i past it", (side, u, reach) =>
+    expect(focusReach(side, u)).toBe(reach),
+  );
 
   it.each([
     [150, false, undefined, 300],

@@ -9,7 +9,8 @@ import {
   filmResume,
   formatPosition,
   lookUp,
-  seriesResume,
+  progressShare,
+  seriesNextUp,
   withFilmDetails,
 } from "./detail-model.ts";
 import { channel, episode, movie, season, series } from "./testing/records.ts";
@@ -67,14 +68,18 @@ describe("detail page", () => {
   });
 });
 
-describe("series resume", () => {
+describe("what a series page leads with", () => {
   const show = series("Dark", { id: "12" });
-  const seasons = [season(1, [episode(1, { title: "One" }), episode(2, { title: "Two" })])];
+  const seasons = [
+    season(2, [episode(1), episode(2, { streamUrl: "" }), episode(3)]),
+    season(1, [episode(1, { title: "One" }), episode(2, { title: "Two" })]),
+  ];
 
-  it.each<[string, RecentEntry[], [string, number][], number | null]>([
-    ["4 s saved: no resume", [recent("id:12:1:E2")], [["id:12:1:E2", 4]], null],
-    ["6 s saved", [recent("id:12:1:E2")], [["id:12:1:E2", 6]], 6],
-    ["5 s exactly: no resume", [recent("id:12:1:E2")], [["id:12:1:E2", 5]], null],
+  it.each<[string, RecentEntry[], [string, number][], string | null]>([
+    ["nothing watched: the first season's first episode", [], [], "play id:12:1:E1"],
+    ["4 s saved: not resumed", [recent("id:12:1:E2")], [["id:12:1:E2", 4]], "play id:12:1:E1"],
+    ["5 s exactly: not resumed", [recent("id:12:1:E2")], [["id:12:1:E2", 5]], "play id:12:1:E1"],
+    ["6 s saved", [recent("id:12:1:E2")], [["id:12:1:E2", 6]], "resume id:12:1:E2 6"],
     [
       "the most recent episode wins",
       [recent("id:12:1:E1"), recent("id:12:1:E2")],
@@ -82,26 +87,55 @@ describe("series resume", () => {
         ["id:12:1:E1", 40],
         ["id:12:1:E2", 90],
       ],
-      40,
+      "resume id:12:1:E1 40",
     ],
+    ["a finished episode leads to the next", [recent("id:12:1:E1")], [], "play id:12:1:E2"],
+    ["across a season, in season order", [recent("id:12:1:E2")], [], "play id:12:2:E1"],
+    ["past an episode without an address", [recent("id:12:2:E1")], [], "play id:12:2:E3"],
     [
-      "skips a recent without a position",
+      "the next one resumed when it has a place",
       [recent("id:12:1:E1"), recent("id:12:1:E2")],
       [["id:12:1:E2", 90]],
-      90,
+      "resume id:12:1:E2 90",
     ],
-    ["only entries of type series", [recent("id:12:1:E1", "movie")], [["id:12:1:E1", 40]], null],
-    ["only episodes of this series", [recent("id:13:1:E1")], [["id:13:1:E1", 40]], null],
+    [
+      "the last episode finished: an older place still counts",
+      [recent("id:12:2:E3"), recent("id:12:1:E2")],
+      [["id:12:1:E2", 90]],
+      "resume id:12:1:E2 90",
+    ],
+    [
+      "the last episode finished, nothing else: from the start",
+      [recent("id:12:2:E3")],
+      [],
+      "play id:12:1:E1",
+    ],
+    ["only entries of type series", [recent("id:12:1:E2", "movie")], [["id:12:1:E2", 40]], "play id:12:1:E1"],
+    ["only episodes of this series", [recent("id:13:1:E2")], [["id:13:1:E2", 40]], "play id:12:1:E1"],
   ])("%s", (_what, recents, positions, want) => {
-    const r = seriesResume(show, seasons, recents, new Map(positions));
-    expect(r?.seconds ?? null).toBe(want);
+    const r = seriesNextUp(show, seasons, recents, new Map(positions));
+    expect(r && [r.kind, r.key, ...(r.seconds === null ? [] : [r.seconds])].join(" ")).toBe(want);
   });
 
-  it("names the episode and its recent title", () => {
-    const r = seriesResume(show, seasons, [recent("id:12:1:E2")], new Map([["id:12:1:E2", 10]]));
-    expect(r?.episode.title).toBe("Two");
-    expect(r?.title).toBe("Dark — E2 · Two");
-    expect(episodePlayTitle(show, seasons[0]!.episodes[1]!)).toBe("Dark — E2 · Two");
+  it("offers nothing when no episode has an address", () => {
+    const none = [season(1, [episode(1, { streamUrl: "" })])];
+    expect(seriesNextUp(show, none, [], new Map())).toBeNull();
+    expect(seriesNextUp(show, [], [], new Map())).toBeNull();
+  });
+
+  it("names the episode it found", () => {
+    const r = seriesNextUp(show, seasons, [recent("id:12:1:E2")], new Map([["id:12:1:E2", 10]]));
+    expect([r?.season.number, r?.episode.title]).toEqual([1, "Two"]);
+    expect(episodePlayTitle(show, episode(2, { title: "Two" }))).toBe("Dark — E2 · Two");
+  });
+
+  it.each([
+    [30, 60, 0.5],
+    [90, 60, 1],
+    [30, 0, null],
+    [Number.NaN, 60, null],
+  ])("%d s of %d s shows a progress of %s", (at, length, want) => {
+    expect(progressShare(at, length)).toBe(want);
   });
 });
 
@@ -132,23 +166,32 @@ describe("film details and running times", () => {
     [7200, "2 h"],
   ])("%d s reads %j", (seconds, want) => expect(durationLabel(seconds, "h", "min")).toBe(want));
 
-  const listed = movie("Heat", { overview: "From the list.", backdrop: "", poster: "http://i/p.jpg" });
+  const listed = movie("Heat", {
+    overview: "From the list.",
+    backdrop: "",
+    poster: "http://i/p.jpg",
+    raw: { actors: "Ada Lane" },
+  });
   it.each([
-    ["no answer yet", null, "From the list.", "http://i/p.jpg"],
+    ["no answer yet", null, ["From the list.", "http://i/p.jpg", "http://i/p.jpg", "Ada Lane"]],
     [
-      "the server's plot and backdrop",
-      { overview: "A heist.", backdrop: "http://i/b.jpg", poster: "http://i/c.jpg" },
-      "A heist.",
-      "http://i/b.jpg",
+      "the server's plot, backdrop and cast; the list's poster first",
+      { overview: "A heist.", backdrop: "http://i/b.jpg", poster: "http://i/c.jpg", cast: "Tom Reyes" },
+      ["A heist.", "http://i/b.jpg", "http://i/p.jpg", "Tom Reyes"],
     ],
     [
       "an empty answer keeps the list's",
-      { overview: "", backdrop: "", poster: "" },
-      "From the list.",
-      "http://i/p.jpg",
+      { overview: "", backdrop: "", poster: "", cast: "" },
+      ["From the list.", "http://i/p.jpg", "http://i/p.jpg", "Ada Lane"],
     ],
-  ])("%s", (_n, details, overview, backdrop) => {
+  ])("%s", (_n, details, want) => {
     const shown = withFilmDetails(listed, details);
-    expect([shown.film.overview, shown.backdrop]).toEqual([overview, backdrop]);
+    expect([shown.film.overview, shown.backdrop, shown.poster, shown.cast]).toEqual(want);
+  });
+
+  it("takes the poster from the details when the list has none", () => {
+    const bare = movie("Heat", { poster: "" });
+    const shown = withFilmDetails(bare, { overview: "", backdrop: "", poster: "http://i/c.jpg", cast: "" });
+    expect(shown.poster).toBe("http://i/c.jpg");
   });
 });

@@ -4,6 +4,7 @@
  */
 import type { RecentEntry } from "../content/collections.ts";
 import { RESUME_MIN_SECONDS } from "../content/collections.ts";
+import { firstNonEmptyText } from "../content/json.ts";
 import { type Episode, itemKey, type Movie, type Season, type Series } from "../content/records.ts";
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -66,40 +67,63 @@ export function filmResume(positions: ReadonlyMap<string, number>, film: Movie):
   return s !== undefined && Number.isFinite(s) && s > 0 ? s : null;
 }
 
-export interface SeriesResume {
-  readonly seconds: number;
+/** What a series page offers first: resuming an episode, or playing one from its start. */
+export interface SeriesNextUp {
+  readonly kind: "resume" | "play";
+  /** The saved position when resuming. */
+  readonly seconds: number | null;
   readonly key: string;
-  /** The recent entry's title. */
-  readonly title: string;
   readonly season: Season;
   readonly episode: Episode;
 }
 
 /**
- * The most recently watched episode of the series with more than 5 seconds saved, walking the
- * recents from the newest.
+ * The episode a series page leads with. Walking the recents from the newest: an episode with
+ * more than 5 seconds saved is resumed; one that was watched to its end (its position forgotten)
+ * leads to the next episode, resumed when that one has a place saved; a few seconds saved count
+ * as not watched. Without any of these the first episode that can be played. Null when no
+ * episode can be played.
  */
-export function seriesResume(
+export function seriesNextUp(
   series: Series,
   seasons: readonly Season[],
   recents: readonly RecentEntry[],
   positions: ReadonlyMap<string, number>,
-): SeriesResume | null {
+): SeriesNextUp | null {
+  const keyOf = (s: Season, e: Episode) => episodeKey(series, s.number, e.number);
   const episodes = new Map<string, { season: Season; episode: Episode }>();
   for (const season of seasons) {
-    for (const episode of season.episodes) {
-      episodes.set(episodeKey(series, season.number, episode.number), { season, episode });
-    }
+    for (const episode of season.episodes) episodes.set(keyOf(season, episode), { season, episode });
   }
+  const saved = (key: string) => {
+    const s = positions.get(key);
+    return s !== undefined && Number.isFinite(s) && s > RESUME_MIN_SECONDS ? s : null;
+  };
+  const offer = (season: Season, episode: Episode): SeriesNextUp => {
+    const key = keyOf(season, episode);
+    const seconds = saved(key);
+    return { kind: seconds === null ? "play" : "resume", seconds, key, season, episode };
+  };
   for (const r of recents) {
     if (r.type !== "series") continue;
     const found = episodes.get(r.key);
     if (!found) continue;
-    const s = positions.get(r.key);
-    if (s === undefined || !(s > RESUME_MIN_SECONDS)) continue;
-    return { seconds: s, key: r.key, title: r.title, ...found };
+    if (saved(r.key) !== null && found.episode.streamUrl !== "") return offer(found.season, found.episode);
+    if (positions.has(r.key)) continue;
+    const next = episodesAfter(seasons, found.season, found.episode)[0];
+    if (next) return offer(next.season, next.episode);
   }
-  return null;
+  const first = [...seasons]
+    .sort((a, b) => a.number - b.number)
+    .flatMap((season) => season.episodes.map((episode) => ({ season, episode })))
+    .find((x) => x.episode.streamUrl !== "");
+  return first ? offer(first.season, first.episode) : null;
+}
+
+/** How far into an episode its saved position is, 0 to 1; null when its length is unknown. */
+export function progressShare(seconds: number, duration: number): number | null {
+  if (!(duration > 0) || !Number.isFinite(seconds)) return null;
+  return Math.min(1, Math.max(0, seconds / duration));
 }
 
 /** The player title of an episode: "Dark — E5 · Lost Time". */
@@ -152,15 +176,29 @@ export function durationLabel(seconds: number, h: string, min: string): string {
   return rest === 0 ? `${hours} ${h}` : `${hours} ${h} ${rest} ${min}`;
 }
 
+/** The players of an item from its list record, which some servers name "actors". */
+export function castOf(item: Movie): string {
+  return firstNonEmptyText(item.raw, "cast", "actors");
+}
+
 /** The film as its page shows it: what "get_vod_info" told, over what the list had. */
 export function withFilmDetails(
   film: Movie,
-  details: { readonly overview: string; readonly backdrop: string; readonly poster: string } | null,
-): { readonly film: Movie; readonly backdrop: string } {
-  if (!details) return { film, backdrop: film.backdrop || film.poster };
+  details: {
+    readonly overview: string;
+    readonly backdrop: string;
+    readonly poster: string;
+    readonly cast?: string;
+  } | null,
+): { readonly film: Movie; readonly backdrop: string; readonly poster: string; readonly cast: string } {
+  if (!details) {
+    return { film, backdrop: film.backdrop || film.poster, poster: film.poster, cast: castOf(film) };
+  }
   const overview = details.overview || film.overview;
   return {
     film: overview === film.overview ? film : { ...film, overview },
     backdrop: details.backdrop || film.backdrop || details.poster || film.poster,
+    poster: film.poster || details.poster,
+    cast: details.cast || castOf(film),
   };
 }

@@ -63,6 +63,17 @@ export const T = {
   // detail
   unknownItem: () => tr("Unknown item", "عنصر غير معروف", "Élément inconnu"),
   resumeFrom: () => tr("Resume from ", "استئناف من ", "Reprendre à "),
+  /** "Play S1 E1": a series page's main action for an episode not started. */
+  playEpisode: (season: number, episode: number) =>
+    tr(`Play S${season} E${episode}`, `تشغيل م${season} ح${episode}`, `Lire S${season} E${episode}`),
+  /** "Resume S2 E5 · 12:40": a series page's main action for an episode with a saved place. */
+  resumeEpisode: (season: number, episode: number, at: string) =>
+    tr(
+      `Resume S${season} E${episode} · ${at}`,
+      `استئناف م${season} ح${episode} · ${at}`,
+      `Reprendre S${season} E${episode} · ${at}`,
+    ),
+  cast: () => tr("Cast", "طاقم التمثيل", "Distribution"),
   translate: () => tr("Translate", "ترجمة", "Traduire"),
   translating: () => tr("Translating…", "جارٍ الترجمة…", "Traduction…"),
   showOriginal: () => tr("Show original", "عرض الأصل", "Afficher l'original"),
@@ -74,6 +85,5 @@ export const T = {
   hoursShort: () => tr("h", "س", "h"),
   minutesShort: () => tr("min", "د", "min"),
   nothingHere: () => tr("Nothing here yet.", "لا يوجد شيء هنا بعد.", "Rien ici pour le moment."),
-  play: () => tr("Play", "تشغيل", "Lire"),
   translateFailed: () => tr("Translation failed.", "فشلت الترجمة.", "La traduction a échoué."),
 } as const;

@@ -31,6 +31,7 @@ import {
 import { Splash } from "./Splash.tsx";
 import { type DemoAccount, ShellServicesContext } from "./services.tsx";
 import { buildPalette, paletteVariables } from "./theme.ts";
+import "./focus.css";
 
 export interface AppShellProps {
   readonly state: AppState;

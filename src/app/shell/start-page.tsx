@@ -3,6 +3,7 @@ import type { Root } from "react-dom/client";
 import { hostFetch } from "../../platform/browser/host-api.ts";
 import type { ImageSource, MediaEngine, UrlLauncher } from "../../platform/index.ts";
 import type { AppDeps } from "../app-state.ts";
+import { isTvDevice } from "../host-channels.ts";
 import { AppProvider } from "../react/app-context.tsx";
 import { type StartedApp, startUp } from "../start-up.ts";
 import { AppShell, type AppShellProps } from "./AppShell.tsx";
@@ -56,6 +57,8 @@ export async function startShell(options: StartShellOptions): Promise<StartedApp
     initUi: () => initFocus(document.documentElement.dir === "rtl"),
     startCore: async () => {
       const app = await startUp(options.deps);
+      // The stylesheets scale the whole interface by this (see shell.css).
+      document.documentElement.dataset.layout = isTvDevice() ? "tv" : "laptop";
       options.onStarted?.(app);
       return app;
     },

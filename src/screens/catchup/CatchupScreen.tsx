@@ -1,7 +1,7 @@
 import "../guide/guide.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowLeft, RefreshCw, RotateCcw } from "lucide-react";
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { tr } from "../../app/i18n.ts";
 import { useAppState, useLanguage } from "../../app/react/app-context.tsx";
 import { useFocusable } from "../../app/shell/focus.tsx";
@@ -9,6 +9,7 @@ import type { ScreenComponent, ScreenProps } from "../../app/shell/router.tsx";
 import { loadEpg } from "../../content/epg-service.ts";
 import { archiveAddress, canWatchFromStart, catchupRequest } from "../../playback/catchup.ts";
 import { PillButton } from "../components/PillButton.tsx";
+import { useGrid } from "../components/viewport.tsx";
 import { SectionHeader } from "../components/views.tsx";
 import { ChannelLogo, useNow } from "../guide/parts.tsx";
 import { type CatchupItem, catchupWhen, selectCatchup } from "./catchup-selection.ts";
@@ -102,15 +103,19 @@ function CatchupList(props: {
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
+  const { u } = useGrid();
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    estimateSize: () => (ROW_HEIGHT + ROW_GAP) * u,
     overscan: 6,
     // room above the first row and below the last for the focus ring
-    paddingStart: 8,
-    paddingEnd: 8,
+    paddingStart: 8 * u,
+    paddingEnd: 8 * u,
   });
+  // Row heights are fixed; a new scale must re-measure every row.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scale is what changed
+  useEffect(() => virtualizer.measure(), [u]);
 
   const focusable = useFocusable<HTMLDivElement>({
     focusKey: CATCHUP_LIST_KEY,
@@ -157,7 +162,7 @@ function CatchupList(props: {
               className="cu-row"
               data-testid="catchup-row"
               data-focused={(focusable.focused && v.index === index) || undefined}
-              style={{ top: v.start, height: ROW_HEIGHT }}
+              style={{ top: v.start, height: ROW_HEIGHT * u }}
               onClick={() => {
                 setFocused(v.index);
                 focusable.focus();

@@ -12,7 +12,6 @@ export function AllCard(props: {
   const label = T.allCount(props.count);
   return (
     <FocusCard
-      scale={1.05}
       radius={14}
       onSelect={props.onSelect}
       className="all-card"

@@ -34,7 +34,7 @@ export function ChannelCard(props: {
   const letter = channel.name.trim() !== "" ? initialOf(channel.name) : null;
   return (
     <FocusCard
-      scale={1.04}
+      listRow
       radius={20}
       onSelect={props.onSelect}
       className="channel-card"

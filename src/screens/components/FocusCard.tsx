@@ -13,9 +13,11 @@ export interface CardStar {
 export interface FocusCardProps {
   readonly children: ReactNode;
   readonly onSelect: () => void;
-  /** 1.05 poster cards, 1.04 channel cards, 1.03 guide cells. */
-  readonly scale: number;
-  readonly focusColour?: string;
+  /**
+   * A wide row of a list (search's channel rows): it takes the focus ring without growing, as
+   * a tenth of a full-width row would reach into the screen's edges.
+   */
+  readonly listRow?: boolean;
   readonly radius: number;
   readonly restingShadow?: string;
   readonly star?: CardStar;
@@ -35,8 +37,8 @@ export interface FocusCardProps {
 
 /**
  * The focusable card of the browsing screens. Select, Enter, Space or a tap run its action; the
- * pointer entering it takes the focus. Focused, it grows by `scale` and glows in its focus
- * colour; both animate over 180 ms. The star, when given, shows while focused or a favourite.
+ * pointer entering it takes the focus. Focused, it grows and wears the one focus ring of the
+ * app (focus.css); both animate over 180 ms. The star, when given, shows while focused or a favourite.
  * A card with a favourite has an actions sheet: Select then acts on release, and a hold or the
  * Menu key opens the sheet.
  */
@@ -59,9 +61,7 @@ export function FocusCard(props: FocusCardProps) {
   });
   const style = {
     ...props.style,
-    "--card-scale": props.scale,
-    "--card-radius": `${props.radius}px`,
-    "--card-glow": props.focusColour ?? "var(--color-primary)",
+    "--card-radius": `calc(${props.radius} * var(--u))`,
     "--card-rest": props.restingShadow ?? "rgba(0, 0, 0, 0.35)",
     "--card-ms": `${props.durationMs ?? 180}ms`,
   } as CSSProperties;
@@ -73,7 +73,7 @@ export function FocusCard(props: FocusCardProps) {
       ref={f.ref}
       tabIndex={-1}
       aria-label={props.label}
-      className={`focus-card focusable ${props.className ?? ""}`}
+      className={`focus-card focusable ${props.listRow ? "list-row " : ""}${props.className ?? ""}`}
       data-focused={f.focused || undefined}
       data-testid={props.testId}
       style={style}

@@ -3,10 +3,11 @@ import type { LiveChannel } from "../../content/records.ts";
 import { initialOf } from "../browse-model.ts";
 import { FocusCard } from "./FocusCard.tsx";
 import { RemoteImage } from "./images.tsx";
+import { useGrid } from "./viewport.tsx";
 
 /**
  * A channel of the live screen: its logo in a square (or its first letter), a star, and the
- * name below. Focused it grows to 1.07 over 160 ms.
+ * name below. Focused it grows and its square wears the focus ring, over 160 ms.
  */
 export function LiveTile(props: {
   readonly channel: LiveChannel;
@@ -19,6 +20,7 @@ export function LiveTile(props: {
 }) {
   const state = useAppStateObject();
   const { channel, size } = props;
+  const { u } = useGrid();
   const letter = (
     <span className="logo-letter" style={{ fontSize: Math.round(size * 0.32) }}>
       {initialOf(channel.name)}
@@ -26,7 +28,6 @@ export function LiveTile(props: {
   );
   return (
     <FocusCard
-      scale={1.07}
       radius={14}
       onSelect={props.onSelect}
       {...(props.focusKey ? { focusKey: props.focusKey } : {})}
@@ -47,7 +48,7 @@ export function LiveTile(props: {
           onFail={(address) => state.log(`[ImgError] channel logo failed: ${address}`)}
         />
       </div>
-      <span dir="auto" className="live-tile-name" style={{ fontSize: size > 110 ? 12 : 11 }}>
+      <span dir="auto" className="live-tile-name" style={{ fontSize: (size > 110 * u ? 12 : 11) * u }}>
         {channel.name}
       </span>
     </FocusCard>

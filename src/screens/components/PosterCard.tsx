@@ -1,9 +1,10 @@
 import { Film, ImageOff, Star } from "lucide-react";
 import { useAppStateObject } from "../../app/react/app-context.tsx";
 import { ratingText } from "../browse-model.ts";
-import { isCompactPoster } from "../layout.ts";
+import { isCompactPoster, POSTER_TEXT_HEIGHT } from "../layout.ts";
 import { FocusCard } from "./FocusCard.tsx";
 import { RemoteImage } from "./images.tsx";
+import { useGrid } from "./viewport.tsx";
 
 export interface PosterCardProps {
   readonly title: string;
@@ -17,7 +18,6 @@ export interface PosterCardProps {
   readonly onSelect: () => void;
   /** Width the poster is asked for; twice the card width by default. */
   readonly imageWidth?: number;
-  readonly titleLines?: 1 | 2;
   readonly testId?: string;
   readonly focusKey?: string;
   /** The favourite for the card's actions sheet, on a card that draws no star. */
@@ -25,17 +25,18 @@ export interface PosterCardProps {
 }
 
 /**
- * A film or series poster with its title. Below 120 high it is compact: one small title line,
- * no rating, no subtitle. The poster goes through the host's image cache.
+ * A film or series poster with its title. The text box below the artwork has room for two
+ * title lines and the year whether they are there or not, so a row's artwork is of one height.
+ * Below 120 high it is compact: one small title line, no rating, no subtitle. The poster goes
+ * through the host's image cache.
  */
 export function PosterCard(props: PosterCardProps) {
   const state = useAppStateObject();
-  const compact = isCompactPoster(props.height);
+  const { u } = useGrid();
+  const compact = isCompactPoster(props.height / u);
   const rating = compact ? "" : ratingText(props.rating ?? 0);
-  const lines = compact ? 1 : (props.titleLines ?? 2);
   return (
     <FocusCard
-      scale={1.05}
       radius={compact ? 12 : 16}
       onSelect={props.onSelect}
       {...(props.focusKey ? { focusKey: props.focusKey } : {})}
@@ -65,15 +66,15 @@ export function PosterCard(props: PosterCardProps) {
           </span>
         ) : null}
       </div>
-      <div className="poster-text">
-        <span dir="auto" className="poster-title" style={{ WebkitLineClamp: lines }}>
+      <div className="poster-text" style={compact ? undefined : { height: POSTER_TEXT_HEIGHT * u }}>
+        <span dir="auto" className="poster-title">
           {props.title}
         </span>
-        {!compact && props.subtitle ? (
+        {compact ? null : (
           <span dir="auto" className="poster-subtitle">
-            {props.subtitle}
+            {props.subtitle ?? ""}
           </span>
-        ) : null}
+        )}
       </div>
     </FocusCard>
   );

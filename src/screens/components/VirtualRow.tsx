@@ -1,13 +1,20 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useRef } from "react";
 import { useLanguage } from "../../app/react/app-context.tsx";
+import { focusReach } from "../layout.ts";
+import { useGrid } from "./viewport.tsx";
 
 export interface VirtualRowProps<T> {
   readonly items: readonly T[];
   readonly itemWidth: number;
+  /** The height of a card; the row adds room above and below for the focused card's reach. */
   readonly height: number;
   readonly gap: number;
-  /** Space before the first and after the last item. */
+  /**
+   * Space before the first and after the last item. A margin smaller than the focused card's
+   * reach is made up by drawing the row that much wider than its box, so the first card still
+   * lines up with what is above it.
+   */
   readonly margin: number;
   readonly keyOf: (item: T, index: number) => string;
   readonly render: (item: T, index: number) => ReactNode;
@@ -22,20 +29,25 @@ export interface VirtualRowProps<T> {
 /**
  * A horizontal row that draws only the cards on screen and a few on each side, so a row of
  * 150,000 posters costs what a row of ten does. The focus scrolls the row by itself: the
- * focused card is a real DOM focus, and the browser brings it into view.
+ * focused card is a real DOM focus, and the browser brings it into view with room for its
+ * growth and ring on every side (the scroll padding), so it is seen whole.
  */
 export function VirtualRow<T>(props: VirtualRowProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const rtl = useLanguage() === "ar";
   const trailing = props.trailing !== undefined && props.trailing !== null;
+  const { u } = useGrid();
+  const reachX = focusReach(props.itemWidth, u);
+  const reachY = focusReach(props.height, u);
+  const lead = Math.max(0, reachX - props.margin);
   const v = useVirtualizer({
     horizontal: true,
     count: props.items.length + (trailing ? 1 : 0),
     getScrollElement: () => scroller.current,
     estimateSize: () => props.itemWidth,
     gap: props.gap,
-    paddingStart: props.margin,
-    paddingEnd: props.margin,
+    paddingStart: props.margin + lead,
+    paddingEnd: props.margin + lead,
     overscan: 4,
     isRtl: rtl,
     initialRect: { width: 1280, height: props.height },
@@ -44,7 +56,13 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
     <div
       ref={scroller}
       className={`virtual-row ${props.className ?? ""}`}
-      style={{ height: props.height }}
+      style={{
+        height: props.height,
+        paddingBlock: reachY,
+        marginInline: -lead,
+        // The focused card scrolls in whole, inside the television's safe area.
+        scrollPaddingInline: `calc(${reachX}px + var(--safe-x))`,
+      }}
       data-testid={props.testId}
       data-count={props.items.length}
       data-focus-row={props.focusRow}

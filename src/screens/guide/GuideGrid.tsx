@@ -18,7 +18,6 @@ import {
 import { type DaySlice, type GuideIndex, visibleCells } from "./guide-index.ts";
 import { ChannelLogo } from "./parts.tsx";
 
-export const RULER_HEIGHT = 34;
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
  * re-renders the rows only when it crosses a step. */
 const WINDOW_STEP = 320;
@@ -72,7 +71,7 @@ export function GuideGrid(props: GuideGridProps) {
     estimateSize: () => scale.rowHeight,
     // Two rows beyond each edge cover a frame of fast scrolling; every drawn row costs a frame.
     overscan: 2,
-    paddingStart: RULER_HEIGHT,
+    paddingStart: scale.rulerHeight,
   });
   // Row heights are fixed; a scale change must re-measure every row.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what changed
@@ -178,7 +177,7 @@ export function GuideGrid(props: GuideGridProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the token asks for the jump
   useEffect(() => {
     const frame = requestAnimationFrame(() =>
-      setScrollLeft(nowScrollLeft(props.clockNow(), scale.pxPerHour)),
+      setScrollLeft(nowScrollLeft(props.clockNow(), scale.pxPerHour, scale.nowLead)),
     );
     return () => cancelAnimationFrame(frame);
   }, [props.jumpToken]);
@@ -254,10 +253,10 @@ export function GuideGrid(props: GuideGridProps) {
     const el = scrollRef.current;
     if (!cell || !el || !revealNext.current) return;
     revealNext.current = false;
-    const top = RULER_HEIGHT + cell.row * scale.rowHeight;
+    const top = scale.rulerHeight + cell.row * scale.rowHeight;
     const seen = view.current;
     let scrollTop = seen.top;
-    if (top - RULER_HEIGHT < seen.top) scrollTop = top - RULER_HEIGHT;
+    if (top - scale.rulerHeight < seen.top) scrollTop = top - scale.rulerHeight;
     else if (top + scale.rowHeight > seen.top + seen.height) scrollTop = top + scale.rowHeight - seen.height;
     if (scrollTop !== seen.top) {
       el.scrollTop = scrollTop;
@@ -308,11 +307,11 @@ export function GuideGrid(props: GuideGridProps) {
     >
       <div
         className="gd-canvas"
-        style={{ width: totalWidth, height: RULER_HEIGHT + virtualizer.getTotalSize() }}
+        style={{ width: totalWidth, height: scale.rulerHeight + virtualizer.getTotalSize() }}
       >
         <div
           className="gd-ruler"
-          style={{ width: totalWidth, height: RULER_HEIGHT }}
+          style={{ width: totalWidth, height: scale.rulerHeight }}
           data-testid="guide-ruler"
         >
           <div className="gd-corner" style={{ width: scale.channelColumn }} />
@@ -339,7 +338,7 @@ export function GuideGrid(props: GuideGridProps) {
         {nowX >= 0 ? (
           <div
             className="gd-now-line"
-            style={{ insetInlineStart: scale.channelColumn + nowX, top: RULER_HEIGHT }}
+            style={{ insetInlineStart: scale.channelColumn + nowX, top: scale.rulerHeight }}
             aria-hidden
           />
         ) : null}

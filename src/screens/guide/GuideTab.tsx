@@ -11,13 +11,14 @@ import { loadEpg } from "../../content/epg-service.ts";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
 import { archiveAddress, canWatchFromStart, catchupRequest } from "../../playback/catchup.ts";
 import { PillButton } from "../components/PillButton.tsx";
+import { useGrid } from "../components/viewport.tsx";
 import { LoadingView, MessageView, SectionHeader } from "../components/views.tsx";
 import { T } from "../texts.ts";
 import { GuideGrid } from "./GuideGrid.tsx";
 import { dayLabel, dayStart, guideScale, reminderMessage } from "./guide-geometry.ts";
 import { flattenChannels, GuideIndex } from "./guide-index.ts";
 import { openProgrammePanel } from "./ProgrammePanel.tsx";
-import { useNow, useTimedMessage, useWindowWidth } from "./parts.tsx";
+import { useNow, useTimedMessage } from "./parts.tsx";
 
 export const GUIDE_MESSAGE_MS = 4000;
 /** The airing-now highlight and the bold hour follow the clock at this pace. */
@@ -44,7 +45,8 @@ export function GuideTab({ state, nav, onBack }: GuideTabProps) {
   const rtl = useLanguage() === "ar";
   const clock = state.deps.clock;
   const now = useNow(clock, TICK_MS);
-  const scale = guideScale(useWindowWidth());
+  const grid = useGrid();
+  const scale = guideScale(grid.width, grid.u);
   const [offset, setOffset] = useState(0);
   const [jumpToken, setJumpToken] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

@@ -69,8 +69,27 @@ describe("cell geometry", () => {
   });
 
   it("uses 100 pixels per hour, a narrower column and lower rows below 600 wide", () => {
-    expect(guideScale(599)).toEqual({ pxPerHour: 100, channelColumn: 100, rowHeight: 60, gridWidth: 2400 });
-    expect(guideScale(600)).toEqual({ pxPerHour: 150, channelColumn: 168, rowHeight: 76, gridWidth: 3600 });
+    expect(guideScale(599)).toMatchObject({
+      pxPerHour: 100,
+      channelColumn: 100,
+      rowHeight: 60,
+      gridWidth: 2400,
+    });
+    expect(guideScale(600)).toMatchObject({
+      pxPerHour: 150,
+      channelColumn: 168,
+      rowHeight: 76,
+      gridWidth: 3600,
+    });
+    // the television layout at 1080p: the same grid at two pixels a unit
+    expect(guideScale(960, 2)).toEqual({
+      pxPerHour: 300,
+      channelColumn: 336,
+      rowHeight: 152,
+      gridWidth: 7200,
+      rulerHeight: 68,
+      nowLead: 320,
+    });
   });
 
   it("keeps programmes that touch the day, sorted by start, and drops those outside it", () => {

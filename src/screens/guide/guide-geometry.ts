@@ -14,6 +14,8 @@ export const GUIDE_HOURS = 24;
 export const MIN_CELL_WIDTH = 14;
 /** "Jump to now" leaves this much of the past in view. */
 export const NOW_LEAD_PX = 160;
+/** The time ruler above the rows. */
+export const RULER_HEIGHT = 34;
 /** Below this screen width the guide uses its compact scale. */
 export const COMPACT_BELOW = 600;
 
@@ -23,16 +25,25 @@ export interface GuideScale {
   readonly rowHeight: number;
   /** The width of the 24-hour time area. */
   readonly gridWidth: number;
+  readonly rulerHeight: number;
+  /** How much of the past "Jump to now" leaves in view. */
+  readonly nowLead: number;
 }
 
-export function guideScale(screenWidth: number): GuideScale {
+/**
+ * The guide's sizes in CSS pixels for a screen `screenWidth` grid units wide, `u` pixels a
+ * unit (1 on a laptop; the television layout's scale, so its rows grow with the text).
+ */
+export function guideScale(screenWidth: number, u = 1): GuideScale {
   const compact = screenWidth < COMPACT_BELOW;
-  const pxPerHour = compact ? 100 : 150;
+  const pxPerHour = (compact ? 100 : 150) * u;
   return {
     pxPerHour,
-    channelColumn: compact ? 100 : 168,
-    rowHeight: compact ? 60 : 76,
+    channelColumn: (compact ? 100 : 168) * u,
+    rowHeight: (compact ? 60 : 76) * u,
     gridWidth: pxPerHour * GUIDE_HOURS,
+    rulerHeight: RULER_HEIGHT * u,
+    nowLead: NOW_LEAD_PX * u,
   };
 }
 
@@ -108,10 +119,10 @@ export function cellBox(p: Pick<EpgProgramme, "start" | "stop">, start: number, 
 }
 
 /** The horizontal scroll that shows the current time with a little of the past before it. */
-export function nowScrollLeft(now: number, pxPerHour: number): number {
+export function nowScrollLeft(now: number, pxPerHour: number, lead = NOW_LEAD_PX): number {
   const d = new Date(now);
   const minutes = d.getHours() * 60 + d.getMinutes();
-  return Math.max(0, minutes * (pxPerHour / 60) - NOW_LEAD_PX);
+  return Math.max(0, minutes * (pxPerHour / 60) - lead);
 }
 
 export function isAiringNow(p: Pick<EpgProgramme, "start" | "stop">, now: number): boolean {

@@ -37,17 +37,6 @@ export function useNow(clock: Clock, everyMs: number): number {
   return now;
 }
 
-/** The window's width, following resizes. */
-export function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const on = () => setWidth(window.innerWidth);
-    window.addEventListener("resize", on);
-    return () => window.removeEventListener("resize", on);
-  }, []);
-  return width;
-}
-
 /** A text that shows for `ms` and then goes; setting it again restarts the time. */
 export function useTimedMessage(clock: Clock, ms: number): [string, (text: string) => void] {
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
