@@ -452,6 +452,46 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
     expect(found.join("\n\n")).toBe("");
   });
 
+  it("lays rows out again when the screen's size changes the scale", { timeout: 120_000 }, async () => {
+    await setScenario(rig.host, { broadcast: { update_version: null } });
+    const page = await rig.newPage({ width: 1280, height: 720 });
+    await page.goto(testUrl(rig.host));
+    await page.waitForSelector(
+      '[data-route="/activation"]:not([hidden]), [data-route="/home"]:not([hidden])',
+      {
+        timeout: 30_000,
+      },
+    );
+    if (await page.locator('[data-route="/activation"]:not([hidden])').count()) await typeDemoAccount(page);
+    await waitForScreen(page, "/home", 30_000);
+    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
+    await openTab(page, 2, "movies");
+    /** The first row's first three posters: width and the space between neighbours. */
+    const row = () =>
+      page.evaluate(() => {
+        const cards = Array.from(
+          document
+            .querySelectorAll('[data-testid="poster-row"]')[0]
+            ?.querySelectorAll('[data-testid="poster"]') ?? [],
+        )
+          .slice(0, 3)
+          .map((c) => c.getBoundingClientRect());
+        return {
+          width: cards[0]?.width ?? 0,
+          gaps: cards.slice(1).map((c, i) => c.left - (cards[i] as DOMRect).right),
+        };
+      });
+    // From 4/3 px a grid unit at 1280 × 720 to 2 px at 1920 × 1080: cards and gaps grow by half,
+    // and no card lands on its neighbour.
+    const small = await row();
+    expect(small.gaps.length).toBe(2);
+    for (const gap of small.gaps) expect(gap).toBeGreaterThan(0);
+    await page.setViewportSize(VIEW);
+    await expect.poll(async () => (await row()).width).toBeCloseTo(small.width * 1.5, 0);
+    const big = await row();
+    for (const [i, gap] of big.gaps.entries()) expect(gap).toBeCloseTo((small.gaps[i] as number) * 1.5, 0);
+  });
+
   it.each([
     ["the house colours", null],
     ["gold", "D4AF37"],

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowLeft, ArrowRight } from "lucide-react";
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { FocusButton } from "../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
@@ -132,6 +132,9 @@ function CategoryGrid(
     overscan: 2,
     initialRect: { width: 1280, height: 720 },
   });
+  // Lines are never measured: a new cell size must lay them out again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the size is what changed
+  useEffect(() => v.measure(), [cellHeight, u]);
   const askWidth = live ? imageWidth(size.width, dataSaver, 160) : imageWidth(size.width, dataSaver);
   const card = (item: LiveChannel | Movie, index: number): ReactNode => {
     const key = itemKey(item);

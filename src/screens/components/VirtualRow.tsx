@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useEffect, useRef } from "react";
 import { useLanguage } from "../../app/react/app-context.tsx";
 import { focusReach } from "../layout.ts";
 import { useGrid } from "./viewport.tsx";
@@ -52,6 +52,10 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
     isRtl: rtl,
     initialRect: { width: 1280, height: props.height },
   });
+  // Cards are never measured: a new card size (a resize that changes the grid's scale or the
+  // card class) must lay out every card again, not keep the old widths.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes are what changed
+  useEffect(() => v.measure(), [props.itemWidth, props.gap]);
   return (
     <div
       ref={scroller}
