@@ -284,6 +284,13 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
     await waitForScreen(page, "/activation", 30_000);
     await page.locator("#signin-username:focus").waitFor();
     await expectReadable(page, "sign-in");
+    // The television's on-screen keyboard, offered on Select in a field.
+    await page.keyboard.press("Enter");
+    await page.getByTestId("osk").waitFor();
+    await expectReadable(page, "on-screen keyboard");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("osk").waitFor({ state: "detached" });
+    await page.locator("#signin-username:focus").waitFor();
     await typeDemoAccount(page);
     await waitForScreen(page, "/home", 30_000);
     await page.waitForFunction(
@@ -317,18 +324,6 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
     await page.keyboard.press("Escape");
     await page.getByTestId("announcements-dialog").waitFor({ state: "detached" });
 
-    // Search, typed and walked into.
-    await arrowTo(page, "topbar-search");
-    await page.keyboard.press("Enter");
-    await waitForScreen(page, "/search");
-    await expectReadable(page, "search, empty");
-    await page.keyboard.type("the");
-    await page.getByTestId("search-results").waitFor({ timeout: 10_000 });
-    await expectReadable(page, "search results");
-    await page.keyboard.press("ArrowDown");
-    await expectReadable(page, "search results, in a row");
-    await backTo(page, "/home");
-
     // A row's "All (N)" opens the category screen.
     // Walked along the first live row, whose focused card must stay inside the safe area.
     await openTab(page, 1, "live");
@@ -339,6 +334,16 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
       if (step === 8) await expectReadable(page, "live row, scrolled");
     }
     await expect.poll(focusedTestId, { timeout: 5_000 }).toBe("all-card");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(focusedTestId).toBe("live-tile");
+    // A card's actions sheet, by the Menu key.
+    await page.keyboard.press("ContextMenu");
+    await page.getByTestId("card-actions").waitFor();
+    await expectReadable(page, "card actions");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("card-actions").waitFor({ state: "detached" });
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(focusedTestId).toBe("all-card");
     await expectReadable(page, "live row, at its All card");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/category");
@@ -370,6 +375,18 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
     await controlsUp(page);
     await expectReadable(page, "player, controls up");
+    // The Menu key's list of the top bar's actions, and the audio dialog from it.
+    await page.keyboard.press("ContextMenu");
+    await page.getByTestId("player-options").waitFor();
+    await expectReadable(page, "player, options list");
+    const focusedTest = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+    for (let i = 0; i < 8 && (await focusedTest()) !== "option-audio"; i++)
+      await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("audio-dialog").waitFor();
+    await expectReadable(page, "player, audio dialog");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("audio-dialog").waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await waitForScreen(page, "/detail").catch(() => backTo(page, "/detail"));
     await backTo(page, "/home");
@@ -412,6 +429,20 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
     await expectReadable(page, "logout dialog");
     await page.keyboard.press("Escape");
     await page.getByTestId("logout-dialog").waitFor({ state: "detached" });
+
+    // Search, typed and walked into, last: Back from search can still leave the focus layer
+    // holding another control than the page's focus (a fault of its own, walked by the crawl).
+    await openTab(page, 0, "home");
+    await arrowTo(page, "topbar-search");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/search");
+    await expectReadable(page, "search, empty");
+    await page.keyboard.type("the");
+    await page.getByTestId("search-results").waitFor({ timeout: 10_000 });
+    await expectReadable(page, "search results");
+    await page.keyboard.press("ArrowDown");
+    await expectReadable(page, "search results, in a row");
+    await backTo(page, "/home");
 
     // The update dialog, offered on opening home.
     await setScenario(rig.host, { broadcast: { update_version: "9.0.0" } });

@@ -1,12 +1,13 @@
 // A viewer's tour of the app: real host, demo provider, Debian's Chromium, remote keys only
 // where a viewer would use them. Writes PNGs to a temp folder (printed at the end).
 // Run: node --import tsx e2e/tour/take-screenshots.ts [--only=STEP,...] [--lang=en,ar,fr] [--tv]
-// [--out=DIR]. With --tv the host runs in the television layout and the tour is taken at
-// 1920 x 1080 only.
+// [--out=DIR] [--width=PX]. With --tv the host runs in the television layout and the tour is
+// taken at 1920 x 1080 only; --width scales each picture down to that width.
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { focusedKey, NO_UPDATE_ON_OFFER, setScenario, waitForScreen } from "../shell-helpers.ts";
 import { type HostProcess, launchBrowser, startHostProcess } from "../support/index.ts";
 
@@ -16,6 +17,7 @@ const only = arg("only")?.split(",");
 const langs = (arg("lang")?.split(",") ?? ["en", "ar", "fr"]) as Lang[];
 const outDir = arg("out") ?? mkdtempSync(join(tmpdir(), "zavro-tour-"));
 const tv = process.argv.includes("--tv");
+const shrinkTo = arg("width") ? Number(arg("width")) : undefined;
 
 let host: HostProcess;
 let browser: Browser;
@@ -23,7 +25,13 @@ let browser: Browser;
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // let fades and slides settle
   const file = join(outDir, `${name}.png`);
-  await page.screenshot({ path: file });
+  if (shrinkTo) {
+    // Smaller files for the docs: scaled down, in a palette.
+    await sharp(await page.screenshot())
+      .resize({ width: shrinkTo })
+      .png({ palette: true, compressionLevel: 9 })
+      .toFile(file);
+  } else await page.screenshot({ path: file });
   console.log(`${file}  focus=${await focusedKey(page)}`);
 }
 
@@ -167,23 +175,35 @@ async function detailTour(page: Page, lang: Lang, w: number): Promise<void> {
   await waitForScreen(page, "/home");
 }
 
-async function menu(page: Page, lang: Lang, w: number, button: string, sheet: string, name: string) {
-  const b = page.getByTestId(button);
-  if ((await page.getByTestId("player").getAttribute("data-overlay")) !== "visible")
-    await press(page, "Enter");
-  if (!(await b.count())) {
-    console.log(`  no ${button}`);
-    return;
-  }
-  if ((await page.getByTestId("player").getAttribute("data-overlay")) !== "visible")
-    await press(page, "Enter");
-  await selectOn(page, `[data-testid="${button}"]`);
-  await page
+/** The remote's Menu key lists the top bar's actions; `option` is chosen from it by the arrows. */
+async function chooseOption(page: Page, option: string): Promise<void> {
+  await press(page, "ContextMenu");
+  await page.getByTestId("player-options").waitFor({ timeout: 5000 });
+  for (
+    let i = 0;
+    i < 8 && (await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))) !== option;
+    i++
+  )
+    await press(page, "ArrowDown");
+  await press(page, "Enter");
+}
+
+async function menu(page: Page, lang: Lang, w: number, option: string, sheet: string, name: string) {
+  await chooseOption(page, option);
+  const opened = await page
     .getByTestId(sheet)
     .waitFor({ timeout: 5000 })
-    .catch(() => console.log(`  no ${sheet}`));
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!opened) console.log(`  no ${sheet}`);
   await shot(page, `${lang}-${w}-${name}`);
-  await press(page, "Escape");
+  // An action that opened nothing (zoom steps through its modes): Back would leave the player.
+  if (opened) {
+    await press(page, "Escape");
+    await page.getByTestId(sheet).waitFor({ state: "detached" });
+  }
   await page.waitForTimeout(300);
 }
 
@@ -203,15 +223,35 @@ async function playerTour(page: Page, lang: Lang, w: number): Promise<void> {
   await shot(page, `${lang}-${w}-51-player-film`);
   await press(page, "Enter");
   await shot(page, `${lang}-${w}-52-player-film-overlay`);
-  await menu(page, lang, w, "btn-zoom", "zoom-sheet", "53-player-zoom");
-  await menu(page, lang, w, "btn-audio", "audio-dialog", "54-player-audio");
-  await menu(page, lang, w, "btn-translate", "translation-chooser", "55-player-translate");
-  await menu(page, lang, w, "btn-cast", "cast-sheet", "56-player-cast");
-  if ((await page.getByTestId("player").getAttribute("data-overlay")) !== "visible")
-    await press(page, "Enter");
-  await selectOn(page, '[data-testid="btn-kids-lock"]');
+  await press(page, "ContextMenu");
+  await page.getByTestId("player-options").waitFor({ timeout: 5000 });
+  await shot(page, `${lang}-${w}-53-player-options`);
+  await press(page, "Escape");
+  await page.getByTestId("player-options").waitFor({ state: "detached" });
+  await menu(page, lang, w, "option-audio", "audio-dialog", "54-player-audio");
+  await menu(page, lang, w, "option-translate", "translation-chooser", "55-player-translate");
+  await menu(page, lang, w, "option-cast", "cast-sheet", "56-player-cast");
+  await chooseOption(page, "option-kids-lock");
   await page.getByTestId("kids-lock-cover").waitFor({ timeout: 5000 });
   await shot(page, `${lang}-${w}-57-player-kids-lock`);
+  if (!(await page.getByTestId("unlock-with-pin").count())) {
+    // Without a PIN a two-second hold of Select unlocks.
+    await page.keyboard.down("Enter");
+    await page.getByTestId("kids-lock-cover").waitFor({ state: "detached", timeout: 5000 });
+    await page.keyboard.up("Enter");
+    await shot(page, `${lang}-${w}-58-player-unlocked`);
+    await press(page, "Escape");
+    await waitForScreen(page, "/home").catch(() => undefined);
+  } else await pinTour(page, lang, w);
+  if (!(await page.locator('[data-route="/home"]:not([hidden])').count())) {
+    await page.reload();
+    await waitForScreen(page, "/home", 30_000);
+  }
+  await liveTour(page, lang, w);
+}
+
+/** The kids lock's PIN pad: a wrong PIN, Back, then out of the player. */
+async function pinTour(page: Page, lang: Lang, w: number): Promise<void> {
   await selectOn(page, '[data-testid="unlock-with-pin"]');
   await page.getByTestId("pin-pad").waitFor({ timeout: 5000 });
   await shot(page, `${lang}-${w}-58-player-pin-pad`);
@@ -229,11 +269,10 @@ async function playerTour(page: Page, lang: Lang, w: number): Promise<void> {
   await press(page, "Escape");
   await page.waitForTimeout(600);
   await shot(page, `${lang}-${w}-5a-player-back`);
-  if (!(await page.locator('[data-route="/home"]:not([hidden])').count())) {
-    await page.reload();
-    await waitForScreen(page, "/home", 30_000);
-  }
-  // a live channel
+}
+
+/** A live channel from the Live TV tab, its controls, then Back home. */
+async function liveTour(page: Page, lang: Lang, w: number): Promise<void> {
   await page.locator('[data-focus-key="rail-tab-1"]').focus();
   await press(page, "Enter");
   await press(page, lang === "ar" ? "ArrowLeft" : "ArrowRight", "Enter");
