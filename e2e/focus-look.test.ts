@@ -117,10 +117,12 @@ async function openSearch(page: Page, text: string): Promise<void> {
   await page.getByTestId("search-results").waitFor();
 }
 
-/** Ways to a focused card, each ending on the card to measure. */
+/** Ways to a focused card or row, each ending on the control to measure. */
 const CARDS: readonly {
   readonly name: string;
   readonly language: "en" | "ar";
+  /** Cards grow by a tenth; rows as wide as their list only take the ring. */
+  readonly grow?: number;
   readonly reach: (page: Page) => Promise<void>;
 }[] = [
   {
@@ -163,6 +165,24 @@ const CARDS: readonly {
     reach: async (page) => {
       await openSearch(page, "e");
       await arrowTo(page, await keyOf(page, '[data-testid="search-series"] [data-testid="poster"]'));
+    },
+  },
+  {
+    name: "search's first channel row",
+    language: "en",
+    grow: 1,
+    reach: async (page) => {
+      await openSearch(page, "e");
+      await arrowTo(page, await keyOf(page, '[data-testid="search-channel"]'));
+    },
+  },
+  {
+    name: "a row of a settings section",
+    language: "en",
+    grow: 1,
+    reach: async (page) => {
+      await openTab(page, 5, "settings");
+      await arrowTo(page, "settings-logout");
     },
   },
 ];
@@ -212,15 +232,17 @@ describe.each(LAYOUTS)("the focus and the cards as seen ($name)", (layout) => {
   }
 
   it.each(CARDS)(
-    "the focused card of $name wears a 3–4 px ring with an offset, grows by a tenth, is seen whole",
+    "the focus on $name wears a 3–4 px ring with an offset, grows as a card does or not at all, is seen whole",
     async (card) => {
       const page = await home(card.language);
       await card.reach(page);
       const l = await settledLook(page);
       expect(l.ring).toBeGreaterThanOrEqual(3);
       expect(l.ring).toBeLessThanOrEqual(4);
-      expect(l.offset).toBeGreaterThan(0);
-      expect(l.grow).toBeCloseTo(1.1, 2);
+      // A gap between the control's edge and the ring: outside it, or inside a row its list clips.
+      const gap = l.offset >= 0 ? l.offset : -l.offset - l.ring;
+      expect(gap).toBeGreaterThan(0);
+      expect(l.grow).toBeCloseTo(card.grow ?? 1.1, 2);
       expect(l.whole, `the ring of ${l.key} is cut by ${l.clippedBy}`).toBe(true);
     },
   );
