@@ -6,6 +6,7 @@
  * once the refresh that follows start-up has finished. Each figure is set against a bare
  * `JSON.parse` of the same cache texts in a page of the same origin, in the same run.
  */
+import { writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import type { BenchRow } from "./run.ts";
@@ -14,8 +15,11 @@ const LIVE = Number(process.env.BENCH_LIVE ?? 200_000);
 const MOVIES = Number(process.env.BENCH_MOVIES ?? 150_000);
 const SERIES = Number(process.env.BENCH_SERIES ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const PROFILE = process.env.BENCH_PROFILE ?? "";
 
-const CACHE_KEYS = ["cache_live_v1", "cache_movies_v1", "cache_series_v1"];
+/** The cache as lines of records, else the earlier form: one JSON list per kind. */
+const CACHE_KEYS = ["cache_live_v2", "cache_movies_v2", "cache_series_v2"];
+const OLD_CACHE_KEYS = ["cache_live_v1", "cache_movies_v1", "cache_series_v1"];
 
 function demoOrigin(output: readonly string[]): string {
   for (const line of [...output].reverse()) {
@@ -37,8 +41,15 @@ const median = (xs: number[]) => {
 const WATCH = `
   window.__long = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__long.push(e.duration);
+    for (const e of list.getEntries()) window.__long.push({ end: e.startTime + e.duration, ms: e.duration });
   }).observe({ type: "longtask", buffered: true });
+  // The catalogue read from the cache: the three lists first in the state (the refresh comes after).
+  const loaded = () => {
+    const s = window.__zavro && window.__zavro.state;
+    if (s && s.live.length > 0 && s.movies.length > 0 && s.series.length > 0) window.__loaded = performance.now();
+    else requestAnimationFrame(loaded);
+  };
+  requestAnimationFrame(loaded);
   const usable = () =>
     document.querySelector('[data-testid="home-live"] [data-focus-row]') !== null &&
     document.querySelector('[data-testid="home-movies"] [data-focus-row]') !== null &&
@@ -61,25 +72,46 @@ async function heapAfterCollection(page: Page): Promise<number> {
 interface Start {
   readonly usableMs: number;
   readonly longestMs: number;
+  /** The catalogue from the cache in the state, and the longest task until then. */
+  readonly loadedMs: number;
+  readonly loadLongestMs: number;
   readonly heapMb: number;
 }
 
-async function startOnce(browser: Browser, url: string, measureHeap: boolean): Promise<Start> {
+async function startOnce(browser: Browser, url: string, measureHeap: boolean, profile = ""): Promise<Start> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
     await page.addInitScript({ content: WATCH });
+    const cdp = profile ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     await page.goto(url);
     await page.waitForFunction(
       () => (window as unknown as { __usable?: number }).__usable !== undefined,
       null,
-      {
-        timeout: 300_000,
-        polling: 50,
-      },
+      { timeout: 300_000, polling: 50 },
     );
-    const { usableMs, longestMs } = await page.evaluate(() => {
-      const w = window as unknown as { __long: number[]; __usable: number };
-      return { usableMs: w.__usable, longestMs: Math.max(0, ...w.__long) };
+    if (cdp) {
+      const { profile: taken } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(profile, JSON.stringify(taken));
+      await cdp.detach();
+    }
+    const { usableMs, longestMs, loadedMs, loadLongestMs } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __long: { end: number; ms: number }[];
+        __usable: number;
+        __loaded: number;
+      };
+      // Longest tasks ended by each moment (no named functions here, see WATCH).
+      let longestMs = 0;
+      let loadLongestMs = 0;
+      for (const e of w.__long) {
+        if (e.end <= w.__usable + 1) longestMs = Math.max(longestMs, e.ms);
+        if (e.end <= w.__loaded + 1) loadLongestMs = Math.max(loadLongestMs, e.ms);
+      }
+      return { usableMs: w.__usable, longestMs, loadedMs: w.__loaded, loadLongestMs };
     });
     let heapMb = 0;
     if (measureHeap) {
@@ -96,7 +128,7 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean): P
       );
       heapMb = await heapAfterCollection(page);
     }
-    return { usableMs, longestMs, heapMb };
+    return { usableMs, longestMs, loadedMs, loadLongestMs, heapMb };
   } finally {
     await page.close();
   }
@@ -108,13 +140,20 @@ async function bareParse(browser: Browser, origin: string, secret: string): Prom
   try {
     await page.goto(await blankAddress(origin));
     await page.evaluate(
-      async ({ secret, keys }) => {
+      async ({ secret, keys, oldKeys }) => {
         const res = await fetch("/host/prefs", { headers: { Authorization: `Bearer ${secret}` } });
         const body = (await res.json()) as { entries: { key: string; value: unknown }[] };
+        const values = new Map(body.entries.map((e) => [e.key, e.value]));
         const w = window as unknown as { __texts: string[] };
-        w.__texts = keys.map((k) => String(body.entries.find((e) => e.key === k)?.value ?? "[]"));
+        // Lines of records are one JSON list once joined by commas: the same text, parsed in one go.
+        // (No named functions in here: the TypeScript loader wraps them in a helper the page lacks.)
+        w.__texts = keys.map((k, i) => {
+          const lines = values.get(k);
+          if (typeof lines === "string") return `[${lines.trimEnd().split("\n").join(",")}]`;
+          return String(values.get(oldKeys[i] ?? "") ?? "[]");
+        });
       },
-      { secret, keys: CACHE_KEYS },
+      { secret, keys: CACHE_KEYS, oldKeys: OLD_CACHE_KEYS },
     );
     const timing = await page.evaluate(() => {
       const w = window as unknown as { __texts: string[]; __kept: unknown[] };
@@ -125,7 +164,13 @@ async function bareParse(browser: Browser, origin: string, secret: string): Prom
       return ms;
     });
     // The parse is one task: its length is its longest block.
-    return { usableMs: timing, longestMs: timing, heapMb: await heapAfterCollection(page) };
+    return {
+      usableMs: timing,
+      longestMs: timing,
+      loadedMs: timing,
+      loadLongestMs: timing,
+      heapMb: await heapAfterCollection(page),
+    };
   } finally {
     await page.close();
   }
@@ -187,7 +232,8 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
     const bare: Start[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await bareParse(browser, host.origin, host.secret));
-      starts.push(await startOnce(browser, url, round === ROUNDS - 1));
+      // BENCH_PROFILE=FILE keeps a CPU profile of the page's first start, to see where it goes.
+      starts.push(await startOnce(browser, url, round === ROUNDS - 1, round === 0 ? PROFILE : ""));
     }
     const size = `${LIVE / 1000}k/${MOVIES / 1000}k/${SERIES / 1000}k`;
     const base = "bare JSON.parse of the cache texts";
@@ -199,7 +245,22 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
         baseline: median(bare.map((s) => s.usableMs)),
         baselineName: base,
         unit: "ms",
-        note: `from navigation; median of ${ROUNDS}`,
+        note: `from navigation, the splash's own 3.5 s and fade included; median of ${ROUNDS}`,
+      },
+      {
+        name: `start-up from the cache ${size}, catalogue in the page`,
+        value: median(starts.map((s) => s.loadedMs)),
+        baseline: median(bare.map((s) => s.loadedMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "from navigation to the three lists read from the cache, during the splash",
+      },
+      {
+        name: `start-up from the cache ${size}, longest task until the catalogue is in`,
+        value: Math.max(...starts.map((s) => s.loadLongestMs)),
+        baseline: Math.max(...bare.map((s) => s.loadLongestMs)),
+        baselineName: base,
+        unit: "ms",
       },
       {
         name: `start-up from the cache ${size}, longest task of the page`,
@@ -207,7 +268,7 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
         baseline: Math.max(...bare.map((s) => s.longestMs)),
         baselineName: base,
         unit: "ms",
-        note: "every long task until the first usable frame",
+        note: "every long task until the first usable frame, the refresh after the cache included",
       },
       {
         name: `start-up from the cache ${size}, heap after the refresh`,

@@ -123,6 +123,29 @@ describe("catalogue cache", () => {
     expect(log.lines[0]).toMatch(/^\[Cache\] load error: /);
   });
 
+  it("asks for all three texts at once and lets go of those it did not read when the load ends early", async () => {
+    const opened: string[] = [];
+    const closed: string[] = [];
+    class Streaming extends MemoryPreferencesStore {
+      override async *readText(key: string): AsyncIterable<string> {
+        opened.push(key);
+        try {
+          yield* super.readText(key);
+        } finally {
+          closed.push(key);
+        }
+      }
+    }
+    const prefs = new Streaming();
+    prefs.seed("cache_live_v2", str(LIVE_LINES.slice(0, 30)));
+    prefs.seed("cache_movies_v2", str('[{"id":"m"}]\n{"end":1}\n'));
+    const { state, log } = makeState(new ScriptedHttp(), prefs);
+    await loadCatalogCache(state);
+    expect(log.lines[0]).toMatch(/^\[Cache\] load error: /);
+    expect(opened.slice(0, 3)).toEqual(["cache_live_v2", "cache_movies_v2", "cache_series_v2"]);
+    expect([...closed].sort()).toEqual([...new Set(opened)].sort());
+  });
+
   it("reads a category whose channels go on over several lines as one", async () => {
     const { state } = withCache({ cache_live_v2: LIVE_LINES });
     await loadCatalogCache(state);

@@ -43,13 +43,13 @@ function objectOf(e: unknown): JsonObject {
 }
 
 /** The categories of the live lines; null when there are none stored. */
-async function readLiveLines(prefs: PreferencesStore, pacer: Pacer): Promise<Category[] | null> {
+async function readLiveLines(text: AsyncIterable<string>, pacer: Pacer): Promise<Category[] | null> {
   const categories: Category[] = [];
   // Channels read with the title as stored, as `readCategory` reads them.
   let title = "";
   let channels: LiveChannel[] = [];
   const count = await parseLines(
-    prefs.readText(CACHE_LIVE_KEY),
+    text,
     (line) => {
       const head = line[0];
       if (head === GOES_ON) {
@@ -72,14 +72,13 @@ async function readLiveLines(prefs: PreferencesStore, pacer: Pacer): Promise<Cat
 
 /** The records of the lines of films or series; null when there are none stored. */
 async function readItemLines<T>(
-  prefs: PreferencesStore,
-  key: string,
+  text: AsyncIterable<string>,
   read: (o: JsonObject) => T,
   pacer: Pacer,
 ): Promise<T[] | null> {
   const out: T[] = [];
   const count = await parseLines(
-    prefs.readText(key),
+    text,
     (line) => {
       for (const e of line) out.push(read(objectOf(e)));
     },
@@ -127,23 +126,28 @@ export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer(
   // Films keep no copy of the object they were read from: the cached fields are all on the record.
   const movie = (o: JsonObject): Movie => readMovie(o, tmdb, false);
   const series = (o: JsonObject): Series => readSeries(o, tmdb, false);
+  // All three are asked for at once, so the store reads the next while this one is parsed.
+  const texts = [CACHE_LIVE_KEY, CACHE_MOVIES_KEY, CACHE_SERIES_KEY].map((k) =>
+    startReading(prefs.readText(k)),
+  );
+  const [liveText, moviesText, seriesText] = texts as [Reading, Reading, Reading];
   try {
     const live =
-      (await readLiveLines(prefs, pacer)) ??
+      (await readLiveLines(liveText.pieces, pacer)) ??
       (await readOldList(prefs, OLD_CACHE_LIVE_KEY, readCategory, pacer));
     if (live) {
       state.live = live;
       state.log(`[Cache] loaded ${state.live.length} live groups`);
     }
     const movies =
-      (await readItemLines(prefs, CACHE_MOVIES_KEY, movie, pacer)) ??
+      (await readItemLines(moviesText.pieces, movie, pacer)) ??
       (await readOldList(prefs, OLD_CACHE_MOVIES_KEY, movie, pacer));
     if (movies) {
       state.movies = movies;
       state.log(`[Cache] loaded ${state.movies.length} movies`);
     }
     const shows =
-      (await readItemLines(prefs, CACHE_SERIES_KEY, series, pacer)) ??
+      (await readItemLines(seriesText.pieces, series, pacer)) ??
       (await readOldList(prefs, OLD_CACHE_SERIES_KEY, series, pacer));
     if (shows) {
       state.series = shows;
@@ -151,7 +155,49 @@ export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer(
     }
   } catch (err) {
     state.log(`[Cache] load error: ${errorText(err)}`);
+  } finally {
+    // A load that ended early lets go of the texts it never read.
+    for (const t of texts) await t.drop();
   }
+}
+
+interface Reading {
+  readonly pieces: AsyncIterable<string>;
+  /** Ends the reading if nobody took it up. */
+  drop(): Promise<void>;
+}
+
+/** Starts reading a text now (its first piece is asked for), to be taken up later. */
+function startReading(text: AsyncIterable<string>): Reading {
+  const it = text[Symbol.asyncIterator]();
+  const first = it.next();
+  first.catch(() => undefined);
+  let taken = false;
+  return {
+    pieces: {
+      [Symbol.asyncIterator]: () => {
+        taken = true;
+        let head: Promise<IteratorResult<string>> | null = first;
+        return {
+          next: () => {
+            const r = head ?? it.next();
+            head = null;
+            return r;
+          },
+          return: async () => {
+            await it.return?.();
+            return { done: true, value: undefined };
+          },
+        };
+      },
+    },
+    async drop() {
+      if (taken) return;
+      taken = true;
+      await first.catch(() => undefined);
+      await it.return?.();
+    },
+  };
 }
 
 async function liveText(live: readonly Category[], pacer: Pacer): Promise<string> {

@@ -171,7 +171,8 @@ describe("fetching and mapping", () => {
       rating: 7.5,
       overview: "LA",
     });
-    expect(heat?.raw.added).toBe("1700000000");
+    // Only what "New movies" reads later is kept of the server's object.
+    expect(heat?.raw).toEqual({ added: "1700000000" });
     expect(up).toMatchObject({
       genre: "Family",
       poster: "http://p/up.jpg",
