@@ -8,7 +8,10 @@
  * The budget compares the total PSS with 1.5× the size of the data the app holds (the bytes of
  * the catalogue's and guide's answers as the server sends them) plus the worker's own figure;
  * the slope over the session says whether anything grows. The demo provider runs in this
- * process, not in the host's, so the host's figure is the host's alone.
+ * process, not in the host's, so the host's figure is the host's alone. Each sample is taken
+ * twice for the renderer: as it is, and after a forced collection (what the page holds, without
+ * garbage waiting to be collected). At the end the page's JS heap is split into what the guide,
+ * the catalogue and the rest hold, by dropping the guide, then the catalogue, and collecting.
  */
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -172,13 +175,22 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
     type Who = keyof typeof who;
     const names = Object.keys(who) as Who[];
 
+    const cdp = await page.context().newCDPSession(page);
+    const collect = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
     const samples: Record<Who, Memory>[] = [];
-    const take = () =>
+    const collected: number[] = [];
+    const take = async () => {
       samples.push(Object.fromEntries(names.map((n) => [n, memoryOf(who[n])])) as Record<Who, Memory>);
-    take();
+      await collect();
+      collected.push(memoryOf(renderer).pss);
+    };
+    await take();
     for (let minute = 1; minute <= MINUTES; minute++) {
       await sleep(60_000);
-      take();
+      await take();
     }
     const stillPlaying = await page.locator('[data-testid="player"][data-playing]').count();
     const first = samples[0] as Record<Who, Memory>;
@@ -188,6 +200,48 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
     const budget = 1.5 * dataBytes + last.worker.pss;
     const totals = samples.map((s) => total(s, "pss") / MB);
     const rows: BenchRow[] = [];
+    // Who holds the page's heap: drop the guide, then the catalogue, collecting after each.
+    const heapAll = await collect();
+    const pssAll = memoryOf(renderer).pss;
+    await page.evaluate(() => {
+      const s = window.__zavro?.state as unknown as { epg: Map<string, unknown>; notify(): void };
+      s.epg = new Map();
+      s.notify();
+    });
+    const heapNoGuide = await collect();
+    await page.evaluate(() => {
+      const s = window.__zavro?.state as unknown as {
+        live: unknown[];
+        movies: unknown[];
+        series: unknown[];
+        notify(): void;
+      };
+      s.live = [];
+      s.movies = [];
+      s.series = [];
+      s.notify();
+    });
+    const heapNoData = await collect();
+    rows.push({
+      name: "renderer JS heap held by the guide",
+      value: (heapAll - heapNoGuide) / MB,
+      baseline: guideBytes / MB,
+      baselineName: "the guide's answer",
+      unit: "MB",
+    });
+    rows.push({
+      name: "renderer JS heap held by the catalogue",
+      value: (heapNoGuide - heapNoData) / MB,
+      baseline: catalogueBytes / MB,
+      baselineName: "the catalogue's answers",
+      unit: "MB",
+    });
+    rows.push({
+      name: "renderer JS heap without guide and catalogue",
+      value: heapNoData / MB,
+      unit: "MB",
+      note: `JS heap with everything ${(heapAll / MB).toFixed(0)} MB; renderer PSS then ${(pssAll / MB).toFixed(0)} MB, ${((pssAll - heapAll) / MB).toFixed(0)} MB of it outside the JS heap (Blink, canvas, frame buffers, code)`,
+    });
     for (const n of names) {
       rows.push({
         name: `${n} PSS after ${MINUTES} min of play`,
@@ -195,7 +249,7 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
         baseline: first[n].pss / MB,
         baselineName: "at the start of play",
         unit: "MB",
-        note: `RSS ${(first[n].rss / MB).toFixed(0)} → ${(last[n].rss / MB).toFixed(0)} MB; PSS a minute: ${samples.map((s) => (s[n].pss / MB).toFixed(0)).join(", ")}`,
+        note: `RSS ${(first[n].rss / MB).toFixed(0)} → ${(last[n].rss / MB).toFixed(0)} MB; PSS a minute: ${samples.map((s) => (s[n].pss / MB).toFixed(0)).join(", ")}${n === "renderer" ? `; after a collection: ${collected.map((c) => (c / MB).toFixed(0)).join(", ")}` : ""}`,
       });
     }
     rows.push({
@@ -205,6 +259,17 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
       baselineName: "1.5× the data held plus the worker",
       unit: "MB",
       note: `data held ${(dataBytes / MB).toFixed(0)} MB (catalogue answers ${(catalogueBytes / MB).toFixed(0)} MB for ${held.channels}/${held.films}/${held.series}, guide ${(guideBytes / MB).toFixed(0)} MB for ${held.programmes} programmes); RSS ${(total(last, "rss") / MB).toFixed(0)} MB; ${stillPlaying ? "still playing" : "NOT playing at the end"}`,
+    });
+    const collectedTotals = samples.map(
+      (s, i) => (total(s, "pss") - s.renderer.pss + (collected[i] ?? 0)) / MB,
+    );
+    rows.push({
+      name: `whole app PSS slope over ${MINUTES} min, the renderer after a collection`,
+      value: slopePerMinute(collectedTotals),
+      baseline: collectedTotals[0] ?? 0,
+      baselineName: "the start of play",
+      unit: "MB/min",
+      note: `totals a minute: ${collectedTotals.map((t) => t.toFixed(0)).join(", ")}`,
     });
     rows.push({
       name: `whole app PSS slope over ${MINUTES} min`,
