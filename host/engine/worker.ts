@@ -68,7 +68,13 @@ function main(): void {
   });
 
   const slotBytes = strideFor(args.maxFrameSize.width) * args.maxFrameSize.height;
-  const slots = Array.from({ length: SLOTS }, () => new SharedArrayBuffer(slotBytes));
+  // libmpv never writes the fourth byte of an "rgb0" pixel: made opaque here once, every frame
+  // drawn into the slot arrives opaque and the page need not touch each pixel to show it.
+  const slots = Array.from({ length: SLOTS }, () => {
+    const slot = new SharedArrayBuffer(slotBytes);
+    new Uint32Array(slot).fill(0xff00_0000);
+    return slot;
+  });
   const control = new SharedArrayBuffer(4 * (1 + SLOTS));
   const states = new Int32Array(control);
   const { port1, port2 } = new MessageChannel();

@@ -128,8 +128,15 @@ export function VideoSurface({
     raf = requestAnimationFrame(paint);
     (async () => {
       const res = await fetchFrames(playerId, abort.signal);
-      const reader = res.body?.getReader();
-      if (!res.ok || !reader) return;
+      if (!res.ok || !res.body) return;
+      let byob: ReadableStreamBYOBReader | null = null;
+      try {
+        byob = res.body.getReader({ mode: "byob" });
+      } catch {
+        // not a byte stream here: read chunks and copy them
+      }
+      if (byob) return frames.readFrom(byob);
+      const reader = res.body.getReader();
       for (;;) {
         const { value, done } = await reader.read();
         if (done) return;

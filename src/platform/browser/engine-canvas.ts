@@ -106,6 +106,13 @@ function webglPainter(canvas: HTMLCanvasElement): FramePainter | null {
   };
 }
 
+/** Whether pixels spread over the frame all have an opaque fourth byte. */
+export function looksOpaque(words: Uint32Array): boolean {
+  const step = Math.max(1, Math.floor(words.length / 97));
+  for (let i = 0; i < words.length; i += step) if ((words[i] as number) >>> 24 !== 0xff) return false;
+  return words.length === 0 || (words[words.length - 1] as number) >>> 24 === 0xff;
+}
+
 /** ImageData over a frame's own bytes, kept per buffer: the assembler swaps two of them. */
 const imageOver = new WeakMap<ArrayBufferLike, ImageData>();
 
@@ -144,9 +151,11 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
           copy.data.set(f.pixels.subarray(y * f.stride, y * f.stride + row), y * row);
         image = copy;
       }
-      // The fourth byte of "rgb0" is padding: opaque it, four bytes at a time.
+      // The fourth byte of "rgb0" is padding. The engine sends it opaque; should a frame come
+      // otherwise, it is made opaque here, four bytes at a time.
       const words = new Uint32Array(image.data.buffer, image.data.byteOffset, image.data.length / 4);
-      for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff00_0000;
+      if (!looksOpaque(words))
+        for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff00_0000;
       ctx.putImageData(image, 0, 0);
     },
     finish() {
