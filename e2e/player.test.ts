@@ -145,6 +145,25 @@ async function showControls(page: Page): Promise<void> {
   throw new Error("The player's controls never came up");
 }
 
+/**
+ * Reads what the controls show by keys alone. The Menu key's list keeps them up while it is
+ * open; Select could instead pause, should they come up on their own just before it.
+ */
+async function underOptions<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  const list = page.getByTestId("player-options");
+  await page.keyboard.press("ContextMenu");
+  await list.waitFor();
+  try {
+    return await read();
+  } finally {
+    await page.keyboard.press("Escape");
+    await list.waitFor({ state: "detached" });
+  }
+}
+/** The title, by keys alone: it is drawn in the top bar, with the controls. */
+const keyedTitle = (page: Page) =>
+  underOptions(page, () => page.getByTestId("player-title").innerText({ timeout: 5_000 }));
+
 async function signIn(page: Page): Promise<void> {
   await page.evaluate(() => window.playerPage?.signIn("demo", "demo2024"));
   await expect
@@ -273,7 +292,15 @@ describe("a film", () => {
     await showControls(page);
     await page.getByTestId("btn-translate").click();
     await page.getByTestId("translate-none").click();
-    await expect.poll(() => title(page)).toBe("Quiet Harbour");
+    await expect
+      .poll(
+        async () => {
+          await showControls(page);
+          return title(page);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe("Quiet Harbour");
     await expect(page.getByTestId("translation-caption").count()).resolves.toBe(0);
   });
 
@@ -401,17 +428,17 @@ describe("live channels", () => {
       window.playerPage?.nav.push("/player", window.playerPage?.state.live[0]?.channels[0]),
     );
     await page.getByTestId("live-badge").waitFor();
-    await expect(title(page)).resolves.toBe(names[0]);
+    await expect(keyedTitle(page)).resolves.toBe(names[0]);
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("ArrowRight");
-    await expect(title(page)).resolves.toBe(names[0]);
+    await expect(keyedTitle(page)).resolves.toBe(names[0]);
     // A zap stops the engine before the next channel's name shows, which takes a while on a
     // loaded machine: give the title longer than the poll's one-second default.
     await page.keyboard.press("ArrowUp");
-    await expect.poll(() => title(page), { timeout: 15_000 }).toBe(names[1]);
+    await expect.poll(() => keyedTitle(page), { timeout: 15_000 }).toBe(names[1]);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
-    await expect.poll(() => title(page), { timeout: 15_000 }).toBe(names.at(-1));
+    await expect.poll(() => keyedTitle(page), { timeout: 15_000 }).toBe(names.at(-1));
   });
 
   it("keeps the channel logo out of the top bar's corner while the controls are up (remote keys only)", async () => {
@@ -527,18 +554,9 @@ describe("the player driven by the remote (keys only)", () => {
     await page.keyboard.press("Enter");
     await page.getByTestId("player-end").waitFor({ state: "detached" });
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
-    // Select shows hidden controls; should they have come up on their own in between, it
-    // paused instead, and a paused film never reaches its end: play on then.
-    if ((await overlay(page)) !== "visible") await page.keyboard.press("Enter");
-    await expect.poll(() => shownSeconds(page), { timeout: 5_000 }).toBeLessThan(15);
-    for (let i = 0; i < 3 && !(await playing(page)); i++) {
-      await page.keyboard.press("Enter");
-      await page
-        .waitForFunction(() => document.querySelector('[data-testid="player"][data-playing]'), undefined, {
-          timeout: 2_000,
-        })
-        .catch(() => undefined);
-    }
+    await expect
+      .poll(() => underOptions(page, () => shownSeconds(page)), { timeout: 10_000 })
+      .toBeLessThan(15);
     await expect.poll(() => playing(page)).toBe(true);
     // Watched to the end, the film keeps no place to resume from.
     expect(await sessionPosition(page)).not.toHaveProperty("id:2016");
@@ -714,7 +732,7 @@ describe("the player driven by the remote (keys only)", () => {
       window.playerPage?.nav.push("/player", window.playerPage?.state.live[0]?.channels[0]),
     );
     await page.getByTestId("live-badge").waitFor();
-    const first = await title(page);
+    const first = await keyedTitle(page);
     const box = page.getByTestId("channel-number");
     // A live channel's list starts with the guide and has no Translate.
     await page.keyboard.press("ContextMenu");
@@ -730,19 +748,14 @@ describe("the player driven by the remote (keys only)", () => {
     await expect(box.innerText()).resolves.toBe("23");
     const endSide = await box.boundingBox();
     expect(endSide?.x ?? 0).toBeGreaterThan(640);
-    await expect.poll(() => title(page), { timeout: 15_000 }).toBe(want.name);
+    await expect.poll(() => keyedTitle(page), { timeout: 15_000 }).toBe(want.name);
     await box.waitFor({ state: "detached" });
 
     await page.keyboard.press("9");
     await page.keyboard.press("9");
     await expect.poll(() => box.innerText(), { timeout: 5_000 }).toBe("No channel 99");
     await box.waitFor({ state: "detached", timeout: 5_000 });
-    // The controls may have hidden by now: the list brings them up for the look.
-    await page.keyboard.press("ContextMenu");
-    await options(page).waitFor();
-    await expect(title(page)).resolves.toBe(want.name);
-    await page.keyboard.press("Escape");
-    await options(page).waitFor({ state: "detached" });
+    await expect(keyedTitle(page)).resolves.toBe(want.name);
     expect(want.name).not.toBe(first);
 
     // In Arabic the box sits in the other top corner.

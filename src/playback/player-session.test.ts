@@ -624,6 +624,56 @@ describe("overlay and kids lock", () => {
     expect(t.session.overlayVisible).toBe(true);
   });
 
+  // Each case ends with the picture moving while the controls are up; `left` is how long they
+  // may still stay.
+  it.each([
+    {
+      name: "an opening slower than 4 s: 4 s from when the picture starts",
+      script: { duration: 100, bufferMs: 6000 },
+      steps: async (t: ReturnType<typeof setup>) => {
+        await t.clock.advance(5000);
+        expect([t.session.playing, t.session.overlayVisible]).toEqual([false, true]);
+        await t.clock.advance(1000);
+      },
+      left: 4000,
+    },
+    {
+      name: "a pause longer than 4 s: 4 s from playing on",
+      script: { duration: 100 },
+      steps: async (t: ReturnType<typeof setup>) => {
+        await t.clock.advance(8000);
+        t.session.showOverlay();
+        t.session.togglePlayPause();
+        await t.clock.advance(10_000);
+        expect(t.session.overlayVisible).toBe(true);
+        t.session.togglePlayPause();
+      },
+      left: 4000,
+    },
+    {
+      name: "a short pause: still 4 s from the showing",
+      script: { duration: 100 },
+      steps: async (t: ReturnType<typeof setup>) => {
+        await t.clock.advance(8000);
+        t.session.showOverlay();
+        t.session.togglePlayPause();
+        await t.clock.advance(1000);
+        t.session.togglePlayPause();
+      },
+      left: 3000,
+    },
+  ])("playing again hides the controls: $name", async ({ script, steps, left }) => {
+    const t = setup(film, { "7.mp4": script });
+    const started = t.session.start();
+    await steps(t);
+    await started;
+    expect(t.session.playing).toBe(true);
+    await t.clock.advance(left - 1);
+    expect(t.session.overlayVisible).toBe(true);
+    await t.clock.advance(1);
+    expect(t.session.overlayVisible).toBe(false);
+  });
+
   it("stays up while kept, even a hidden one, and hides 4 s after it is let go", async () => {
     const t = setup(film, { "7.mp4": { duration: 100 } });
     await t.run(3000);

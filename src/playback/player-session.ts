@@ -240,7 +240,7 @@ export class PlayerSession {
     }
     this.player = player;
     this.reports = [
-      player.onPlaying((v) => this.report(() => (this.playing = v))),
+      player.onPlaying((v) => this.report(() => this.onPlayingChange(v))),
       player.onBuffering((v) => this.report(() => (this.buffering = v))),
       player.onDuration((v) => this.report(() => (this.duration = v))),
       player.onSeekable((v) => this.report(() => (this.seekable = v))),
@@ -255,6 +255,16 @@ export class PlayerSession {
       player.onEnded((text) => this.onPlaybackEnd(text, false)),
     ];
     await this.open();
+  }
+
+  /**
+   * Controls whose 4 s ran out before the picture moved (a slow opening, a pause) would
+   * otherwise stay over the video for good: playing again gives them a fresh 4 s.
+   */
+  private onPlayingChange(playing: boolean): void {
+    const started = playing && !this.playing;
+    this.playing = playing;
+    if (started && this.overlayVisible && this.overlayTimer === undefined) this.armOverlayHide();
   }
 
   private report(apply: () => void): void {
@@ -682,12 +692,16 @@ export class PlayerSession {
   showOverlay(): void {
     if (this.closed) return;
     this.overlayVisible = true;
+    this.armOverlayHide();
+    this.changed();
+  }
+
+  private armOverlayHide(): void {
     this.clock.clearTimeout(this.overlayTimer);
     this.overlayTimer = this.clock.setTimeout(() => {
       this.overlayTimer = undefined;
       if (!this.closed && this.playing && !this.overlayKept) this.hideOverlay();
     }, OVERLAY_HIDE_MS);
-    this.changed();
   }
 
   /**
