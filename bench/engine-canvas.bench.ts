@@ -1,17 +1,28 @@
 /**
  * Frames into the page: the real host, its engine worker and Debian's Chromium painting the
- * player's VideoSurface canvas (the e2e fixture page script), at 1280×720@25 and 1920×1080@30,
- * with WebGL2 and with the 2D fallback. Frames painted per second are compared with the source
- * rate; CPU is given per process: worker, host, Chromium's renderer and its GPU process (which
- * runs WebGL in software here, as on a box without a usable GPU).
+ * player's VideoSurface canvas (the e2e fixture page script), at 1280×720@25, 1280×720@50 and
+ * 1920×1080@30, with the painter the page picks by its own trial ("auto"), and with WebGL2 and
+ * the 2D painter forced. Frames painted per second are compared with the source rate; CPU is
+ * given per process and per painted frame: worker, host, Chromium's renderer and its GPU process
+ * (which runs GL in software here, as on a box without a usable GPU), against libmpv alone
+ * rendering the same stream at the same size (engine-bare.ts) in the same run.
  *
- * ENGINE_CANVAS_BENCH_S sets the measured time per case (default 10 s).
+ * GL is emulated as on a box without a usable GPU (SwiftShader for WebGL and compositing). The
+ * window is started twice, as the app would be: first with nothing remembered, where the surface
+ * runs its painter trial once, then with the flags the launcher takes from what the trial
+ * remembered (software compositing where GL is emulated). The cases run in the second.
+ *
+ * ENGINE_CANVAS_BENCH_S sets the measured time per case (default 10 s); ENGINE_CANVAS_CASES
+ * keeps the cases whose name contains one of its comma-separated parts ("1080", "720@50");
+ * ENGINE_CANVAS_PAINTERS the painters (default "auto,webgl2,2d").
  */
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import type { Page } from "playwright-core";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
 import { bundleForPage, launchBrowser, startHostProcess } from "../e2e/support/index.ts";
-import { startTestStreams } from "../host/engine/test-streams.ts";
+import { startTestStreams, type TestStreams } from "../host/engine/test-streams.ts";
+import { graphicsFlags, PAINTER_PREF } from "../host/launcher.ts";
 import type { BenchRow } from "./run.ts";
 
 type Surface = typeof import("../e2e/fixtures/engine-surface.tsx");
@@ -22,6 +33,8 @@ declare global {
 }
 
 const SECONDS = Number(process.env.ENGINE_CANVAS_BENCH_S ?? 10);
+const CASES = (process.env.ENGINE_CANVAS_CASES ?? "").split(",").filter((c) => c !== "");
+const PAINTERS = (process.env.ENGINE_CANVAS_PAINTERS ?? "auto,webgl2,2d").split(",").filter((c) => c !== "");
 const TICK = 100; // clock ticks a second on Linux
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -62,80 +75,210 @@ function descendants(root: number): { pid: number; cmd: string }[] {
 const framesPainted = async (page: Page) =>
   Number((await page.locator("canvas").getAttribute("data-frames")) ?? 0);
 
+/** libmpv alone rendering the stream at the size for the time: its CPU per frame (ms). */
+function bareRender(
+  w: number,
+  h: number,
+  url: string,
+): Promise<{ frames: number; seconds: number; cpuMs: number }> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(new URL("./engine-bare.ts", import.meta.url)),
+        "--render",
+        String(w),
+        String(h),
+        String(SECONDS),
+        url,
+      ],
+      { encoding: "utf8" },
+      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))),
+    );
+  });
+}
+
+const EMULATED_GL = process.env.ENGINE_CANVAS_CHROMIUM_ARGS?.split(" ") ?? [
+  "--use-gl=angle",
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+];
+
+interface Run {
+  readonly hostPid: number;
+  readonly hostUrl: string;
+  readonly script: string;
+  readonly streams: TestStreams;
+}
+
+/** One case in one window: frames painted and CPU per process over SECONDS. */
+async function paintCase(
+  run: Run,
+  browser: Browser,
+  [w, h, fps]: readonly [number, number, number],
+  painterWanted: string,
+  bareMs: number,
+  launch: string,
+): Promise<BenchRow[]> {
+  const browserPid = Number(
+    execFileSync("pgrep", ["-n", "-P", String(process.pid), "chromium"], { encoding: "utf8" }).trim(),
+  );
+  const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
+  await page.goto(run.hostUrl);
+  await page.addScriptTag({ content: run.script });
+  await page.evaluate(
+    ([url, width, height, p]) =>
+      window.surface.mount(url as string, width as number, height as number, p as "auto" | "webgl2" | "2d"),
+    [run.streams.live(w, h, fps), w, h, painterWanted] as const,
+  );
+  const started = Date.now();
+  while ((await framesPainted(page)) < 10) {
+    if (Date.now() - started > 30_000) throw new Error("no frames reached the canvas");
+    await sleep(200);
+  }
+  // Settle on the full size: the surface asks for it once its layout is known.
+  await sleep(2000);
+  const painter = (await page.locator("canvas").getAttribute("data-painter")) ?? "?";
+  const size = await page.evaluate(() => {
+    const c = document.querySelector("canvas");
+    return `${c?.width}×${c?.height}`;
+  });
+  const procs = descendants(run.hostPid);
+  const worker = procs.find((p) => p.cmd.includes("host/engine/worker.ts"))?.pid ?? 0;
+  const chromium = descendants(browserPid);
+  const renderers = chromium.filter((p) => p.cmd.includes("--type=renderer")).map((p) => p.pid);
+  const gpu = chromium.filter((p) => p.cmd.includes("--type=gpu-process")).map((p) => p.pid);
+  const sum = (pids: number[]) => pids.reduce((a, p) => a + cpuTicks(p), 0);
+  const before = {
+    frames: await framesPainted(page),
+    worker: cpuTicks(worker),
+    host: cpuTicks(run.hostPid),
+    renderer: sum(renderers),
+    gpu: sum(gpu),
+    t: performance.now(),
+  };
+  await sleep(SECONDS * 1000);
+  const elapsed = (performance.now() - before.t) / 1000;
+  const count = (await framesPainted(page)) - before.frames;
+  const used = {
+    worker: cpuTicks(worker) - before.worker,
+    host: cpuTicks(run.hostPid) - before.host,
+    renderer: sum(renderers) - before.renderer,
+    gpu: sum(gpu) - before.gpu,
+  };
+  await page.evaluate(() => window.surface.unmount());
+  await page.close();
+  const msPerFrame = (ticks: number) => (ticks * (1000 / TICK)) / Math.max(1, count);
+  const pct = (ticks: number) => `${((ticks / TICK / elapsed) * 100).toFixed(0)} %`;
+  const total = used.worker + used.host + used.renderer + used.gpu;
+  const label = `${painterWanted === "auto" ? `${painter} (picked by the trial)` : painter}, ${launch}`;
+  const painted = count / elapsed;
+  return [
+    {
+      name: `frames painted into the canvas ${w}×${h}@${fps}, ${label}`,
+      value: painted,
+      baseline: fps,
+      baselineName: "source rate",
+      unit: "fps",
+      note: `canvas ${size}; dropped ≈${Math.max(0, fps - painted).toFixed(1)}/s over ${elapsed.toFixed(0)} s; CPU worker ${pct(used.worker)}, host ${pct(used.host)}, renderer ${pct(used.renderer)}, GPU process ${pct(used.gpu)} of a core`,
+    },
+    {
+      name: `CPU a painted frame ${w}×${h}@${fps}, ${label}, all four processes`,
+      value: msPerFrame(total),
+      baseline: bareMs,
+      baselineName: "libmpv alone",
+      unit: "ms",
+      note: `worker ${msPerFrame(used.worker).toFixed(1)}, host ${msPerFrame(used.host).toFixed(1)}, renderer ${msPerFrame(used.renderer).toFixed(1)}, GPU process ${msPerFrame(used.gpu).toFixed(1)} ms a frame`,
+    },
+  ];
+}
+
 export default async function engineCanvasBench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const [host, browser, script, streams] = await Promise.all([
+  const [host, script, streams] = await Promise.all([
     startHostProcess(),
-    launchBrowser({ args: ["--use-gl=angle", "--use-angle=swiftshader", "--enable-unsafe-swiftshader"] }),
     bundleForPage("e2e/fixtures/engine-surface.tsx", "surface"),
     startTestStreams(),
   ]);
+  let browser: Browser | null = null;
   try {
     const hostPid = Number(
       execFileSync("pgrep", ["-f", "-n", `host/main.ts .*--data-dir ${host.dataDir}`], {
         encoding: "utf8",
       }).trim(),
     );
-    const browserPid = Number(
-      execFileSync("pgrep", ["-n", "-P", String(process.pid), "chromium"], { encoding: "utf8" }).trim(),
+    const run: Run = { hostPid, hostUrl: host.url, script, streams };
+    const cases = (
+      [
+        [1280, 720, 25],
+        [1280, 720, 50],
+        [1920, 1080, 30],
+      ] as const
+    ).filter(
+      ([w, h, fps]) => CASES.length === 0 || CASES.some((c) => `${w}×${h}@${fps} ${h}@${fps}`.includes(c)),
     );
-    for (const [w, h, fps] of [
-      [1280, 720, 25],
-      [1920, 1080, 30],
-    ] as const) {
-      for (const prefer2d of [false, true]) {
-        const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
-        await page.goto(host.url);
-        await page.addScriptTag({ content: script });
-        await page.evaluate(
-          ([url, width, height, p]) =>
-            window.surface.mount(url as string, width as number, height as number, p as boolean),
-          [streams.live(w, h, fps), w, h, prefer2d] as const,
+    const bare = new Map<string, number>();
+    for (const [w, h, fps] of cases) {
+      const b = await bareRender(w, h, streams.live(w, h, fps));
+      bare.set(`${w}×${h}@${fps}`, b.cpuMs / Math.max(1, b.frames));
+      rows.push({
+        name: `libmpv alone rendering ${w}×${h}@${fps}`,
+        value: b.frames / b.seconds,
+        baseline: fps,
+        baselineName: "source rate",
+        unit: "fps",
+        note: `CPU ${(b.cpuMs / Math.max(1, b.frames)).toFixed(1)} ms a frame (${(b.cpuMs / 10 / b.seconds).toFixed(0)} % of a core)`,
+      });
+    }
+    const largest = cases.at(-1);
+
+    // First start on this machine: nothing remembered, the trial runs.
+    browser = await launchBrowser({ args: EMULATED_GL });
+    if (largest && PAINTERS.includes("auto")) {
+      rows.push(
+        ...(await paintCase(
+          run,
+          browser,
+          largest,
+          "auto",
+          bare.get(`${largest[0]}×${largest[1]}@${largest[2]}`) ?? 0,
+          "first start",
+        )),
+      );
+    }
+    await browser.close();
+
+    // Every later start: the launcher's flags from what the trial remembered.
+    const pref = await fetch(`${host.origin}/host/prefs/${PAINTER_PREF}`, {
+      headers: { Authorization: `Bearer ${host.secret}` },
+    });
+    const remembered = pref.ok ? ((await pref.json()) as { value?: string }).value : undefined;
+    const flags = graphicsFlags(remembered);
+    rows.push({
+      name: `what the trial remembered: ${remembered ?? "nothing"}`,
+      value: flags.length,
+      unit: "flags",
+      note: flags.join(" ") || "no flags",
+    });
+    browser = await launchBrowser({ args: [...EMULATED_GL, ...flags] });
+    for (const c of cases) {
+      for (const painterWanted of PAINTERS) {
+        rows.push(
+          ...(await paintCase(
+            run,
+            browser,
+            c,
+            painterWanted,
+            bare.get(`${c[0]}×${c[1]}@${c[2]}`) ?? 0,
+            "started as remembered",
+          )),
         );
-        const started = Date.now();
-        while ((await framesPainted(page)) < 10) {
-          if (Date.now() - started > 30_000) throw new Error("no frames reached the canvas");
-          await sleep(200);
-        }
-        // Settle on the full size: the surface asks for it once its layout is known.
-        await sleep(2000);
-        const painter = (await page.locator("canvas").getAttribute("data-painter")) ?? "?";
-        const size = await page.evaluate(() => {
-          const c = document.querySelector("canvas");
-          return `${c?.width}×${c?.height}`;
-        });
-        const procs = descendants(hostPid);
-        const worker = procs.find((p) => p.cmd.includes("host/engine/worker.ts"))?.pid ?? 0;
-        const chromium = descendants(browserPid);
-        const renderers = chromium.filter((p) => p.cmd.includes("--type=renderer")).map((p) => p.pid);
-        const gpu = chromium.filter((p) => p.cmd.includes("--type=gpu-process")).map((p) => p.pid);
-        const sum = (pids: number[]) => pids.reduce((a, p) => a + cpuTicks(p), 0);
-        const before = {
-          frames: await framesPainted(page),
-          worker: cpuTicks(worker),
-          host: cpuTicks(hostPid),
-          renderer: sum(renderers),
-          gpu: sum(gpu),
-          t: performance.now(),
-        };
-        await sleep(SECONDS * 1000);
-        const elapsed = (performance.now() - before.t) / 1000;
-        const painted = ((await framesPainted(page)) - before.frames) / elapsed;
-        const pct = (ticks: number) => `${((ticks / TICK / elapsed) * 100).toFixed(0)} %`;
-        rows.push({
-          name: `frames painted into the canvas ${w}×${h}@${fps}, ${painter}`,
-          value: painted,
-          baseline: fps,
-          baselineName: "source rate",
-          unit: "fps",
-          note: `canvas ${size}; dropped ≈${Math.max(0, fps - painted).toFixed(1)}/s; CPU worker ${pct(cpuTicks(worker) - before.worker)}, host ${pct(cpuTicks(hostPid) - before.host)}, renderer ${pct(sum(renderers) - before.renderer)}, GPU process ${pct(sum(gpu) - before.gpu)} of a core`,
-        });
-        await page.evaluate(() => window.surface.unmount());
-        await page.close();
       }
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     await host.stop();
     await streams.close();
   }

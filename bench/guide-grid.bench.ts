@@ -21,10 +21,18 @@ interface FrameStats {
   readonly mean: number;
   readonly p95: number;
   readonly long: number;
+  /** The page's main-thread task time per frame: less swayed by other load than frame times. */
+  readonly busy: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
 /** Scrolls the grid diagonally one step per frame and returns the frame intervals. */
-async function scrollFrames(page: Page): Promise<FrameStats> {
+async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
+  const before = await taskSeconds(cdp);
   const deltas = await page.evaluate(async (frames) => {
     const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
     if (!el) throw new Error("no grid");
@@ -44,8 +52,10 @@ async function scrollFrames(page: Page): Promise<FrameStats> {
     }
     return out;
   }, FRAMES);
+  const busy = ((await taskSeconds(cdp)) - before) * 1000;
   const sorted = [...deltas].sort((a, b) => a - b);
   return {
+    busy: busy / deltas.length,
     mean: deltas.reduce((a, b) => a + b, 0) / deltas.length,
     p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     long: deltas.filter((d) => d > 20).length,
@@ -104,9 +114,10 @@ async function focusMoves(page: Page, key: "ArrowDown" | "ArrowRight"): Promise<
 /** Right along a row needs programmes, so the empty grid measures only down. */
 async function measure(
   page: Page,
+  cdp: CDPSession,
   alongRows: boolean,
 ): Promise<{ scroll: FrameStats; down: number; right: number }> {
-  const scroll = await scrollFrames(page);
+  const scroll = await scrollFrames(page, cdp);
   const down = await focusMoves(page, "ArrowDown");
   const right = alongRows ? await focusMoves(page, "ArrowRight") : 0;
   return { scroll, down, right };
@@ -138,10 +149,11 @@ export default async function guideGridBench(): Promise<BenchRow[]> {
       // Tomorrow is a whole day of programmes (today's began two hours ago).
       await page.getByTestId("guide-tomorrow").click();
       await page.getByTestId("guide-cell").first().waitFor();
+      await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-      const full = await measure(page, true);
+      const full = await measure(page, cdp, true);
       await emptyGuide(page);
-      const empty = await measure(page, false);
+      const empty = await measure(page, cdp, false);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await page.close();
       const tag = `${CHANNELS} channels × 7 days, CPU ÷${slowdown}`;
@@ -159,6 +171,12 @@ export default async function guideGridBench(): Promise<BenchRow[]> {
           baseline: empty.scroll.p95,
           ...base,
           note: `frames over 20 ms: ${full.scroll.long}/${FRAMES} (empty ${empty.scroll.long})`,
+        },
+        {
+          name: `guide scroll, main-thread work per frame (${tag})`,
+          value: full.scroll.busy,
+          baseline: empty.scroll.busy,
+          ...base,
         },
         { name: `guide focus move down (${tag})`, value: full.down, baseline: empty.down, ...base },
         {

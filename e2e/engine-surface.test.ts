@@ -31,11 +31,11 @@ afterAll(async () => {
   await streams?.close();
 });
 
-async function openSurface(prefer2d: boolean): Promise<Page> {
+async function openSurface(prefer2d: boolean | "auto"): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
   await page.goto(host.url);
   await page.addScriptTag({ content: script });
-  await page.evaluate(([url, p]) => window.surface.mount(url as string, 960, 540, p as boolean), [
+  await page.evaluate(([url, p]) => window.surface.mount(url as string, 960, 540, p as boolean | "auto"), [
     streams.live(320, 240, 25),
     prefer2d,
   ] as const);
@@ -63,6 +63,42 @@ describe.each([
       .not.toBe(first.join(","));
     await page.evaluate(() => window.surface.unmount());
     await page.close();
+  });
+});
+
+describe("the painter for this machine", () => {
+  const pref = (init: RequestInit = {}) =>
+    fetch(`${host.origin}/host/prefs/engine.painter`, {
+      ...init,
+      headers: { Authorization: `Bearer ${host.secret}`, "Content-Type": "application/json" },
+    });
+  const remember = (value: object) =>
+    pref({ method: "PUT", body: JSON.stringify({ type: "string", value: JSON.stringify(value) }) });
+  const remembered = async () => JSON.parse(((await (await pref()).json()) as { value: string }).value);
+  const painterOf = async (page: Page) => {
+    await expect.poll(() => framesPainted(page), { timeout: 20_000 }).toBeGreaterThan(3);
+    const kind = await page.locator("canvas").getAttribute("data-painter");
+    await page.evaluate(() => window.surface.unmount());
+    await page.close();
+    return kind;
+  };
+
+  it("is found by a trial on the first play, remembered with the host, and tried again on other graphics", async () => {
+    await pref({ method: "DELETE" });
+    const picked = await painterOf(await openSurface("auto"));
+    const first = await remembered();
+    // GL is emulated here: the 2D painter is the faster, and the window is to composite without GL.
+    expect([picked, first.kind, first.softwareGl]).toEqual(["2d", "2d", true]);
+    expect(first.graphics).toMatch(/swiftshader/i);
+
+    // What is remembered for these graphics is used as it is: no trial overrides it.
+    expect((await remember({ ...first, kind: "webgl2" })).status).toBe(200);
+    expect(await painterOf(await openSurface("auto"))).toBe("webgl2");
+
+    // Remembered for other graphics (a new GPU or driver): a new trial, remembered for these.
+    await remember({ graphics: "Another GPU", kind: "webgl2", softwareGl: false });
+    expect(await painterOf(await openSurface("auto"))).toBe("2d");
+    expect(await remembered()).toEqual(first);
   });
 });
 

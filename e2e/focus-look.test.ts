@@ -117,19 +117,34 @@ async function openSearch(page: Page, text: string): Promise<void> {
   await page.getByTestId("search-results").waitFor();
 }
 
-/** Ways to a focused card, each ending on the card to measure. */
-const CARDS: readonly { readonly name: string; readonly reach: (page: Page) => Promise<void> }[] = [
+/** Ways to a focused card or row, each ending on the control to measure. */
+const CARDS: readonly {
+  readonly name: string;
+  readonly language: "en" | "ar";
+  /** Cards grow by a tenth; rows as wide as their list only take the ring. */
+  readonly grow?: number;
+  readonly reach: (page: Page) => Promise<void>;
+}[] = [
   {
-    name: "the first poster of home's Movies row",
+    name: "home's first film",
+    language: "en",
     reach: async (page) =>
       arrowTo(page, await keyOf(page, '[data-testid="home-movies-row"] [data-testid="poster"]')),
   },
   {
-    name: "the first tile of home's Live TV row",
+    name: "home's first film, in Arabic",
+    language: "ar",
+    reach: async (page) =>
+      arrowTo(page, await keyOf(page, '[data-testid="home-movies-row"] [data-testid="poster"]')),
+  },
+  {
+    name: "home's first channel",
+    language: "en",
     reach: async (page) => arrowTo(page, await keyOf(page, '[data-testid="home-channel"]')),
   },
   {
-    name: "a poster of the last row of the Series tab",
+    name: "the Series tab's last row",
+    language: "en",
     reach: async (page) => {
       await openTab(page, 3, "series");
       await arrowTo(page, await keyOf(page, '[data-testid="poster"]'));
@@ -137,17 +152,37 @@ const CARDS: readonly { readonly name: string; readonly reach: (page: Page) => P
     },
   },
   {
-    name: "the first channel of the Live TV tab",
+    name: "Live TV's first channel",
+    language: "en",
     reach: async (page) => {
       await openTab(page, 1, "live");
       await arrowTo(page, await keyOf(page, '[data-testid="live-tile"]'));
     },
   },
   {
-    name: "the first series found by search",
+    name: "search's first series",
+    language: "en",
     reach: async (page) => {
       await openSearch(page, "e");
       await arrowTo(page, await keyOf(page, '[data-testid="search-series"] [data-testid="poster"]'));
+    },
+  },
+  {
+    name: "search's first channel row",
+    language: "en",
+    grow: 1,
+    reach: async (page) => {
+      await openSearch(page, "e");
+      await arrowTo(page, await keyOf(page, '[data-testid="search-channel"]'));
+    },
+  },
+  {
+    name: "a row of a settings section",
+    language: "en",
+    grow: 1,
+    reach: async (page) => {
+      await openTab(page, 5, "settings");
+      await arrowTo(page, "settings-logout");
     },
   },
 ];
@@ -189,23 +224,25 @@ describe.each(LAYOUTS)("the focus and the cards as seen ($name)", (layout) => {
     },
   });
 
-  async function home(): Promise<Page> {
+  async function home(language: "en" | "ar" = "en"): Promise<Page> {
     await setScenario(rig.host, { broadcast: { update_version: null } });
     const page = await rig.newPage(layout.viewport);
-    await openHome(page, rig, "en");
+    await openHome(page, rig, language);
     return page;
   }
 
   it.each(CARDS)(
-    "$name wears a 3–4 px ring with an offset, grows by a tenth and is seen whole",
+    "the focus on $name wears a 3–4 px ring with an offset, grows as a card does or not at all, is seen whole",
     async (card) => {
-      const page = await home();
+      const page = await home(card.language);
       await card.reach(page);
       const l = await settledLook(page);
       expect(l.ring).toBeGreaterThanOrEqual(3);
       expect(l.ring).toBeLessThanOrEqual(4);
-      expect(l.offset).toBeGreaterThan(0);
-      expect(l.grow).toBeCloseTo(1.1, 2);
+      // A gap between the control's edge and the ring: outside it, or inside a row its list clips.
+      const gap = l.offset >= 0 ? l.offset : -l.offset - l.ring;
+      expect(gap).toBeGreaterThan(0);
+      expect(l.grow).toBeCloseTo(card.grow ?? 1.1, 2);
       expect(l.whole, `the ring of ${l.key} is cut by ${l.clippedBy}`).toBe(true);
     },
   );

@@ -737,7 +737,12 @@ describe("the player driven by the remote (keys only)", () => {
     await page.keyboard.press("9");
     await expect.poll(() => box.innerText(), { timeout: 5_000 }).toBe("No channel 99");
     await box.waitFor({ state: "detached", timeout: 5_000 });
+    // The controls may have hidden by now: the list brings them up for the look.
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
     await expect(title(page)).resolves.toBe(want.name);
+    await page.keyboard.press("Escape");
+    await options(page).waitFor({ state: "detached" });
     expect(want.name).not.toBe(first);
 
     // In Arabic the box sits in the other top corner.

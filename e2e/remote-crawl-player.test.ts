@@ -183,6 +183,18 @@ async function walkPlayer(page: Page, kind: "live" | "film", state: { parental: 
     const ahead = await shownSeconds(page);
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => shownSeconds(page), { timeout: 10_000 }).toBeLessThanOrEqual(ahead - 5);
+    // Select pauses (the controls are up after the list), so the film does not run out while
+    // its dialogs are walked.
+    await expect
+      .poll(
+        async () => {
+          if ((await player(page).getAttribute("data-playing")) === null) return true;
+          await page.keyboard.press("Enter");
+          return false;
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(true);
   }
 
   for (const entry of entries) {
@@ -249,6 +261,11 @@ describe.each(LAYOUTS)("the remote crawls the player and the dialogs ($name)", (
       await page.locator('[data-testid="home-screen"][data-tab="live"]').waitFor();
       const card = await keyOf(page, `${SHOWN_SCREEN} [data-testid="live-tile"] >> nth=0`);
       await arrowTo(page, card);
+      // The card's own actions, by the Menu key.
+      await page.keyboard.press("ContextMenu");
+      await topDialog(page, "card-actions");
+      await reachAll(page, "a channel's actions", TOP_DIALOG);
+      await backTo(page, card);
       await page.keyboard.press("Enter");
       await waitForScreen(page, "/player");
       await walkPlayer(page, "live", { parental: false });
@@ -364,7 +381,7 @@ describe.each(LAYOUTS)("the remote crawls the player and the dialogs ($name)", (
       await focusIs(page, "guide-catchup");
     });
 
-    it("walks the notices, the update offer, logout and the PIN pad, and Back returns to each opener", {
+    it("walks the notices, the update offer, logout, the PIN pad and a reminder's notice, and Back returns to each opener", {
       timeout: 180_000,
     }, async () => {
       await setScenario(rig.host, { broadcast: { update_version: null } });
@@ -416,6 +433,32 @@ describe.each(LAYOUTS)("the remote crawls the player and the dialogs ($name)", (
         .poll(() => page.getByTestId("settings-row-parental-lock").getAttribute("aria-checked"))
         .toBe("false");
       await focusIs(page, "settings-parental-lock");
+
+      // A reminder coming due raises its notice over the screen, focused; Back puts it away.
+      await page.evaluate(() => {
+        const state = window.__zavro?.state;
+        const channel = state?.live.flatMap((c) => c.channels).find((c) => c.epgChannelId !== "");
+        if (!state || !channel) throw new Error("no channel with a guide id");
+        // Far enough ahead that the app's own check does not raise it too.
+        const start = Date.now() + 2 * 3_600_000;
+        const title = "Crawl reminder";
+        state.toggleReminder(channel, {
+          channelId: channel.epgChannelId,
+          start,
+          stop: start + 1_800_000,
+          title,
+          description: "",
+          category: "",
+        });
+        const reminder = state.reminders.find((r) => r.title === title);
+        if (reminder) state.emitReminderDue(reminder);
+      });
+      const notice = '[data-testid="reminder-notice"]';
+      await page.locator(notice).waitFor();
+      await focusIs(page, "reminder-notice-watch");
+      await reachAll(page, "the reminder notice", notice);
+      await backTo(page, "settings-parental-lock");
+      await page.locator(notice).waitFor({ state: "detached" });
     });
   });
 });

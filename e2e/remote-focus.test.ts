@@ -195,6 +195,39 @@ describe.each(["en", "ar"] as const)("Back gives the focus back to the opener (%
     await pressUntil(page, "ArrowDown", (f) => f.row === "Kids");
   });
 
+  it("an arrow pressed the moment Back lands on home moves the focus, and the page's focus goes with it", async () => {
+    const page = await rig.newPage();
+    await openHome(page, language);
+    await arrowTo(page, "topbar-search");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/search");
+    await page.keyboard.type("a");
+    await page.getByTestId("search-results").waitFor();
+    await page.keyboard.press("ArrowDown");
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid="search-results"]') != null),
+      )
+      .toBe(true);
+    // No wait between the two: the arrow lands in the first frames of home drawn again.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press(language === "ar" ? "ArrowRight" : "ArrowLeft");
+    const held = () =>
+      page.evaluate(() => {
+        const screen = document.querySelector(".screen:not([hidden])");
+        return {
+          page: document.activeElement?.getAttribute("data-focus-key") ?? null,
+          layer: Array.from(screen?.querySelectorAll('[data-focus-key][data-focused="true"]') ?? [], (el) =>
+            el.getAttribute("data-focus-key"),
+          ),
+        };
+      });
+    await expect.poll(held).toEqual({ page: "rail-tab-0", layer: ["rail-tab-0"] });
+    // The next arrow goes on from there.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(held).toEqual({ page: "rail-tab-1", layer: ["rail-tab-1"] });
+  });
+
   it("Back from a film's page returns to the poster that opened it, deep in the list", async () => {
     const page = await rig.newPage();
     await openHome(page, language);

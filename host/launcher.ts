@@ -39,11 +39,34 @@ export function baseChromiumFlags(): string[] {
   return flags;
 }
 
+/** The preference under which the page remembers how video is painted on this machine. */
+export const PAINTER_PREF = "engine.painter";
+
+/**
+ * Flags from what the page learnt about this machine's graphics: where GL is drawn by the CPU,
+ * compositing the window through it costs several cores at 1080p, and Chromium's software
+ * compositor a few per cent of one. The value is the page's JSON; anything else changes nothing.
+ */
+export function graphicsFlags(remembered: string | undefined): string[] {
+  if (remembered === undefined) return [];
+  try {
+    const v = JSON.parse(remembered) as { softwareGl?: unknown };
+    return v.softwareGl === true ? ["--disable-gpu-compositing"] : [];
+  } catch {
+    return [];
+  }
+}
+
 export function chromiumArgs(
   url: string,
   settings: Pick<HostSettings, "dataDir" | "tv" | "headless">,
+  extraFlags: readonly string[] = [],
 ): string[] {
-  const args = [...baseChromiumFlags(), `--user-data-dir=${join(settings.dataDir, "chromium")}`];
+  const args = [
+    ...baseChromiumFlags(),
+    ...extraFlags,
+    `--user-data-dir=${join(settings.dataDir, "chromium")}`,
+  ];
   if (settings.headless) args.push("--headless=new", url);
   else {
     args.push(`--app=${url}`);
@@ -119,11 +142,12 @@ export function openAppWindow(
   url: string,
   settings: Pick<HostSettings, "dataDir" | "tv" | "headless" | "chromium">,
   log: (line: string) => void,
+  extraFlags: readonly string[] = [],
 ): AppWindow {
   const exe = chromiumPath(settings);
   if (!exe) throw new Error("Chromium was not found: install it or give --chromium PATH.");
   mkdirSync(join(settings.dataDir, "chromium"), { recursive: true, mode: 0o700 });
-  const child = spawn(exe, chromiumArgs(url, settings), { stdio: ["ignore", "ignore", "pipe"] });
+  const child = spawn(exe, chromiumArgs(url, settings, extraFlags), { stdio: ["ignore", "ignore", "pipe"] });
   // Chromium is chatty on stderr; keep only what hints at a failure to start.
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (text: string) => {

@@ -11,7 +11,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumArgs, writeLaunchPage } from "./launcher.ts";
+import { chromiumArgs, graphicsFlags, writeLaunchPage } from "./launcher.ts";
 import { ROOT_DIR } from "./server.ts";
 import { tempDir } from "./testing.ts";
 
@@ -220,5 +220,26 @@ describe("the launch page", () => {
     );
     page.remove();
     expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe("window flags from what the page learnt of the graphics", () => {
+  it.each<[string, string | undefined, string[]]>([
+    ["nothing remembered yet", undefined, []],
+    [
+      "GL drawn by the CPU",
+      '{"graphics":"SwiftShader","kind":"2d","softwareGl":true}',
+      ["--disable-gpu-compositing"],
+    ],
+    ["a real GPU", '{"graphics":"NVIDIA","kind":"webgl2","softwareGl":false}', []],
+    ["a value from before the flag was kept", '{"graphics":"x","kind":"2d"}', []],
+    ["the flag as text", '{"graphics":"x","kind":"2d","softwareGl":"true"}', []],
+    ["not JSON", "2d", []],
+    ["JSON but no object", "null", []],
+  ])("%s", (_, remembered, flags) => {
+    expect(graphicsFlags(remembered)).toEqual(flags);
+    expect(chromiumArgs("http://127.0.0.1:5/", { dataDir: "/d", tv: false, headless: false }, flags)).toEqual(
+      expect.arrayContaining(["--no-first-run", ...flags]),
+    );
   });
 });

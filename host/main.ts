@@ -2,7 +2,15 @@ import { join } from "node:path";
 import { DataDirError, type DataDirLock, lockDataDir, prepareDataDir } from "./data-dir.ts";
 import { createEngineModule } from "./engine/index.ts";
 import { createImageModule } from "./image-cache.ts";
-import { type AppWindow, hasDisplay, noWindowLine, openAppWindow, writeLaunchPage } from "./launcher.ts";
+import {
+  type AppWindow,
+  graphicsFlags,
+  hasDisplay,
+  noWindowLine,
+  openAppWindow,
+  PAINTER_PREF,
+  writeLaunchPage,
+} from "./launcher.ts";
 import type { HostModule } from "./modules.ts";
 import { startHost } from "./server.ts";
 import {
@@ -120,7 +128,12 @@ async function main(argv: string[]): Promise<void> {
   }
   try {
     launchPage = writeLaunchPage(settings.dataDir, host.launchUrl);
-    window = openAppWindow(launchPage.url, settings, (line) => host.log.print(line));
+    window = openAppWindow(
+      launchPage.url,
+      settings,
+      (line) => host.log.print(line),
+      graphicsFlags(host.stringPreference(PAINTER_PREF)),
+    );
   } catch (err) {
     host.log.print(`[Host] ${(err as Error).message}`);
     return void stop(1);

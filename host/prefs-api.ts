@@ -8,7 +8,11 @@ import { RequestError } from "./request-body.ts";
 export const PREFS_BODY_LIMIT = 256 * 1024 * 1024;
 
 /**
- * GET /host/prefs → {entries: [{key, type, value}]}, streamed as it is read.
+ * GET /host/prefs → {entries: [{key, type, value}]}, streamed as it is read; `?omit=K1,K2`
+ * names those keys without their values ({key, type, omitted: true}): the page's big texts,
+ * which it reads on their own.
+ * GET /host/prefs/KEY?type=string → a string value as raw UTF-8 text, streamed, so the page
+ * reads a catalogue cache of tens of megabytes as it arrives and without a JSON wrapping.
  * PUT /host/prefs/KEY with {type, value}; or with ?type=string and the raw UTF-8 text as the
  * body, which spares a big string a second round of JSON escaping.
  * DELETE /host/prefs/KEY.
@@ -23,7 +27,8 @@ export function createPrefsModule(store: Pick<PrefsStore, "path">): HostModule {
     async handle(req: IncomingMessage, res: ServerResponse, ctx: HostRequestContext) {
       if (ctx.subpath === "") {
         if (req.method !== "GET") throw new RequestError(405, "Use GET for all preferences.");
-        return writeAll(res, thread);
+        const omit = (ctx.url.searchParams.get("omit") ?? "").split(",").filter((k) => k !== "");
+        return writeAll(res, thread, omit);
       }
       let key: string;
       try {
@@ -39,6 +44,9 @@ export function createPrefsModule(store: Pick<PrefsStore, "path">): HostModule {
       }
       if (req.method === "DELETE") {
         return sendJson(res, 200, { ok: true, existed: await thread.remove(key) });
+      }
+      if (req.method === "GET" && ctx.url.searchParams.get("type") === "string") {
+        return writeText(res, thread, key);
       }
       if (req.method === "GET") {
         const v = await thread.get(key);
@@ -70,7 +78,23 @@ function checkJsonType(req: IncomingMessage): void {
   }
 }
 
-async function writeAll(res: ServerResponse, thread: PrefsThread): Promise<void> {
+async function writeText(res: ServerResponse, thread: PrefsThread, key: string): Promise<void> {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+    started = true;
+  };
+  const found = await thread.text(key, (chunk) => {
+    start();
+    res.write(chunk);
+  });
+  if (!found) throw new RequestError(404, "No such text preference.");
+  start();
+  res.end();
+}
+
+async function writeAll(res: ServerResponse, thread: PrefsThread, omit: readonly string[]): Promise<void> {
   let started = false;
   await thread.all((chunk) => {
     if (!started) {
@@ -78,6 +102,6 @@ async function writeAll(res: ServerResponse, thread: PrefsThread): Promise<void>
       started = true;
     }
     res.write(chunk);
-  });
+  }, omit);
   res.end();
 }

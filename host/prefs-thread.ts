@@ -12,6 +12,7 @@ interface Reply {
   readonly chunk?: Uint8Array;
   readonly error?: { readonly status: number; readonly message: string };
   readonly existed?: boolean;
+  readonly found?: boolean;
   readonly value?: PreferenceValue;
 }
 
@@ -77,9 +78,17 @@ export class PrefsThread {
     return (await this.call({ op: "get", key })).value;
   }
 
-  /** The JSON answer of all keys, {"entries": [{key, type, value}, …]}, in pieces as they are made. */
-  async all(onChunk: (chunk: Uint8Array) => void): Promise<void> {
-    await this.call({ op: "all" }, [], onChunk);
+  /**
+   * The JSON answer of all keys, {"entries": [{key, type, value}, …]}, in pieces as they are
+   * made; keys in `omit` are left out (the page reads its big texts on their own).
+   */
+  async all(onChunk: (chunk: Uint8Array) => void, omit: readonly string[] = []): Promise<void> {
+    await this.call({ op: "all", omit: [...omit] }, [], onChunk);
+  }
+
+  /** A string value as UTF-8 text in pieces; false when there is no string under `key`. */
+  async text(key: string, onChunk: (chunk: Uint8Array) => void): Promise<boolean> {
+    return (await this.call({ op: "text", key }, [], onChunk)).found === true;
   }
 
   /** Lets the requests already made finish, then stops the thread. */

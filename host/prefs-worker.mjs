@@ -51,8 +51,8 @@ function send(message, transfer) {
   parentPort.postMessage(message, transfer);
 }
 
-/** The answer of all keys, in pieces of about a megabyte, as the host writes it out. */
-function sendAll(id) {
+/** The answer of all keys but those in `omit`, in pieces of about a megabyte, as the host writes it out. */
+function sendAll(id, omit) {
   let parts = ['{"entries":['];
   let size = parts[0].length;
   let first = true;
@@ -65,7 +65,11 @@ function sendAll(id) {
   for (const row of sql.all.all()) {
     const v = decodeRow(row);
     if (!v) continue;
-    const text = `${first ? "" : ","}${JSON.stringify({ key: row.key, type: v.type, value: v.value })}`;
+    // An omitted key is named without its value, so the page knows it is there.
+    const entry = omit.has(row.key)
+      ? { key: row.key, type: v.type, omitted: true }
+      : { key: row.key, type: v.type, value: v.value };
+    const text = `${first ? "" : ","}${JSON.stringify(entry)}`;
     first = false;
     parts.push(text);
     size += text.length;
@@ -73,6 +77,26 @@ function sendAll(id) {
   }
   parts.push("]}");
   flush();
+}
+
+/**
+ * One string value as UTF-8, in pieces of about a megabyte (never cutting a surrogate pair), so a
+ * catalogue cache of tens of megabytes reaches the page as plain text it can read as it comes.
+ */
+function sendText(id, key) {
+  const row = sql.get.get(key);
+  const v = row ? decodeRow(row) : undefined;
+  if (v?.type !== "string") return false;
+  const text = v.value;
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(at + (1 << 20), text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const bytes = encoder.encode(text.slice(at, end));
+    send({ id, chunk: bytes }, [bytes.buffer]);
+    at = end;
+  }
+  return true;
 }
 
 /** Bodies arriving in pieces, by upload; each is stored when its last piece is in. */
@@ -109,8 +133,10 @@ function handle(m) {
       return { value: row ? decodeRow(row) : undefined };
     }
     case "all":
-      sendAll(m.id);
+      sendAll(m.id, new Set(m.omit ?? []));
       return {};
+    case "text":
+      return { found: sendText(m.id, m.key) };
     default:
       throw new Error(`unknown preferences request ${m.op}`);
   }

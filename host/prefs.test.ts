@@ -103,6 +103,37 @@ describe("preferences over the host API", () => {
     await call("DELETE", "/host/prefs/cache_movies_v1");
   });
 
+  it("answers one string as raw text, and the list without the values the page reads on their own", async () => {
+    // The text goes out in pieces of 2^20 UTF-16 units: after five letters, a two-unit letter
+    // straddles the first cut.
+    const big = `aaaaa${"📺 Chaîne ".repeat(200_000)}`;
+    expect(big.charCodeAt((1 << 20) - 1)).toBe(0xd83d);
+    expect(
+      (await call("PUT", "/host/prefs/cache_live_v1?type=string", big, "text/plain; charset=utf-8")).status,
+    ).toBe(200);
+    const text = await call("GET", "/host/prefs/cache_live_v1?type=string");
+    expect(text.status).toBe(200);
+    expect(text.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(text.body.toString("utf8")).toBe(big);
+
+    const listed = await call("GET", "/host/prefs?omit=cache_live_v1,nothing_v1");
+    const entries = listed.json<{ entries: Array<{ key: string }> }>().entries;
+    expect(entries.find((e) => e.key === "quality_v1")).toEqual({
+      key: "quality_v1",
+      type: "string",
+      value: "720p",
+    });
+    expect(entries.find((e) => e.key === "cache_live_v1")).toEqual({
+      key: "cache_live_v1",
+      type: "string",
+      omitted: true,
+    });
+
+    expect((await call("GET", "/host/prefs/data_saver_v1?type=string")).status).toBe(404);
+    expect((await call("GET", "/host/prefs/missing_v1?type=string")).status).toBe(404);
+    await call("DELETE", "/host/prefs/cache_live_v1");
+  });
+
   it("refuses raw text that is not UTF-8", async () => {
     const res = await rawRequest(host.port, {
       method: "PUT",

@@ -40,6 +40,8 @@ export interface Host {
   /** The narrower key that image addresses carry in their query. */
   readonly imageKey: string;
   readonly log: HostLog;
+  /** A stored preference's text, for what the host decides before the page runs. */
+  stringPreference(key: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -245,6 +247,10 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
       return keys.imageKey;
     },
     log,
+    stringPreference(key) {
+      const v = prefs.get(key);
+      return v?.type === "string" ? v.value : undefined;
+    },
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -8,6 +8,7 @@ import type { LanguageController } from "./app/i18n.ts";
 import { StartupFailure } from "./app/shell/StartupFailure.tsx";
 import { startShell } from "./app/shell/start-page.tsx";
 import { showToast } from "./app/shell/toast.ts";
+import { CACHE_TEXT_KEYS } from "./content/index.ts";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
 import {
   establishHostSession,
@@ -90,7 +91,8 @@ async function main(container: HTMLElement): Promise<void> {
   await startShell({
     root,
     deps: {
-      openPreferences: openHostPreferences,
+      // The catalogue cache is read as it streams, not inside the answer of all preferences.
+      openPreferences: () => openHostPreferences(CACHE_TEXT_KEYS),
       http: new HostHttpClient(),
       clock: systemClock,
       log,

@@ -5,7 +5,8 @@
  *   POST   players                   → {id}
  *   POST   players/:id/command       {op, …} → {ok: true} or 422 {error: engine text}
  *   GET    players/:id/events        NDJSON, one EngineReport a line, latest values first
- *   GET    players/:id/frames        binary frames (frame-codec.ts), dropped when the reader lags
+ *   GET    players/:id/frames        binary frames (frame-codec.ts), dropped when the reader lags,
+ *                                    written by the worker itself on the request's socket
  *   DELETE players/:id              → {ok: true}, after the worker is gone
  *
  * The server has checked the secret, the Host and the Origin before a request gets here.
@@ -103,20 +104,23 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
     owned.orphanTimer.unref();
   }
 
-  /** Counts a report or frame stream as the page still being there, until the response closes. */
-  function holdWhileOpen(id: string, owned: Owned, res: ServerResponse): void {
+  /** Counts a report or frame stream as the page still being there, until `release` is called. */
+  function hold(id: string, owned: Owned): () => void {
     owned.readers++;
     owned.everRead = true;
     if (owned.orphanTimer) clearTimeout(owned.orphanTimer);
     owned.orphanTimer = null;
-    res.once("close", () => {
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
       owned.readers--;
       if (owned.readers > 0 || players.get(id) !== owned) return;
       options.log(
         `[Engine] player ${id} is no longer read; ending it in ${graceMs} ms unless its page returns`,
       );
       armOrphanTimer(id, owned);
-    });
+    };
   }
 
   async function createPlayer(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -179,24 +183,23 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
     player.child.once("exit", finish);
   }
 
-  function frames(res: ServerResponse, player: PlayerProcess): void {
-    res.writeHead(200, { "Content-Type": "application/octet-stream", "Cache-Control": "no-store" });
-    res.flushHeaders();
-    res.socket?.setNoDelay(true);
-    const stop = player.subscribeFrames((f) => {
-      // Anything still unsent means the page is behind: skip this frame rather than queue it.
-      if (res.writableLength > 0 || res.destroyed) return;
-      res.write(f.bytes);
-    });
-    const finish = () => {
-      stop();
-      res.end();
-    };
-    res.once("close", () => {
-      stop();
-      player.child.off("exit", finish);
-    });
-    player.child.once("exit", finish);
+  /**
+   * The request is checked; its socket goes to the worker, which answers with the frames
+   * itself, so no pixel passes through the host.
+   */
+  function frames(
+    req: IncomingMessage,
+    res: ServerResponse,
+    release: () => void,
+    player: PlayerProcess,
+  ): void {
+    const socket = req.socket;
+    if (player.failure || !player.child.connected) {
+      release();
+      sendError(res, 410, player.failure ?? "Player closed");
+      return;
+    }
+    player.handFramesTo(socket, release);
   }
 
   return {
@@ -222,12 +225,11 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
       }
       if (parts.length === 3 && parts[2] === "command" && method === "POST") return command(req, res, player);
       if (parts.length === 3 && parts[2] === "events" && method === "GET") {
-        holdWhileOpen(id, owned, res);
+        res.once("close", hold(id, owned));
         return events(res, player);
       }
       if (parts.length === 3 && parts[2] === "frames" && method === "GET") {
-        holdWhileOpen(id, owned, res);
-        return frames(res, player);
+        return frames(req, res, hold(id, owned), player);
       }
       return sendError(res, 404, "Not found");
     },

@@ -194,4 +194,57 @@ describe("players a page leaves behind", () => {
     expect((await p.command({ op: "play" })).status).toBe(200);
     expect(await host.workers()).toBe(1);
   });
+
+  it("keeps a player read by its frames alone, each of two frames readers getting frames, until both close", async () => {
+    const host = await startEngine(500);
+    const p = await host.player("page-a");
+    /** A frames reader: counts the frame headers that start each frame (magic "FRF1"). */
+    const readFrames = async () => {
+      const ac = new AbortController();
+      const res = await host.call("page-a", `/players/${p.id}/frames`, { signal: ac.signal });
+      const got = {
+        status: res.status,
+        type: res.headers.get("content-type"),
+        frames: 0,
+        stop: () => ac.abort(),
+      };
+      const reader = res.body?.getReader();
+      let skip = 0;
+      void (async () => {
+        for (let c = await reader?.read(); c && !c.done; c = await reader?.read()) {
+          let at = 0;
+          while (at < c.value.length) {
+            if (skip > 0) {
+              const n = Math.min(skip, c.value.length - at);
+              skip -= n;
+              at += n;
+              continue;
+            }
+            // Headers arrive whole here: the worker writes each in one piece before its pixels.
+            const v = new DataView(c.value.buffer, c.value.byteOffset + at, 24);
+            expect(v.getUint32(0, true)).toBe(0x3146_5246);
+            skip = v.getUint32(20, true);
+            at += 24;
+            got.frames++;
+          }
+        }
+      })().catch(() => {});
+      return got;
+    };
+    const a = await readFrames();
+    const b = await readFrames();
+    expect((await p.command({ op: "open", url: streams.live(320, 240, 25) })).status).toBe(200);
+    expect([a.status, a.type]).toEqual([200, "application/octet-stream"]);
+    await expect.poll(() => Math.min(a.frames, b.frames), { timeout: 10_000 }).toBeGreaterThan(5);
+    a.stop();
+    const bBefore = b.frames;
+    await expect.poll(() => b.frames, { timeout: 10_000 }).toBeGreaterThan(bBefore + 5);
+    // Beyond the grace: the open frames stream alone keeps the player.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(gone(host.logs, p.id)).toBe(false);
+    b.stop();
+    await unread(host.logs, p.id);
+    await expect.poll(() => gone(host.logs, p.id), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => host.workers(), { timeout: 10_000 }).toBe(0);
+  }, 60_000);
 });

@@ -1,9 +1,11 @@
 /**
  * The host's side of one engine worker: forks it, answers commands, keeps the latest reports
- * for late subscribers, fans frames out to readers, watches its heartbeat, and turns a crash
- * or a hang into a failure report. Nothing a worker does can throw into the host.
+ * for late subscribers, hands the page's frames sockets to it (or reads its frames itself for
+ * tests), watches its heartbeat, and turns a crash or a hang into a failure report. Nothing a
+ * worker does can throw into the host.
  */
 import { type ChildProcess, fork } from "node:child_process";
+import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { type Frame, FrameReader } from "./frame-codec.ts";
@@ -34,6 +36,9 @@ export class PlayerProcess {
   private readonly pending = new Map<number, (error: string | undefined) => void>();
   private readonly reportSinks = new Set<ReportSink>();
   private readonly frameSinks = new Set<FrameSink>();
+  /** Frames sockets now in the worker, by stream number, with what to do when each closes. */
+  private readonly pageStreams = new Map<number, { socket: Socket; onClosed: () => void }>();
+  private nextStream = 1;
   private readonly latest = new Map<EngineReport["type"], EngineReport>();
   private dead: string | null = null;
   private disposed = false;
@@ -106,6 +111,9 @@ export class PlayerProcess {
           onNotReady(new Error(m.message));
           this.fail(m.message);
           return;
+        case "framesClosed":
+          this.closeStream(m.stream);
+          return;
       }
     });
     this.child.on("error", (e) => {
@@ -119,6 +127,8 @@ export class PlayerProcess {
         this.fail(CRASH_TEXT);
       }
       this.stopHeartbeat();
+      // The sockets the worker held closed with it.
+      for (const stream of [...this.pageStreams.keys()]) this.closeStream(stream);
     });
 
     const every = options.heartbeatMs ?? 1000;
@@ -203,9 +213,50 @@ export class PlayerProcess {
     return () => this.reportSinks.delete(sink);
   }
 
+  /** Frames read by the host itself, off the worker's pipe (tests and benchmarks). */
   subscribeFrames(sink: FrameSink): () => void {
     this.frameSinks.add(sink);
-    return () => this.frameSinks.delete(sink);
+    if (this.frameSinks.size === 1) this.sendToWorker({ type: "pipeFrames", on: true });
+    return () => {
+      if (this.frameSinks.delete(sink) && this.frameSinks.size === 0)
+        this.sendToWorker({ type: "pipeFrames", on: false });
+    };
+  }
+
+  /**
+   * Gives the socket of an authenticated frames request to the worker, which answers it and
+   * writes the frames itself. The host keeps its own copy of the socket, unused, so that its
+   * HTTP server's books stay right, and closes it when the worker's copy closes (or the worker
+   * goes), which ends the page's read. `onClosed` runs once, when the stream is over.
+   */
+  handFramesTo(socket: Socket, onClosed: () => void): void {
+    const stream = this.nextStream++;
+    this.pageStreams.set(stream, { socket, onClosed });
+    socket.once("close", () => this.closeStream(stream));
+    if (this.dead || this.disposed || !this.child.connected) {
+      this.closeStream(stream);
+      return;
+    }
+    try {
+      this.child.send(
+        { type: "frames", stream } satisfies HostToWorker,
+        socket,
+        { keepOpen: true },
+        (err) => {
+          if (err) this.closeStream(stream);
+        },
+      );
+    } catch {
+      this.closeStream(stream);
+    }
+  }
+
+  private closeStream(stream: number): void {
+    const s = this.pageStreams.get(stream);
+    if (!s) return;
+    this.pageStreams.delete(stream);
+    s.socket.destroy();
+    s.onClosed();
   }
 
   /** Ends the worker: politely first, by force after `graceMs`. Always resolves. */

@@ -1,6 +1,7 @@
 /**
  * What travels between the host, the engine worker process and the libmpv thread inside it.
- * Commands and reports go over IPC as small JSON messages; frames never do (see frame-codec.ts).
+ * Commands and reports go over IPC as small JSON messages; frames never do (see frame-codec.ts):
+ * they go from the worker straight to the page's socket, or to the host over the fd 4 pipe.
  */
 
 export type EngineCommand =
@@ -45,7 +46,14 @@ export type EngineReport =
 export type HostToWorker =
   | { type: "command"; reqId: number; command: EngineCommand }
   | { type: "ping"; seq: number }
-  | { type: "dispose" };
+  | { type: "dispose" }
+  /**
+   * Comes with the socket of a page's authenticated frames request: the worker answers it and
+   * writes the frames there itself, so the host never touches the pixels.
+   */
+  | { type: "frames"; stream: number }
+  /** Whether the host itself wants the frames on the fd 4 pipe (tests and benchmarks). */
+  | { type: "pipeFrames"; on: boolean };
 
 /** Worker process → host. */
 export type WorkerToHost =
@@ -53,7 +61,9 @@ export type WorkerToHost =
   | { type: "reply"; reqId: number; error?: string }
   | { type: "report"; report: EngineReport }
   | { type: "pong"; seq: number; alive: boolean }
-  | { type: "fatal"; message: string };
+  | { type: "fatal"; message: string }
+  /** A frames socket handed over by the host has closed. */
+  | { type: "framesClosed"; stream: number };
 
 export interface FrameSize {
   width: number;

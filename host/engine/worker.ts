@@ -1,7 +1,9 @@
 /**
  * The engine worker process: one per open player, forked by the host. Its main thread relays
- * commands and reports over IPC and writes frames to the pipe on fd 4; libmpv itself runs on a
- * `worker_threads` thread (player-thread.ts) so that no libmpv call ever blocks this loop.
+ * commands and reports over IPC and writes frames to the page's own frames socket (handed over
+ * by the host once it has checked the request) and, when the host asks, to the pipe on fd 4;
+ * libmpv itself runs on a `worker_threads` thread (player-thread.ts) so that no libmpv call ever
+ * blocks this loop.
  *
  * Arguments: --audio-output NAME --max-frame-size WxH [--option name=value]… [--open-timeout MS]
  */
@@ -12,6 +14,23 @@ import type { PlayerThreadData, ThreadCommand, ThreadMessage } from "./player-th
 import { type HostToWorker, strideFor, type WorkerToHost } from "./protocol.ts";
 
 const SLOTS = 3;
+
+/** The answer's head: the stream runs until either side closes it. */
+const FRAMES_RESPONSE_HEAD = [
+  "HTTP/1.1 200 OK",
+  "Content-Type: application/octet-stream",
+  "Cache-Control: no-store",
+  "X-Content-Type-Options: nosniff",
+  "Connection: close",
+  "",
+  "",
+].join("\r\n");
+
+interface FrameSink {
+  readonly socket: net.Socket;
+  /** A frame is still being written: a reader slower than the video loses frames, not time. */
+  busy: boolean;
+}
 /** The libmpv thread counts as stuck when its loop has not turned for this long. */
 const STUCK_MS = 5000;
 
@@ -49,7 +68,13 @@ function main(): void {
   });
 
   const slotBytes = strideFor(args.maxFrameSize.width) * args.maxFrameSize.height;
-  const slots = Array.from({ length: SLOTS }, () => new SharedArrayBuffer(slotBytes));
+  // libmpv never writes the fourth byte of an "rgb0" pixel: made opaque here once, every frame
+  // drawn into the slot arrives opaque and the page need not touch each pixel to show it.
+  const slots = Array.from({ length: SLOTS }, () => {
+    const slot = new SharedArrayBuffer(slotBytes);
+    new Uint32Array(slot).fill(0xff00_0000);
+    return slot;
+  });
   const control = new SharedArrayBuffer(4 * (1 + SLOTS));
   const states = new Int32Array(control);
   const { port1, port2 } = new MessageChannel();
@@ -72,32 +97,65 @@ function main(): void {
 
   let lastBeat = Atomics.load(states, 0);
   let lastBeatAt = Date.now();
-  let sending = false;
+  let closing = false;
+
+  const pipe: FrameSink = { socket: frames, busy: false };
+  let pipeWanted = false;
+  const pages = new Map<number, FrameSink>();
 
   const freeSlot = (slot: number) => Atomics.store(states, 1 + slot, 0);
+
+  const takePageSocket = (stream: number, socket: net.Socket) => {
+    const closed = () => {
+      if (pages.get(stream)?.socket !== socket) return;
+      pages.delete(stream);
+      send({ type: "framesClosed", stream });
+    };
+    socket.on("error", () => socket.destroy());
+    socket.once("close", closed);
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    pages.set(stream, { socket, busy: false });
+    socket.setNoDelay(true);
+    // The page sends nothing more; its end (an aborted read) ends the stream.
+    socket.once("end", () => socket.destroy());
+    socket.resume();
+    socket.write(FRAMES_RESPONSE_HEAD);
+  };
 
   port1.on("message", (m: ThreadMessage) => {
     switch (m.type) {
       case "frame": {
-        // One frame in flight at most: a reader that is slower than the video loses frames, not time.
-        if (sending || frames.destroyed) {
+        const targets: FrameSink[] = [];
+        if (pipeWanted && !pipe.busy && !frames.destroyed) targets.push(pipe);
+        for (const sink of pages.values()) if (!sink.busy && !sink.socket.destroyed) targets.push(sink);
+        if (targets.length === 0) {
           freeSlot(m.slot);
           return;
         }
-        sending = true;
+        // The slot is written from where libmpv drew it, and freed once every reader has it.
+        const header = encodeFrameHeader(m);
         const pixels = Buffer.from(slots[m.slot] as SharedArrayBuffer, 0, m.stride * m.height);
-        frames.cork();
-        frames.write(encodeFrameHeader(m));
-        frames.write(pixels, () => {
-          sending = false;
-          freeSlot(m.slot);
-        });
-        frames.uncork();
+        let left = targets.length;
+        for (const sink of targets) {
+          sink.busy = true;
+          sink.socket.cork();
+          sink.socket.write(header);
+          sink.socket.write(pixels, () => {
+            sink.busy = false;
+            if (--left === 0) freeSlot(m.slot);
+          });
+          sink.socket.uncork();
+        }
         return;
       }
       case "closed":
+        closing = true;
         port1.close();
         frames.end();
+        for (const sink of pages.values()) sink.socket.end();
         setTimeout(() => process.exit(0), 50);
         return;
       case "ready":
@@ -115,9 +173,13 @@ function main(): void {
   thread.on("exit", () => setTimeout(() => process.exit(0), 50));
 
   const toThread = (m: ThreadCommand) => port1.postMessage(m);
-  process.on("message", (raw) => {
+  process.on("message", (raw, handle) => {
     const m = raw as HostToWorker;
-    if (m.type === "command") toThread({ type: "command", reqId: m.reqId, command: m.command });
+    if (m.type === "frames") {
+      if (handle instanceof net.Socket) takePageSocket(m.stream, handle);
+      else send({ type: "framesClosed", stream: m.stream });
+    } else if (m.type === "pipeFrames") pipeWanted = m.on;
+    else if (m.type === "command") toThread({ type: "command", reqId: m.reqId, command: m.command });
     else if (m.type === "dispose") toThread({ type: "dispose" });
     else if (m.type === "ping") {
       const beat = Atomics.load(states, 0);

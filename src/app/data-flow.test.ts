@@ -47,8 +47,12 @@ function newState(prefs = new MemoryPreferencesStore()) {
   return { state, log, prefs };
 }
 
-async function settled(state: AppState): Promise<void> {
-  for (let i = 0; i < 600 && state.catalogRefreshing; i++) await new Promise((r) => setTimeout(r, 20));
+/** The refresh has run and, when it saved, the save has landed too (it runs after the refresh). */
+async function settled(state: AppState, log?: { lines: readonly string[] }): Promise<void> {
+  const saving = () => log !== undefined && !log.lines.some((l) => l.startsWith("[Cache] save"));
+  for (let i = 0; i < 600 && (state.catalogRefreshing || saving()); i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 describe("against the demo provider", () => {
@@ -56,7 +60,7 @@ describe("against the demo provider", () => {
     const first = newState();
     await signIn(first.state, ` ${demo.demoAccount.username} `, demo.demoAccount.password, null);
     expect(first.state.signInError).toBeNull();
-    await settled(first.state);
+    await settled(first.state, first.log);
     const { state, prefs, log } = first;
     expect(state.live.length).toBeGreaterThan(0);
     expect(state.live.some((c) => c.channels.length > 0)).toBe(true);

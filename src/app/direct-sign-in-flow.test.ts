@@ -44,7 +44,7 @@ function newState(prefs = new MemoryPreferencesStore()) {
 
 /** The refresh the sign-in started has run and its catalogue is in the cache. */
 async function settled(state: AppState): Promise<void> {
-  const saved = () => (state.prefs?.getString(CACHE_LIVE_KEY) ?? "").includes('"channels"');
+  const saved = () => (state.prefs?.getString(CACHE_LIVE_KEY) ?? "").includes('"stream_url"');
   for (let i = 0; i < 1500 && (state.catalogRefreshing || !saved()); i++) {
     await new Promise((r) => setTimeout(r, 20));
   }

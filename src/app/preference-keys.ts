@@ -26,9 +26,6 @@ export const PrefKey = {
   locale: "locale",
   sessionV2: "session_v2",
   sessionV1: "session_v1",
-  cacheLive: "cache_live_v1",
-  cacheMovies: "cache_movies_v1",
-  cacheSeries: "cache_series_v1",
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

@@ -188,3 +188,109 @@ export async function parseListInSlices(text: string, pacer: Pacer): Promise<unk
   if (!reader.done || text[end - 1] !== "]") throw parseFailure(text);
   return reader.result() as unknown[];
 }
+
+/*
+ * The cache as lines: each line the JSON list of a batch of records, the last line
+ * {"end": COUNT}. Lines are found with the engine's own search and each is parsed whole by
+ * `JSON.parse`, so reading costs little more than the bare parse, no line is long enough to
+ * hold the page, and a text cut short is told by its missing last line.
+ */
+
+/** Records on one line, and characters after which a line ends: far under a slice to parse. */
+export const LINE_RECORDS = 128;
+const LINE_CHARS = 64 * 1024;
+
+/** Writes records line by line; `text` closes with the count of records the reader checks. */
+export class LinesWriter {
+  private readonly sink = new TextSink();
+  private open = false;
+  private first = true;
+  private records = 0;
+  private chars = 0;
+
+  constructor(private readonly pacer: Pacer) {}
+
+  /** Whether a record needs a new line first. */
+  get full(): boolean {
+    return !this.open || this.records >= LINE_RECORDS || this.chars >= LINE_CHARS;
+  }
+
+  /** Ends the current line and opens one, with `head` as its first element when given. */
+  startLine(head?: unknown): void {
+    this.endLine();
+    this.sink.add("[");
+    this.open = true;
+    this.first = true;
+    this.records = 0;
+    this.chars = 0;
+    if (head !== undefined) this.put(JSON.stringify(head) ?? "null");
+  }
+
+  async record(value: unknown): Promise<void> {
+    if (this.full) this.startLine();
+    this.put(JSON.stringify(value) ?? "null");
+    this.records++;
+    await this.pacer.pause();
+  }
+
+  text(count: number): string {
+    this.endLine();
+    this.sink.add(`{"end":${count}}\n`);
+    return this.sink.text();
+  }
+
+  private put(text: string): void {
+    this.sink.add(this.first ? text : `,${text}`);
+    this.first = false;
+    this.chars += text.length;
+  }
+
+  private endLine(): void {
+    if (!this.open) return;
+    this.sink.add("]\n");
+    this.open = false;
+  }
+}
+
+/**
+ * Reads lines of records as the pieces arrive, handing each line's list to `onLine`; answers
+ * the count the last line gives, or null for no text at all. A line that is no list, malformed
+ * JSON (a SyntaxError, as `JSON.parse` gives) or a missing last line (the text cut short) throws.
+ */
+export async function parseLines(
+  pieces: AsyncIterable<string>,
+  onLine: (elements: unknown[]) => void,
+  pacer: Pacer,
+): Promise<number | null> {
+  let rest = "";
+  let any = false;
+  let end: number | null = null;
+  const line = (text: string) => {
+    if (end !== null) throw new SyntaxError("The cached list goes on past its end");
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) onLine(value);
+    else if (isEnd(value)) end = value.end;
+    else throw new TypeError("A cached line is not a list");
+  };
+  for await (const piece of pieces) {
+    const text = rest === "" ? piece : rest + piece;
+    any ||= piece.trim() !== "";
+    let from = 0;
+    for (;;) {
+      const nl = text.indexOf("\n", from);
+      if (nl < 0) break;
+      if (nl > from) line(text.slice(from, nl));
+      from = nl + 1;
+      await pacer.pause();
+    }
+    rest = from === 0 ? text : text.slice(from);
+  }
+  if (!any) return null;
+  if (rest.trim() !== "") line(rest);
+  if (end === null) throw new SyntaxError("The cached list is cut short");
+  return end;
+}
+
+function isEnd(v: unknown): v is { end: number } {
+  return typeof v === "object" && v !== null && typeof (v as { end?: unknown }).end === "number";
+}

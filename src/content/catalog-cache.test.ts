@@ -23,7 +23,7 @@ describe("catalogue cache", () => {
       readSeries({ id: "s", title: "S", seasons: [{ number: 1, episodes: [{ id: "e" }] }] }, ""),
     ];
     await saveCatalogCache(state);
-    expect(prefs.writes.map((w) => w.key)).toEqual(["cache_live_v1", "cache_movies_v1", "cache_series_v1"]);
+    expect(prefs.writes.map((w) => w.key)).toEqual(["cache_live_v2", "cache_movies_v2", "cache_series_v2"]);
     expect(log.lines).toEqual(["[Cache] saved: live=1 movies=1 series=1"]);
 
     const restart = makeState(new ScriptedHttp(), prefs);
@@ -42,9 +42,9 @@ describe("catalogue cache", () => {
     ]);
   });
 
-  it("writes exactly the JSON of the written records and reads it back, pausing as it goes", async () => {
+  it("writes bounded lines of the written records and reads them back, pausing as it goes", async () => {
     const { state, prefs } = makeState(new ScriptedHttp());
-    const names = ["Lumière قناة", 'a "quoted" \\ name', "😀\u2028", "tab\t"];
+    const names = ["Lumière قناة", 'a "quoted" \\ name', "😀\u2028\n", "tab\t"];
     state.live = Array.from({ length: 4 }, (_, c) =>
       readCategory({
         title: names[c],
@@ -66,20 +66,96 @@ describe("catalogue cache", () => {
         return t;
       });
     await saveCatalogCache(state, hurried());
-    expect(prefs.getString("cache_live_v1")).toBe(JSON.stringify(state.live.map(writeCategory)));
-    expect(prefs.getString("cache_movies_v1")).toBe(JSON.stringify(state.movies.map(writeMovie)));
-    expect(prefs.getString("cache_series_v1")).toBe(JSON.stringify(state.series.map(writeSeries)));
     expect(turns).toBeGreaterThan(1000);
+    for (const key of ["cache_live_v2", "cache_movies_v2", "cache_series_v2"]) {
+      const lines = (prefs.getString(key) ?? "").split("\n");
+      expect(lines.at(-1)).toBe("");
+      for (const line of lines.slice(0, -2)) expect(JSON.parse(line)).toBeInstanceOf(Array);
+      expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(80 * 1024);
+    }
+    expect(prefs.getString("cache_movies_v2")?.endsWith('{"end":1500}\n')).toBe(true);
 
     const restart = makeState(new ScriptedHttp(), prefs);
     await loadCatalogCache(restart.state, hurried());
-    expect(restart.state.live.map(writeCategory)).toEqual(state.live.map(writeCategory));
+    expect(restart.state.live).toEqual(state.live);
     expect(restart.state.movies.map(writeMovie)).toEqual(state.movies.map(writeMovie));
     expect(restart.state.series.map(writeSeries)).toEqual(state.series.map(writeSeries));
   });
 
+  it("reads a cache of the earlier form, one JSON list per kind, and replaces it at the next save", async () => {
+    const live = [readCategory({ title: "News", channels: [{ id: 1, name: "A", num: "7" }] })];
+    const movies = [readMovie({ id: "m", title: "M" }, "")];
+    const series = [readSeries({ id: "s", title: "S", seasons: [{ number: 2, episodes: [{ id: "e" }] }] }, "")];
+    const { state, prefs, log } = withCache({
+      cache_live_v1: JSON.stringify(live.map(writeCategory)),
+      cache_movies_v1: JSON.stringify(movies.map(writeMovie)),
+      cache_series_v1: JSON.stringify(series.map(writeSeries)),
+    });
+    await loadCatalogCache(state);
+    expect(state.live).toEqual(live);
+    expect(state.live[0]?.channels[0]?.num).toBe(7);
+    expect(state.movies.map(writeMovie)).toEqual(movies.map(writeMovie));
+    expect(state.series[0]?.seasons[0]?.number).toBe(2);
+    expect(log.lines).toEqual(["[Cache] loaded 1 live groups", "[Cache] loaded 1 movies", "[Cache] loaded 1 series"]);
+
+    await saveCatalogCache(state);
+    expect(prefs.keys().filter((k) => k.startsWith("cache_")).sort()).toEqual([
+      "cache_live_v2",
+      "cache_movies_v2",
+      "cache_series_v2",
+    ]);
+  });
+
+  const LIVE_LINES = '[{"title":"News","icon":""},{"id":"1","name":"A"}]\n[0,{"id":"2","name":"B"}]\n{"end":1}\n';
+  it.each([
+    ["cut inside a line", LIVE_LINES.slice(0, 30)],
+    ["cut at the end of a line, before the count", LIVE_LINES.slice(0, LIVE_LINES.indexOf("[0,"))],
+    ["a count that does not match", LIVE_LINES.replace('{"end":1}', '{"end":2}')],
+    ["a line that goes on with no category", '[0,{"id":"2"}]\n{"end":0}\n'],
+    ["a line that is no list", '{"title":"News"}\n{"end":1}\n'],
+    ["a channel that is not an object", '[{"title":"News"},3]\n{"end":1}\n'],
+    ["text after the count", `${LIVE_LINES}[{"title":"More"}]\n`],
+  ])("a live cache %s is refused and the films still load", async (_n, text) => {
+    const { state, log } = withCache({ cache_live_v2: text, cache_movies_v2: '[{"id":"m"}]\n{"end":1}\n' });
+    const before = state.live;
+    await loadCatalogCache(state);
+    expect(state.live).toBe(before);
+    expect(log.lines[0]).toMatch(/^\[Cache\] load error: /);
+  });
+
+  it("asks for all three texts at once and lets go of those it did not read when the load ends early", async () => {
+    const opened: string[] = [];
+    const closed: string[] = [];
+    class Streaming extends MemoryPreferencesStore {
+      override async *readText(key: string): AsyncIterable<string> {
+        opened.push(key);
+        try {
+          yield* super.readText(key);
+        } finally {
+          closed.push(key);
+        }
+      }
+    }
+    const prefs = new Streaming();
+    prefs.seed("cache_live_v2", str(LIVE_LINES.slice(0, 30)));
+    prefs.seed("cache_movies_v2", str('[{"id":"m"}]\n{"end":1}\n'));
+    const { state, log } = makeState(new ScriptedHttp(), prefs);
+    await loadCatalogCache(state);
+    expect(log.lines[0]).toMatch(/^\[Cache\] load error: /);
+    expect(opened.slice(0, 3)).toEqual(["cache_live_v2", "cache_movies_v2", "cache_series_v2"]);
+    expect([...closed].sort()).toEqual([...new Set(opened)].sort());
+  });
+
+  it("reads a category whose channels go on over several lines as one", async () => {
+    const { state } = withCache({ cache_live_v2: LIVE_LINES });
+    await loadCatalogCache(state);
+    expect(state.live.map((c) => [c.title, c.channels.map((ch) => [ch.name, ch.groupTitle])])).toEqual([
+      ["News", [["A", "News"], ["B", "News"]]],
+    ]);
+  });
+
   it("an empty entry leaves its list untouched and logs nothing for it", async () => {
-    const { state, log } = withCache({ cache_live_v1: "", cache_movies_v1: '[{"id":"1"}]' });
+    const { state, log } = withCache({ cache_live_v2: "", cache_movies_v2: '[{"id":"1"}]\n{"end":1}\n' });
     const before = state.live;
     await loadCatalogCache(state);
     expect(state.live).toBe(before);
@@ -88,13 +164,13 @@ describe("catalogue cache", () => {
 
   it.each([
     ["bad JSON", "{nope", /^\[Cache\] load error: /],
-    ["an element that is not an object", '[{"id":"1"}, 3]', /^\[Cache\] load error: /],
+    ["an element that is not an object", '[{"id":"1"}, 3]\n{"end":2}\n', /^\[Cache\] load error: /],
     ["a map instead of a list", '{"id":"1"}', /^\[Cache\] load error: /],
   ])("%s in films ends the load, keeping the live list read before it", async (_n, movies, line) => {
     const { state, log } = withCache({
-      cache_live_v1: '[{"title":"News","channels":[]}]',
-      cache_movies_v1: movies,
-      cache_series_v1: '[{"id":"s"}]',
+      cache_live_v2: '[{"title":"News","icon":""}]\n{"end":1}\n',
+      cache_movies_v2: movies,
+      cache_series_v2: '[{"id":"s"}]\n{"end":1}\n',
     });
     await loadCatalogCache(state);
     expect(state.live).toHaveLength(1);

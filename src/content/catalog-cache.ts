@@ -1,22 +1,110 @@
 import { errorText } from "../app/errors.ts";
-import { parseListInSlices, stringifyListInSlices } from "./catalog-cache-text.ts";
+import type { PreferencesStore } from "../platform/index.ts";
+import { LinesWriter, parseLines, parseListInSlices } from "./catalog-cache-text.ts";
 import type { CatalogueState } from "./content-state.ts";
 import { isObject } from "./json.ts";
 import { Pacer } from "./pacer.ts";
-import { readCategory, readMovie, readSeries, writeCategory, writeMovie, writeSeries } from "./record-io.ts";
-import type { JsonObject } from "./records.ts";
+import {
+  readCategory,
+  readLiveChannel,
+  readMovie,
+  readSeries,
+  writeLiveChannel,
+  writeMovie,
+  writeSeries,
+} from "./record-io.ts";
+import type { Category, JsonObject, LiveChannel, Movie, Series } from "./records.ts";
 
-export const CACHE_LIVE_KEY = "cache_live_v1";
-export const CACHE_MOVIES_KEY = "cache_movies_v1";
-export const CACHE_SERIES_KEY = "cache_series_v1";
+/** The cache as lines of records (see `LinesWriter`). */
+export const CACHE_LIVE_KEY = "cache_live_v2";
+export const CACHE_MOVIES_KEY = "cache_movies_v2";
+export const CACHE_SERIES_KEY = "cache_series_v2";
+/** The cache of earlier versions, one JSON list each: read when there is no newer one. */
+export const OLD_CACHE_LIVE_KEY = "cache_live_v1";
+export const OLD_CACHE_MOVIES_KEY = "cache_movies_v1";
+export const OLD_CACHE_SERIES_KEY = "cache_series_v1";
+
+/** Keys whose texts a store should read as they stream and not keep (see `PreferencesStore.readText`). */
+export const CACHE_TEXT_KEYS: readonly string[] = [
+  CACHE_LIVE_KEY,
+  CACHE_MOVIES_KEY,
+  CACHE_SERIES_KEY,
+  OLD_CACHE_LIVE_KEY,
+  OLD_CACHE_MOVIES_KEY,
+  OLD_CACHE_SERIES_KEY,
+];
+
+/** A line of live channels begins with its category ({title, icon}), or with 0 when it goes on with the last one. */
+const GOES_ON = 0;
+
+function objectOf(e: unknown): JsonObject {
+  if (!isObject(e)) throw new TypeError("A cached element is not an object");
+  return e as JsonObject;
+}
+
+/** The categories of the live lines; null when there are none stored. */
+async function readLiveLines(text: AsyncIterable<string>, pacer: Pacer): Promise<Category[] | null> {
+  const categories: Category[] = [];
+  // Channels read with the title as stored, as `readCategory` reads them.
+  let title = "";
+  let channels: LiveChannel[] = [];
+  const count = await parseLines(
+    text,
+    (line) => {
+      const head = line[0];
+      if (head === GOES_ON) {
+        if (categories.length === 0) throw new TypeError("A cached line goes on with no category");
+        for (let i = 1; i < line.length; i++) channels.push(readLiveChannel(objectOf(line[i]), title));
+        return;
+      }
+      const h = objectOf(head);
+      const category = readCategory({ ...h, channels: line.slice(1) });
+      title = typeof h.title === "string" ? h.title : category.title;
+      channels = category.channels as LiveChannel[];
+      categories.push(category);
+    },
+    pacer,
+  );
+  if (count === null) return null;
+  if (count !== categories.length) throw new SyntaxError("The cached list is cut short");
+  return categories;
+}
+
+/** The records of the lines of films or series; null when there are none stored. */
+async function readItemLines<T>(
+  text: AsyncIterable<string>,
+  read: (o: JsonObject) => T,
+  pacer: Pacer,
+): Promise<T[] | null> {
+  const out: T[] = [];
+  const count = await parseLines(
+    text,
+    (line) => {
+      for (const e of line) out.push(read(objectOf(e)));
+    },
+    pacer,
+  );
+  if (count === null) return null;
+  if (count !== out.length) throw new SyntaxError("The cached list is cut short");
+  return out;
+}
 
 /**
- * The records of one stored list. Every element is checked before the list is taken, so a
- * bad element anywhere leaves the list in the state as it was.
+ * The records of a cache of the earlier form, one JSON list. Every element is checked before
+ * the list is taken, so a bad element anywhere leaves the list in the state as it was.
  */
-async function readList<T>(text: string, read: (o: JsonObject) => T, pacer: Pacer): Promise<T[]> {
+async function readOldList<T>(
+  prefs: PreferencesStore,
+  key: string,
+  read: (o: JsonObject) => T,
+  pacer: Pacer,
+): Promise<T[] | null> {
+  let text = "";
+  for await (const piece of prefs.readText(key)) text += piece;
+  if (text === "") return null;
   const parsed = await parseListInSlices(text, pacer);
-  for (const e of parsed) if (!isObject(e)) throw new TypeError("A cached element is not an object");
+  text = "";
+  for (const e of parsed) objectOf(e);
   const out: T[] = [];
   for (const e of parsed) {
     out.push(read(e as JsonObject));
@@ -28,47 +116,126 @@ async function readList<T>(text: string, read: (o: JsonObject) => T, pacer: Pace
 /**
  * Fills the catalogue from the copy kept in the preferences store, so screens have content
  * before the first refresh. A bad entry ends the load; lists read before it stay. The texts
- * are read in slices, so the page keeps painting while tens of megabytes are decoded.
+ * are read as they stream in, line by line, so the page keeps painting while tens of
+ * megabytes are decoded and never holds a whole text.
  */
 export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
   if (!prefs) return;
   const tmdb = state.deps.config.tmdbImageBase;
+  // Films keep no copy of the object they were read from: the cached fields are all on the record.
+  const movie = (o: JsonObject): Movie => readMovie(o, tmdb, false);
+  const series = (o: JsonObject): Series => readSeries(o, tmdb, false);
+  // All three are asked for at once, so the store reads the next while this one is parsed.
+  const texts = [CACHE_LIVE_KEY, CACHE_MOVIES_KEY, CACHE_SERIES_KEY].map((k) =>
+    startReading(prefs.readText(k)),
+  );
+  const [liveText, moviesText, seriesText] = texts as [Reading, Reading, Reading];
   try {
-    const live = prefs.getString(CACHE_LIVE_KEY) ?? "";
-    if (live !== "") {
-      state.live = await readList(live, readCategory, pacer);
+    const live =
+      (await readLiveLines(liveText.pieces, pacer)) ??
+      (await readOldList(prefs, OLD_CACHE_LIVE_KEY, readCategory, pacer));
+    if (live) {
+      state.live = live;
       state.log(`[Cache] loaded ${state.live.length} live groups`);
     }
-    const movies = prefs.getString(CACHE_MOVIES_KEY) ?? "";
-    if (movies !== "") {
-      state.movies = await readList(movies, (o) => readMovie(o, tmdb), pacer);
+    const movies =
+      (await readItemLines(moviesText.pieces, movie, pacer)) ??
+      (await readOldList(prefs, OLD_CACHE_MOVIES_KEY, movie, pacer));
+    if (movies) {
+      state.movies = movies;
       state.log(`[Cache] loaded ${state.movies.length} movies`);
     }
-    const series = prefs.getString(CACHE_SERIES_KEY) ?? "";
-    if (series !== "") {
-      state.series = await readList(series, (o) => readSeries(o, tmdb), pacer);
+    const shows =
+      (await readItemLines(seriesText.pieces, series, pacer)) ??
+      (await readOldList(prefs, OLD_CACHE_SERIES_KEY, series, pacer));
+    if (shows) {
+      state.series = shows;
       state.log(`[Cache] loaded ${state.series.length} series`);
     }
   } catch (err) {
     state.log(`[Cache] load error: ${errorText(err)}`);
+  } finally {
+    // A load that ended early lets go of the texts it never read.
+    for (const t of texts) await t.drop();
   }
+}
+
+interface Reading {
+  readonly pieces: AsyncIterable<string>;
+  /** Ends the reading if nobody took it up. */
+  drop(): Promise<void>;
+}
+
+/** Starts reading a text now (its first piece is asked for), to be taken up later. */
+function startReading(text: AsyncIterable<string>): Reading {
+  const it = text[Symbol.asyncIterator]();
+  const first = it.next();
+  first.catch(() => undefined);
+  let taken = false;
+  return {
+    pieces: {
+      [Symbol.asyncIterator]: () => {
+        taken = true;
+        let head: Promise<IteratorResult<string>> | null = first;
+        return {
+          next: () => {
+            const r = head ?? it.next();
+            head = null;
+            return r;
+          },
+          return: async () => {
+            await it.return?.();
+            return { done: true, value: undefined };
+          },
+        };
+      },
+    },
+    async drop() {
+      if (taken) return;
+      taken = true;
+      await first.catch(() => undefined);
+      await it.return?.();
+    },
+  };
+}
+
+async function liveText(live: readonly Category[], pacer: Pacer): Promise<string> {
+  const w = new LinesWriter(pacer);
+  for (const c of live) {
+    w.startLine({ title: c.title, icon: c.icon });
+    for (const ch of c.channels) {
+      if (w.full) w.startLine(GOES_ON);
+      await w.record(writeLiveChannel(ch));
+    }
+  }
+  return w.text(live.length);
+}
+
+async function itemsText<T>(items: readonly T[], write: (item: T) => unknown, pacer: Pacer): Promise<string> {
+  const w = new LinesWriter(pacer);
+  for (const item of items) await w.record(write(item));
+  return w.text(items.length);
 }
 
 /**
  * Writes the three lists, live first; a failure is logged and the entries already written
  * stay. The lists are taken once at the start, so a refresh landing meanwhile cannot mix two
- * catalogues in one save; each text is built in slices before it is stored.
+ * catalogues in one save; each text is built in slices before it is stored. Once the new
+ * form is written, the cache of the earlier form goes.
  */
 export async function saveCatalogCache(state: CatalogueState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
   if (!prefs) return;
   const { live, movies, series } = state;
   try {
-    await prefs.setString(CACHE_LIVE_KEY, await stringifyListInSlices(live, writeCategory, pacer));
-    await prefs.setString(CACHE_MOVIES_KEY, await stringifyListInSlices(movies, writeMovie, pacer));
-    await prefs.setString(CACHE_SERIES_KEY, await stringifyListInSlices(series, writeSeries, pacer));
+    await prefs.writeText(CACHE_LIVE_KEY, await liveText(live, pacer));
+    await prefs.writeText(CACHE_MOVIES_KEY, await itemsText(movies, writeMovie, pacer));
+    await prefs.writeText(CACHE_SERIES_KEY, await itemsText(series, writeSeries, pacer));
     state.log(`[Cache] saved: live=${live.length} movies=${movies.length} series=${series.length}`);
+    for (const key of [OLD_CACHE_LIVE_KEY, OLD_CACHE_MOVIES_KEY, OLD_CACHE_SERIES_KEY]) {
+      if (prefs.has(key)) await prefs.remove(key);
+    }
   } catch (err) {
     state.log(`[Cache] save error: ${errorText(err)}`);
   }

@@ -121,10 +121,26 @@ export async function mapMovies(
       rating: ratingOf(s.rating),
       genre: genre !== "" ? textForm(s.genre) : (names.get(categoryId) ?? ""),
       categoryId,
-      raw: s,
+      raw: laterFields(s),
     });
   }
   return out;
+}
+
+const NO_FIELDS: JsonObject = Object.freeze({});
+
+/**
+ * The server fields read after mapping: when the item was added ("New movies"). Keeping only
+ * these, not the whole server object, spares a second object per item of a huge catalogue.
+ */
+function laterFields(s: JsonObject): JsonObject {
+  const added = s.added;
+  const dateAdded = s.date_added;
+  if (added === undefined && dateAdded === undefined) return NO_FIELDS;
+  const out: Record<string, unknown> = {};
+  if (added !== undefined) out.added = added;
+  if (dateAdded !== undefined) out.date_added = dateAdded;
+  return out as JsonObject;
 }
 
 export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: string): Promise<Series[]> {
@@ -153,7 +169,7 @@ export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: stri
       genre: textForm(s.genre),
       categoryId: textForm(s.category_id),
       seasons: [],
-      raw: s,
+      raw: laterFields(s),
     });
   }
   return out;

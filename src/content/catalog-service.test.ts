@@ -60,7 +60,7 @@ describe("refreshAll against an unreachable server", () => {
     expect(state.catalogBatch).toBe(false);
     expect(state.catalogRefreshing).toBe(false);
     // One cache save for the whole refresh.
-    expect(prefs.writes.map((w) => w.key)).toEqual(["cache_live_v1", "cache_movies_v1", "cache_series_v1"]);
+    expect(prefs.writes.map((w) => w.key)).toEqual(["cache_live_v2", "cache_movies_v2", "cache_series_v2"]);
   });
 
   it("without credentials each kind fails with its own text and nothing is requested", async () => {
@@ -171,7 +171,8 @@ describe("fetching and mapping", () => {
       rating: 7.5,
       overview: "LA",
     });
-    expect(heat?.raw.added).toBe("1700000000");
+    // Only what "New movies" reads later is kept of the server's object.
+    expect(heat?.raw).toEqual({ added: "1700000000" });
     expect(up).toMatchObject({
       genre: "Family",
       poster: "http://p/up.jpg",
@@ -213,7 +214,7 @@ describe("fetching and mapping", () => {
     const { state, prefs } = makeState(serverWith({ get_series: [{ id: 1, name: "A" }] }));
     state.session = session();
     await refreshSeries(state);
-    expect(prefs.getString("cache_series_v1")).toContain('"title":"A"');
+    expect(prefs.getString("cache_series_v2")).toContain('"title":"A"');
   });
 });
 

@@ -86,7 +86,8 @@ function listOf(obj: JsonObject, key: string, what: string): readonly JsonObject
   return v as JsonObject[];
 }
 
-export function readMovie(obj: JsonObject, tmdbImageBase: string): Movie {
+/** `keepRaw` false: the record keeps no reference to `obj` (a cached film has nothing more in it). */
+export function readMovie(obj: JsonObject, tmdbImageBase: string, keepRaw = true): Movie {
   const t = (keys: readonly string[]) => pick(obj, keys, true) ?? "";
   return {
     id: t(["id", "movie_id", "tmdb_id", "num"]),
@@ -102,12 +103,14 @@ export function readMovie(obj: JsonObject, tmdbImageBase: string): Movie {
     rating: ratingOf(obj),
     genre: t(["genre", "genres", "category_name"]),
     categoryId: t(["category_id"]),
-    raw: obj,
+    raw: keepRaw ? obj : NO_FIELDS,
     ...headersOf(obj.headers),
   };
 }
 
-export function readSeries(obj: JsonObject, tmdbImageBase: string): Series {
+const NO_FIELDS: JsonObject = Object.freeze({});
+
+export function readSeries(obj: JsonObject, tmdbImageBase: string, keepRaw = true): Series {
   const t = (keys: readonly string[]) => pick(obj, keys, true) ?? "";
   return {
     id: t(["id", "series_id", "tmdb_id", "num"]),
@@ -124,7 +127,7 @@ export function readSeries(obj: JsonObject, tmdbImageBase: string): Series {
     genre: t(["genre", "genres", "category_name"]),
     categoryId: t(["category_id"]),
     seasons: listOf(obj, "seasons", "series").map(readSeason),
-    raw: obj,
+    raw: keepRaw ? obj : NO_FIELDS,
   };
 }
 

@@ -48,7 +48,10 @@ export interface Movie {
   readonly rating: number;
   readonly genre: string;
   readonly categoryId: string;
-  /** The object the movie was read from (server or cache); never written back. */
+  /**
+   * Fields of the object the movie was read from that are read later ("added", "date_added"
+   * from a server's list; none from a cache or a playlist); never written back.
+   */
   readonly raw: JsonObject;
   /** Headers the playlist asks for when playing this stream. */
   readonly headers?: StreamHeaders;

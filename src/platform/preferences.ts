@@ -23,6 +23,14 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * A string too big to hold twice (the catalogue cache): its pieces as they are read, none when
+   * there is no string under `key`. A store may keep such keys out of its snapshot; one that
+   * holds everything hands the whole string over as one piece.
+   */
+  readText(key: string): AsyncIterable<string>;
+  /** Writes such a string; a store that keeps the key out of its snapshot does not hold on to it. */
+  writeText(key: string, value: string): Promise<void>;
 }
 
 /** Shared by the adapters: typed reads over a snapshot of raw values. */
@@ -59,6 +67,13 @@ export abstract class SnapshotPreferences implements PreferencesStore {
   remove(key: string): Promise<void> {
     this.values.delete(key);
     return this.persistRemove(key);
+  }
+  async *readText(key: string): AsyncIterable<string> {
+    const v = this.getString(key);
+    if (v !== undefined) yield v;
+  }
+  writeText(key: string, value: string): Promise<void> {
+    return this.setString(key, value);
   }
 
   private write(key: string, value: PreferenceValue): Promise<void> {

@@ -4,9 +4,14 @@
  * tells the engine the canvas's device-pixel size so frames arrive at exactly that size.
  */
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { createFramePainter } from "../platform/browser/engine-canvas.ts";
+import {
+  createFramePainter,
+  type FramePainter,
+  type PainterKind,
+} from "../platform/browser/engine-canvas.ts";
 import { FrameAssembler } from "../platform/browser/engine-frames.ts";
 import { fetchFrames, requestRenderSize } from "../platform/browser/media-engine.ts";
+import { pickPainter } from "../platform/browser/painter-choice.ts";
 import type { MediaPlayer } from "../platform/media-engine.ts";
 import { layoutPicture, type PictureMode, type Size } from "./picture-modes.ts";
 
@@ -17,6 +22,8 @@ export interface VideoSurfaceProps {
   onCanvas?: (canvas: HTMLCanvasElement | null) => void;
   /** Paint with a 2D context even where WebGL2 exists. */
   prefer2d?: boolean;
+  /** A painter regardless of the machine; by default the one found faster here. */
+  painter?: PainterKind;
 }
 
 const RESIZE_DEBOUNCE_MS = 150;
@@ -28,7 +35,16 @@ const viewStyle: CSSProperties = {
   background: "#000",
 };
 
-export function VideoSurface({ player, mode, onCanvas, prefer2d = false }: VideoSurfaceProps) {
+/** The largest frame the host renders unless told otherwise: the trial's size at most. */
+const TRIAL_MAX = { width: 1920, height: 1080 };
+
+export function VideoSurface({
+  player,
+  mode,
+  onCanvas,
+  prefer2d = false,
+  painter: forced,
+}: VideoSurfaceProps) {
   const viewRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [view, setView] = useState<Size>({ width: 0, height: 0 });
@@ -75,13 +91,34 @@ export function VideoSurface({ player, mode, onCanvas, prefer2d = false }: Video
     const canvas = canvasRef.current;
     if (!playerId || !canvas) return;
     const abort = new AbortController();
-    const painter = createFramePainter(canvas, prefer2d);
-    canvas.dataset.painter = painter.kind;
+    const wanted = forced ?? (prefer2d ? "2d" : null);
+    let painter: FramePainter | null = null;
+    const takePainter = (kind: PainterKind) => {
+      if (abort.signal.aborted) return;
+      painter = createFramePainter(canvas, kind === "2d");
+      canvas.dataset.painter = painter.kind;
+    };
+    if (wanted) takePainter(wanted);
+    else {
+      // The trial runs while the stream opens; frames that come first wait for its answer.
+      const view = viewRef.current;
+      const dpr = window.devicePixelRatio || 1;
+      const scale = Math.min(
+        1,
+        TRIAL_MAX.width / Math.max(1, (view?.clientWidth ?? 0) * dpr),
+        TRIAL_MAX.height / Math.max(1, (view?.clientHeight ?? 0) * dpr),
+      );
+      void pickPainter(
+        Math.round((view?.clientWidth ?? 0) * dpr * scale),
+        Math.round((view?.clientHeight ?? 0) * dpr * scale),
+      ).then(takePainter, () => takePainter("2d"));
+    }
     const frames = new FrameAssembler();
     let painted = 0;
     let raf = 0;
     const paint = () => {
       raf = requestAnimationFrame(paint);
+      if (!painter) return;
       const f = frames.take();
       if (!f) return;
       painter.draw(f);
@@ -91,8 +128,15 @@ export function VideoSurface({ player, mode, onCanvas, prefer2d = false }: Video
     raf = requestAnimationFrame(paint);
     (async () => {
       const res = await fetchFrames(playerId, abort.signal);
-      const reader = res.body?.getReader();
-      if (!res.ok || !reader) return;
+      if (!res.ok || !res.body) return;
+      let byob: ReadableStreamBYOBReader | null = null;
+      try {
+        byob = res.body.getReader({ mode: "byob" });
+      } catch {
+        // not a byte stream here: read chunks and copy them
+      }
+      if (byob) return frames.readFrom(byob);
+      const reader = res.body.getReader();
       for (;;) {
         const { value, done } = await reader.read();
         if (done) return;
@@ -104,9 +148,9 @@ export function VideoSurface({ player, mode, onCanvas, prefer2d = false }: Video
     return () => {
       abort.abort();
       cancelAnimationFrame(raf);
-      painter.dispose();
+      (painter as FramePainter | null)?.dispose();
     };
-  }, [playerId, prefer2d]);
+  }, [playerId, prefer2d, forced]);
 
   const canvasStyle: CSSProperties = {
     position: "absolute",

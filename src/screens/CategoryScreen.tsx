@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowLeft, ArrowRight } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { FocusButton } from "../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
@@ -136,43 +136,50 @@ function CategoryGrid(
   // biome-ignore lint/correctness/useExhaustiveDependencies: the size is what changed
   useEffect(() => v.measure(), [cellHeight, u]);
   const askWidth = live ? imageWidth(size.width, dataSaver, 160) : imageWidth(size.width, dataSaver);
-  const card = (item: LiveChannel | Movie, index: number): ReactNode => {
-    const key = itemKey(item);
-    const focusKey = index === 0 ? { focusKey: FIRST_CARD } : {};
-    if (live) {
-      const c = item as LiveChannel;
+  const { nav } = props;
+  const cardWidth = size.width;
+  const cardHeight = size.height;
+  // Kept from one scroll to the next, so the lines already drawn are not drawn again.
+  const card = useCallback(
+    (item: LiveChannel | Movie, index: number): ReactNode => {
+      const key = itemKey(item);
+      const focusKey = index === 0 ? { focusKey: FIRST_CARD } : {};
+      if (live) {
+        const c = item as LiveChannel;
+        return (
+          <LiveTile
+            key={index}
+            channel={c}
+            size={cardWidth}
+            logoWidth={askWidth}
+            favourite={favorites.has(key)}
+            onToggleFavourite={() => state.toggleFavourite(key)}
+            onSelect={() => nav.push("/player", c)}
+            {...focusKey}
+          />
+        );
+      }
+      const m = item as Movie;
       return (
-        <LiveTile
+        <PosterCard
           key={index}
-          channel={c}
-          size={size.width}
-          logoWidth={askWidth}
+          title={m.title}
+          poster={m.poster}
+          subtitle={m.year}
+          rating={m.rating}
+          width={cardWidth}
+          height={cardHeight}
+          imageWidth={askWidth}
           favourite={favorites.has(key)}
           onToggleFavourite={() => state.toggleFavourite(key)}
-          onSelect={() => props.nav.push("/player", c)}
+          onSelect={() => nav.push("/detail", m)}
+          testId="poster"
           {...focusKey}
         />
       );
-    }
-    const m = item as Movie;
-    return (
-      <PosterCard
-        key={index}
-        title={m.title}
-        poster={m.poster}
-        subtitle={m.year}
-        rating={m.rating}
-        width={size.width}
-        height={size.height}
-        imageWidth={askWidth}
-        favourite={favorites.has(key)}
-        onToggleFavourite={() => state.toggleFavourite(key)}
-        onSelect={() => props.nav.push("/detail", m)}
-        testId="poster"
-        {...focusKey}
-      />
-    );
-  };
+    },
+    [live, cardWidth, cardHeight, askWidth, favorites, state, nav],
+  );
   return (
     <div
       ref={scroller}
@@ -182,21 +189,46 @@ function CategoryGrid(
       data-columns={columns}
     >
       <div className="category-grid-track" style={{ height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((line) => {
-          const from = line.index * columns;
-          return (
-            <div
-              key={line.index}
-              className="category-line"
-              data-line={line.index}
-              // Placed by `top`, not a transform: the focus measures offsets.
-              style={{ top: line.start, height: cellHeight, gap, paddingInline: margin }}
-            >
-              {items.slice(from, from + columns).map((item, i) => card(item, from + i))}
-            </div>
-          );
-        })}
+        {v.getVirtualItems().map((line) => (
+          <CategoryLine
+            key={line.index}
+            line={line.index}
+            top={line.start}
+            height={cellHeight}
+            gap={gap}
+            margin={margin}
+            items={items}
+            columns={columns}
+            card={card}
+          />
+        ))}
       </div>
     </div>
   );
 }
+
+interface CategoryLineProps {
+  readonly line: number;
+  readonly top: number;
+  readonly height: number;
+  readonly gap: number;
+  readonly margin: number;
+  readonly items: readonly (LiveChannel | Movie)[];
+  readonly columns: number;
+  readonly card: (item: LiveChannel | Movie, index: number) => ReactNode;
+}
+
+/** One line of cards, drawn again only when it moves or what it shows changes. */
+const CategoryLine = memo(function CategoryLine(props: CategoryLineProps) {
+  const from = props.line * props.columns;
+  return (
+    <div
+      className="category-line"
+      data-line={props.line}
+      // Placed by `top`, not a transform: the focus measures offsets.
+      style={{ top: props.top, height: props.height, gap: props.gap, paddingInline: props.margin }}
+    >
+      {props.items.slice(from, from + props.columns).map((item, i) => props.card(item, from + i))}
+    </div>
+  );
+});

@@ -281,8 +281,8 @@ describe("layout", () => {
     expect(layoutScale(width, height, tv)).toBeCloseTo(u, 10);
   });
 
-  it("gives a 140 card artwork 1.45 times as high and a text box of 60 below", () => {
-    expect(posterCardSize(1280)).toEqual({ width: 140, height: 203 + 60, rowHeight: 263 });
+  it("gives a 140 card artwork 1.45 times as high and a text box of 64 below", () => {
+    expect(posterCardSize(1280)).toEqual({ width: 140, height: 203 + 64, rowHeight: 267 });
   });
 
   it.each([

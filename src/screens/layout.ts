@@ -90,7 +90,7 @@ export function liveTileSize(width: number): TileSize {
  * Below the artwork a poster card keeps a text box for two title lines and the year, whatever
  * the title's length, so every card of a row has the same artwork.
  */
-export const POSTER_TEXT_HEIGHT = 60;
+export const POSTER_TEXT_HEIGHT = 64;
 
 /**
  * The poster card of every screen (home, films, series, search, a category): one width per

@@ -215,13 +215,22 @@ export function focusIsLost(): boolean {
   return node?.closest("[inert]") != null;
 }
 
-/** The key of the control that has the page's focus, when the focus layer holds another one. */
-function driftedKey(): string | null {
-  const el = document.activeElement;
-  if (el === null || el === document.body || !el.isConnected || el.closest("[inert]")) return null;
-  const key = el.closest("[data-focus-key]")?.getAttribute("data-focus-key") ?? null;
-  if (key === null || key === SpatialNavigation.getCurrentFocusKey()) return null;
-  return SpatialNavigation.doesFocusableExist(key) ? key : null;
+/** How many frames an element that refused the page's focus is asked again. */
+const FOLLOW_FRAMES = 10;
+
+/**
+ * The focus layer moves the page's focus itself, but an element that cannot take it at that
+ * moment (drawn hidden for a frame while its screen comes back from under another) would leave
+ * the page's focus, and the browser's typing and scrolling, on the old control while the layer
+ * holds the new one. Until the page's focus follows, it is asked again on the next frames.
+ */
+function followLayer(node: HTMLElement, focusKey: string, frames = FOLLOW_FRAMES): void {
+  if (document.activeElement === node || !node.isConnected) return;
+  if (SpatialNavigation.getCurrentFocusKey() !== focusKey) return;
+  node.focus({ preventScroll: false });
+  if (document.activeElement !== node && frames > 0) {
+    requestAnimationFrame(() => followLayer(node, focusKey, frames - 1));
+  }
 }
 
 function isNavigationKey(e: KeyboardEvent): boolean {
@@ -259,16 +268,6 @@ function onKeyDownFirst(e: KeyboardEvent): void {
   if (focusIsLost() && reviveFocus?.()) {
     // The focused control went away (its screen or row was replaced): this key only brings the
     // focus back, so Right or Down never does nothing.
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    return;
-  }
-  const drifted = driftedKey();
-  if (drifted !== null) {
-    // The page's focus is on a control the focus layer no longer holds (its delayed restore after
-    // a screen closed moved on without the page): the layer takes up the control the viewer
-    // sees focused, and this key only shows its ring again.
-    void SpatialNavigation.setFocus(drifted);
     e.preventDefault();
     e.stopImmediatePropagation();
   }
@@ -371,10 +370,13 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     (direction: string) => arrowRef.current?.(direction as "up" | "down" | "left" | "right") ?? true,
     [],
   );
-  const nodeRef = useRef<E | null>(null);
+  const nodeRef = useRef<RefObject<E | null> | null>(null);
+  const keyRef = useRef("");
   const onFocused = useCallback(() => {
+    const node = nodeRef.current?.current;
+    if (node) followLayer(node, keyRef.current);
     // The browser's own focus scrolling leaves a card half outside a plain scrolling row.
-    nodeRef.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    node?.scrollIntoView({ block: "nearest", inline: "nearest" });
     focusRef.current?.();
   }, []);
   const menuRef = useRef(options.onMenu);
@@ -408,8 +410,9 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
     onFocus: onFocused,
     onBlur,
   });
-  nodeRef.current = lib.ref.current as E | null;
+  nodeRef.current = lib.ref as RefObject<E | null>;
   const { focusKey, focusSelf } = lib;
+  keyRef.current = focusKey;
   useEffect(() => {
     if (!hasMenu) return;
     const open = () => menuRef.current?.();

@@ -1,13 +1,18 @@
 /**
  * Draws "rgb0" frames into a canvas: WebGL2 uploads the rows as a texture (the stride is the
- * unpack row length, the padding byte is ignored by the shader); without WebGL2 a 2D context
- * copies the pixels into an ImageData with opaque alpha.
+ * unpack row length, the padding byte is ignored by the shader); the 2D painter makes the
+ * padding byte opaque and puts the frame's own bytes as an ImageData (copied row by row only
+ * when rows are padded). Which of the two is faster depends on the machine (painter-choice.ts).
  */
 import type { VideoFrame } from "./engine-frames.ts";
 
+export type PainterKind = "webgl2" | "2d";
+
 export interface FramePainter {
-  readonly kind: "webgl2" | "2d";
+  readonly kind: PainterKind;
   draw(frame: VideoFrame): void;
+  /** Waits until what was drawn is really done (for timing a painter, never while playing). */
+  finish(): void;
   dispose(): void;
 }
 
@@ -69,6 +74,7 @@ function webglPainter(canvas: HTMLCanvasElement): FramePainter | null {
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
   let texW = 0;
   let texH = 0;
+  const probe = new Uint8Array(4);
   return {
     kind: "webgl2",
     draw(f) {
@@ -88,6 +94,10 @@ function webglPainter(canvas: HTMLCanvasElement): FramePainter | null {
       }
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     },
+    finish() {
+      // A read back waits for the upload and the draw, wherever GL runs.
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, probe);
+    },
     dispose() {
       gl.deleteTexture(tex);
       gl.deleteBuffer(buf);
@@ -96,9 +106,21 @@ function webglPainter(canvas: HTMLCanvasElement): FramePainter | null {
   };
 }
 
+/** Whether pixels spread over the frame all have an opaque fourth byte. */
+export function looksOpaque(words: Uint32Array): boolean {
+  const step = Math.max(1, Math.floor(words.length / 97));
+  for (let i = 0; i < words.length; i += step) if ((words[i] as number) >>> 24 !== 0xff) return false;
+  return words.length === 0 || (words[words.length - 1] as number) >>> 24 === 0xff;
+}
+
+/** ImageData over a frame's own bytes, kept per buffer: the assembler swaps two of them. */
+const imageOver = new WeakMap<ArrayBufferLike, ImageData>();
+
 function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
+  // Chromium's own choice of canvas backing: a software one (willReadFrequently) and drawing a
+  // WebCodecs VideoFrame both measured slower, with emulated GL and without.
   const ctx = canvas.getContext("2d", { alpha: false });
-  let image: ImageData | null = null;
+  let copy: ImageData | null = null;
   return {
     kind: "2d",
     draw(f) {
@@ -107,19 +129,40 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
         canvas.width = f.width;
         canvas.height = f.height;
       }
-      if (!image || image.width !== f.width || image.height !== f.height) {
-        image = ctx.createImageData(f.width, f.height);
-      }
-      const out = image.data;
       const row = f.width * 4;
-      for (let y = 0; y < f.height; y++) {
-        out.set(f.pixels.subarray(y * f.stride, y * f.stride + row), y * row);
+      let image: ImageData;
+      if (f.stride === row && f.pixels.byteOffset % 4 === 0) {
+        // Rows without padding: the frame's own bytes are the image, nothing is copied.
+        const buffer = f.pixels.buffer;
+        const cached = imageOver.get(buffer);
+        image =
+          cached && cached.width === f.width && cached.height === f.height
+            ? cached
+            : new ImageData(
+                new Uint8ClampedArray(buffer as ArrayBuffer, f.pixels.byteOffset, row * f.height),
+                f.width,
+                f.height,
+              );
+        imageOver.set(buffer, image);
+      } else {
+        if (!copy || copy.width !== f.width || copy.height !== f.height)
+          copy = ctx.createImageData(f.width, f.height);
+        for (let y = 0; y < f.height; y++)
+          copy.data.set(f.pixels.subarray(y * f.stride, y * f.stride + row), y * row);
+        image = copy;
       }
-      for (let i = 3; i < out.length; i += 4) out[i] = 255;
+      // The fourth byte of "rgb0" is padding. The engine sends it opaque; should a frame come
+      // otherwise, it is made opaque here, four bytes at a time.
+      const words = new Uint32Array(image.data.buffer, image.data.byteOffset, image.data.length / 4);
+      if (!looksOpaque(words))
+        for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) | 0xff00_0000;
       ctx.putImageData(image, 0, 0);
     },
+    finish() {
+      ctx?.getImageData(0, 0, 1, 1);
+    },
     dispose() {
-      image = null;
+      copy = null;
     },
   };
 }

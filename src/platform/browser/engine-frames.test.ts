@@ -50,4 +50,44 @@ describe("FrameAssembler", () => {
     const a = new FrameAssembler();
     expect(() => a.push(new Uint8Array(FRAME_HEADER_BYTES).fill(1))).toThrow(/Corrupt/);
   });
+
+  /** A byte stream as fetch gives it, handing out the bytes in pieces of `chunk`. */
+  const byteStream = (bytes: Uint8Array, chunk: number) => {
+    let at = 0;
+    return new ReadableStream({
+      type: "bytes",
+      pull(c) {
+        if (at >= bytes.length) {
+          // A read waiting for bytes hears of the end only through its request.
+          c.close();
+          c.byobRequest?.respond(0);
+          return;
+        }
+        c.enqueue(bytes.slice(at, at + chunk));
+        at += chunk;
+      },
+    });
+  };
+
+  it.each([1, 7, 25, 1 << 20])("reads a byte stream into its buffers in %i-byte pieces", async (chunk) => {
+    const a = new FrameAssembler();
+    const bytes = concat(frame(4, 2, 1, 9), frame(2, 2, 2, 5), frame(3, 1, 3, 7));
+    await a.readFrom(byteStream(bytes, chunk).getReader({ mode: "byob" }));
+    const f = a.take();
+    expect([f?.seq, f?.width, f?.height, f?.stride, [...(f?.pixels ?? [])]]).toEqual([
+      3,
+      3,
+      1,
+      12,
+      Array(12).fill(7),
+    ]);
+    expect(a.dropped).toBe(2);
+  });
+
+  it("refuses a byte stream that is not frames", async () => {
+    const a = new FrameAssembler();
+    await expect(
+      a.readFrom(byteStream(new Uint8Array(FRAME_HEADER_BYTES).fill(1), 5).getReader({ mode: "byob" })),
+    ).rejects.toThrow(/Corrupt/);
+  });
 });

@@ -1,7 +1,10 @@
 /**
  * Cuts the host's frame stream into frames: a 24-byte little-endian header (magic, width,
  * height, stride, sequence, pixel bytes) and "rgb0" pixels. Only the newest complete frame is
- * kept; two buffers are swapped so a frame is never copied twice nor allocated per frame.
+ * kept; two buffers are swapped so a frame is never copied twice nor allocated per frame. With
+ * a BYOB reader (`readFrom`) the stream is read straight into those buffers, so no chunk is
+ * allocated or copied at all: at 1080p30 that is 240 MB a second the page neither copies nor
+ * collects.
  */
 
 export const FRAME_MAGIC = 0x3146_5246;
@@ -16,7 +19,7 @@ export interface VideoFrame {
 }
 
 export class FrameAssembler {
-  private readonly header = new Uint8Array(FRAME_HEADER_BYTES);
+  private header = new Uint8Array(FRAME_HEADER_BYTES);
   private headerFill = 0;
   private filling: Uint8Array | null = null;
   private spare: Uint8Array | null = null;
@@ -40,21 +43,7 @@ export class FrameAssembler {
         this.headerFill += n;
         at += n;
         if (this.headerFill < FRAME_HEADER_BYTES) return;
-        this.headerFill = 0;
-        const v = new DataView(this.header.buffer);
-        const width = v.getUint32(4, true);
-        const height = v.getUint32(8, true);
-        const stride = v.getUint32(12, true);
-        const size = v.getUint32(20, true);
-        if (v.getUint32(0, true) !== FRAME_MAGIC || size !== stride * height || size > this.maxBytes) {
-          throw new Error("Corrupt frame stream");
-        }
-        this.meta = { width, height, stride, seq: v.getUint32(16, true) };
-        this.size = size;
-        this.fill = 0;
-        this.filling = this.spare && this.spare.length === size ? this.spare : new Uint8Array(size);
-        this.spare = null;
-        if (size === 0) this.complete();
+        this.begin();
         continue;
       }
       const target = this.filling as Uint8Array;
@@ -64,6 +53,48 @@ export class FrameAssembler {
       at += n;
       if (this.fill === this.size) this.complete();
     }
+  }
+
+  /**
+   * Reads a byte stream into the frame buffers themselves until it ends. Each read hands the
+   * buffer to the stream and back (it is transferred), so the buffers are taken up again from
+   * what each read returns.
+   */
+  async readFrom(reader: ReadableStreamBYOBReader): Promise<void> {
+    for (;;) {
+      if (this.size === 0) {
+        const { value, done } = await reader.read(this.header.subarray(this.headerFill));
+        if (done || !value) return;
+        this.header = new Uint8Array(value.buffer);
+        this.headerFill += value.byteLength;
+        if (this.headerFill === FRAME_HEADER_BYTES) this.begin();
+        continue;
+      }
+      const { value, done } = await reader.read((this.filling as Uint8Array).subarray(this.fill));
+      if (done || !value) return;
+      this.filling = new Uint8Array(value.buffer);
+      this.fill += value.byteLength;
+      if (this.fill === this.size) this.complete();
+    }
+  }
+
+  /** A whole header is in: check it and take a buffer for the pixels. */
+  private begin(): void {
+    this.headerFill = 0;
+    const v = new DataView(this.header.buffer);
+    const width = v.getUint32(4, true);
+    const height = v.getUint32(8, true);
+    const stride = v.getUint32(12, true);
+    const size = v.getUint32(20, true);
+    if (v.getUint32(0, true) !== FRAME_MAGIC || size !== stride * height || size > this.maxBytes) {
+      throw new Error("Corrupt frame stream");
+    }
+    this.meta = { width, height, stride, seq: v.getUint32(16, true) };
+    this.size = size;
+    this.fill = 0;
+    this.filling = this.spare && this.spare.length === size ? this.spare : new Uint8Array(size);
+    this.spare = null;
+    if (size === 0) this.complete();
   }
 
   private complete(): void {

@@ -69,7 +69,8 @@ export function GuideGrid(props: GuideGridProps) {
     count: channels.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => scale.rowHeight,
-    overscan: 4,
+    // Two rows beyond each edge cover a frame of fast scrolling; every drawn row costs a frame.
+    overscan: 2,
     paddingStart: scale.rulerHeight,
   });
   // Row heights are fixed; a scale change must re-measure every row.
@@ -82,20 +83,31 @@ export function GuideGrid(props: GuideGridProps) {
   );
   const programmesOf = useCallback((row: number) => sliceOf(row).programmes, [sliceOf]);
 
-  const timeViewport = () => {
+  // Where the view stands and how big it is, as last read in a scroll or resize callback (or
+  // set by the grid itself): a key handler that read them after React wrote the rows would force
+  // a layout of its own.
+  const view = useRef({ top: 0, left: 0, width: 0, height: 0 });
+  const readView = useCallback(() => {
     const el = scrollRef.current;
-    return el ? Math.max(0, el.clientWidth - scale.channelColumn) : 0;
-  };
+    if (!el) return;
+    view.current = {
+      top: el.scrollTop,
+      left: Math.abs(el.scrollLeft),
+      width: el.clientWidth,
+      height: el.clientHeight,
+    };
+  }, []);
+  const timeViewport = () => Math.max(0, view.current.width - scale.channelColumn);
 
   // The time at the view's start edge, in hours, so a new scale or direction keeps it in view.
   const viewHours = useRef(0);
   const updateWindow = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    viewHours.current = Math.abs(el.scrollLeft) / scale.pxPerHour;
-    const next = windowFor(Math.abs(el.scrollLeft), Math.max(0, el.clientWidth - scale.channelColumn));
+    readView();
+    const { left, width } = view.current;
+    viewHours.current = left / scale.pxPerHour;
+    const next = windowFor(left, Math.max(0, width - scale.channelColumn));
     setWin((w) => (w.from === next.from && w.to === next.to ? w : next));
-  }, [scale.channelColumn, scale.pxPerHour]);
+  }, [scale.channelColumn, scale.pxPerHour, readView]);
 
   // Shifts the text of each cell that began before the visible edge to that edge. Set on the
   // elements directly: a scroll then re-lays out only the few cells crossing the edge.
@@ -105,7 +117,7 @@ export function GuideGrid(props: GuideGridProps) {
   const stickTitles = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const edge = edgeAt.current;
+    const edge = view.current.left;
     for (const cell of el.querySelectorAll<HTMLElement>(".gd-cell")) {
       const left = Number(cell.dataset.left);
       const width = Number(cell.dataset.width);
@@ -114,13 +126,24 @@ export function GuideGrid(props: GuideGridProps) {
       if (cell.style.getPropertyValue("--gd-shift") !== value) cell.style.setProperty("--gd-shift", value);
     }
   }, []);
-  // Rows drawn anew carry no shift yet.
-  useLayoutEffect(stickTitles);
+  // Rows drawn anew carry no shift yet; a render that drew the same rows and cells (a focus
+  // move) has nothing to shift.
+  const drawn = useRef<{ key: string; index: GuideIndex; channels: readonly LiveChannel[] } | null>(null);
+  useLayoutEffect(() => {
+    const items = virtualizer.getVirtualItems();
+    const key = `${items[0]?.index}:${items.at(-1)?.index}:${win.from}:${win.to}:${dayStart}:${scale.pxPerHour}`;
+    const last = drawn.current;
+    const same = last?.key === key && last.index === index && last.channels === channels;
+    if (same && edgeAt.current === view.current.left) return;
+    drawn.current = { key, index, channels };
+    edgeAt.current = view.current.left;
+    stickTitles();
+  });
 
   // A scroll down only draws new rows, which the layout effect shifts; along, every cell may.
   const onScroll = useCallback(() => {
     updateWindow();
-    const edge = Math.abs(scrollRef.current?.scrollLeft ?? 0);
+    const edge = view.current.left;
     if (edge === edgeAt.current) return;
     edgeAt.current = edge;
     stickTitles();
@@ -138,7 +161,9 @@ export function GuideGrid(props: GuideGridProps) {
   const setScrollLeft = useCallback(
     (x: number) => {
       const el = scrollRef.current;
-      if (el) el.scrollLeft = rtl ? -x : x;
+      if (!el) return;
+      el.scrollLeft = rtl ? -x : x;
+      view.current = { ...view.current, left: x };
     },
     [rtl],
   );
@@ -174,8 +199,8 @@ export function GuideGrid(props: GuideGridProps) {
   const startCell = useCallback((): GridFocus | null => {
     const el = scrollRef.current;
     if (channels.length === 0 || !el) return null;
-    const row = Math.min(channels.length - 1, Math.max(0, Math.ceil(el.scrollTop / scale.rowHeight)));
-    const viewStart = dayStart + (Math.abs(el.scrollLeft) / scale.pxPerHour) * HOUR_MS;
+    const row = Math.min(channels.length - 1, Math.max(0, Math.ceil(view.current.top / scale.rowHeight)));
+    const viewStart = dayStart + (view.current.left / scale.pxPerHour) * HOUR_MS;
     const at = now >= viewStart && now < dayEnd(dayStart) ? now : viewStart;
     return focusOnRow(row, programmesOf(row), at);
   }, [channels.length, scale, dayStart, now, programmesOf]);
@@ -229,17 +254,22 @@ export function GuideGrid(props: GuideGridProps) {
     if (!cell || !el || !revealNext.current) return;
     revealNext.current = false;
     const top = scale.rulerHeight + cell.row * scale.rowHeight;
-    if (top - scale.rulerHeight < el.scrollTop) el.scrollTop = top - scale.rulerHeight;
-    else if (top + scale.rowHeight > el.scrollTop + el.clientHeight)
-      el.scrollTop = top + scale.rowHeight - el.clientHeight;
+    const seen = view.current;
+    let scrollTop = seen.top;
+    if (top - scale.rulerHeight < seen.top) scrollTop = top - scale.rulerHeight;
+    else if (top + scale.rowHeight > seen.top + seen.height) scrollTop = top + scale.rowHeight - seen.height;
+    if (scrollTop !== seen.top) {
+      el.scrollTop = scrollTop;
+      view.current = { ...seen, top: scrollTop };
+    }
     const slice = sliceOf(cell.row);
     if (cell.index < 0) return;
     const left = slice.lefts[cell.index] as number;
     const right = left + (slice.widths[cell.index] as number);
-    const view = timeViewport();
-    const x = Math.abs(el.scrollLeft);
+    const shown = timeViewport();
+    const x = view.current.left;
     if (left < x) setScrollLeft(Math.max(0, left - 24));
-    else if (right > x + view) setScrollLeft(Math.min(left - 24, right - view + 24));
+    else if (right > x + shown) setScrollLeft(Math.min(left - 24, right - shown + 24));
   });
 
   const onCellPointer = useCallback(
@@ -363,39 +393,20 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const cells = [];
   for (let i = first; i < end; i++) {
     const p = slice.programmes[i] as EpgProgramme;
-    const focused = focusedIndex === i;
-    const airing = isAiringNow(p, now);
-    const bell = props.hasReminder(channel, p);
     cells.push(
-      <button
-        type="button"
-        tabIndex={-1}
+      <GuideCell
         key={`${p.start}:${i}`}
-        className={airing ? "gd-cell gd-cell-now" : "gd-cell"}
-        data-focused={focused || undefined}
-        data-testid="guide-cell"
-        data-start={p.start}
-        data-stop={p.stop}
-        data-airing={airing || undefined}
-        data-reminder={bell || undefined}
-        data-left={slice.lefts[i]}
-        data-width={slice.widths[i]}
-        style={{ insetInlineStart: slice.lefts[i], width: slice.widths[i] }}
-        onPointerEnter={(e) => {
-          if (e.pointerType === "mouse") props.onPointer(row, i, false);
-        }}
-        onClick={() => props.onPointer(row, i, true)}
-      >
-        <span dir="auto" className="gd-cell-title">
-          {p.title}
-        </span>
-        <span className="gd-cell-times gd-tabular">
-          {bell ? (
-            <Bell size={12} className="gd-bell" aria-label={props.bellLabel} data-testid="guide-bell" />
-          ) : null}
-          {cellTimes(p)}
-        </span>
-      </button>,
+        row={row}
+        index={i}
+        programme={p}
+        left={slice.lefts[i] as number}
+        width={slice.widths[i] as number}
+        focused={focusedIndex === i}
+        airing={isAiringNow(p, now)}
+        bell={props.hasReminder(channel, p)}
+        bellLabel={props.bellLabel}
+        onPointer={props.onPointer}
+      />,
     );
   }
   return (
@@ -425,5 +436,56 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         )}
       </div>
     </div>
+  );
+});
+
+interface GuideCellProps {
+  readonly row: number;
+  readonly index: number;
+  readonly programme: EpgProgramme;
+  readonly left: number;
+  readonly width: number;
+  readonly focused: boolean;
+  readonly airing: boolean;
+  readonly bell: boolean;
+  readonly bellLabel: string;
+  readonly onPointer: (row: number, index: number, open: boolean) => void;
+}
+
+/**
+ * One programme. Drawn again only when its own look changes: a focus move redraws two cells, and
+ * a scroll that moves the time window adds and drops cells at its ends without touching the rest.
+ */
+const GuideCell = memo(function GuideCell(props: GuideCellProps) {
+  const { row, index, programme: p } = props;
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className={props.airing ? "gd-cell gd-cell-now" : "gd-cell"}
+      data-focused={props.focused || undefined}
+      data-testid="guide-cell"
+      data-start={p.start}
+      data-stop={p.stop}
+      data-airing={props.airing || undefined}
+      data-reminder={props.bell || undefined}
+      data-left={props.left}
+      data-width={props.width}
+      style={{ insetInlineStart: props.left, width: props.width }}
+      onPointerEnter={(e) => {
+        if (e.pointerType === "mouse") props.onPointer(row, index, false);
+      }}
+      onClick={() => props.onPointer(row, index, true)}
+    >
+      <span dir="auto" className="gd-cell-title">
+        {p.title}
+      </span>
+      <span className="gd-cell-times gd-tabular">
+        {props.bell ? (
+          <Bell size={12} className="gd-bell" aria-label={props.bellLabel} data-testid="guide-bell" />
+        ) : null}
+        {cellTimes(p)}
+      </span>
+    </button>
   );
 });

@@ -1,0 +1,286 @@
+/**
+ * Start-up in Chromium with the huge catalogue (200,000 channels, 150,000 films, 20,000 series)
+ * already in the cache: from the page's navigation to the first frame of home with its live,
+ * film and series rows filled; the longest task of the whole page until then (every task the
+ * browser reports as long, not only our own slices); and the page's heap, after a collection,
+ * once the refresh that follows start-up has finished. Each figure is set against a bare
+ * `JSON.parse` of the same cache texts in a page of the same origin, in the same run.
+ */
+import { writeFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import type { BenchRow } from "./run.ts";
+
+const LIVE = Number(process.env.BENCH_LIVE ?? 200_000);
+const MOVIES = Number(process.env.BENCH_MOVIES ?? 150_000);
+const SERIES = Number(process.env.BENCH_SERIES ?? 20_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const PROFILE = process.env.BENCH_PROFILE ?? "";
+
+/** The cache as lines of records, else the earlier form: one JSON list per kind. */
+const CACHE_KEYS = ["cache_live_v2", "cache_movies_v2", "cache_series_v2"];
+const OLD_CACHE_KEYS = ["cache_live_v1", "cache_movies_v1", "cache_series_v1"];
+
+function demoOrigin(output: readonly string[]): string {
+  for (const line of [...output].reverse()) {
+    const m = /\[Host\] demo provider at (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
+    if (m?.[1]) return m[1];
+  }
+  throw new Error("no demo provider");
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+};
+
+/**
+ * Every long task of the page from its first script on, and the first frame home is usable.
+ * A text, not a function: the TypeScript loader wraps named functions in a helper the page lacks.
+ */
+const WATCH = `
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ end: e.startTime + e.duration, ms: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+  // The catalogue read from the cache: the three lists first in the state (the refresh comes after).
+  const loaded = () => {
+    const s = window.__zavro && window.__zavro.state;
+    if (s && s.live.length > 0 && s.movies.length > 0 && s.series.length > 0) window.__loaded = performance.now();
+    else requestAnimationFrame(loaded);
+  };
+  requestAnimationFrame(loaded);
+  const usable = () =>
+    document.querySelector('[data-testid="home-live"] [data-focus-row]') !== null &&
+    document.querySelector('[data-testid="home-movies"] [data-focus-row]') !== null &&
+    document.querySelector('[data-testid="home-series"] [data-focus-row]') !== null;
+  const look = () => {
+    if (usable()) window.__usable = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1048576;
+}
+
+interface Start {
+  readonly usableMs: number;
+  readonly longestMs: number;
+  /** The catalogue from the cache in the state, and the longest task until then. */
+  readonly loadedMs: number;
+  readonly loadLongestMs: number;
+  readonly heapMb: number;
+}
+
+async function startOnce(browser: Browser, url: string, measureHeap: boolean, profile = ""): Promise<Start> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  try {
+    await page.addInitScript({ content: WATCH });
+    const cdp = profile ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __usable?: number }).__usable !== undefined,
+      null,
+      { timeout: 300_000, polling: 50 },
+    );
+    if (cdp) {
+      const { profile: taken } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(profile, JSON.stringify(taken));
+      await cdp.detach();
+    }
+    const { usableMs, longestMs, loadedMs, loadLongestMs } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __long: { end: number; ms: number }[];
+        __usable: number;
+        __loaded: number;
+      };
+      // Longest tasks ended by each moment (no named functions here, see WATCH).
+      let longestMs = 0;
+      let loadLongestMs = 0;
+      for (const e of w.__long) {
+        if (e.end <= w.__usable + 1) longestMs = Math.max(longestMs, e.ms);
+        if (e.end <= w.__loaded + 1) loadLongestMs = Math.max(loadLongestMs, e.ms);
+      }
+      return { usableMs: w.__usable, longestMs, loadedMs: w.__loaded, loadLongestMs };
+    });
+    let heapMb = 0;
+    if (measureHeap) {
+      // The refresh that follows start-up: its lists replace the cached ones.
+      await page.waitForFunction(
+        () => {
+          const s = window.__zavro?.state as unknown as
+            | { bootstrapping: boolean; refreshing?: boolean }
+            | undefined;
+          return s !== undefined && !s.bootstrapping;
+        },
+        null,
+        { timeout: 600_000, polling: 500 },
+      );
+      heapMb = await heapAfterCollection(page);
+    }
+    return { usableMs, longestMs, loadedMs, loadLongestMs, heapMb };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The bare parse of the same cache texts in a page of the same origin: time, longest task, heap kept. */
+async function bareParse(browser: Browser, origin: string, secret: string): Promise<Start> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(await blankAddress(origin));
+    await page.evaluate(
+      async ({ secret, keys, oldKeys }) => {
+        const res = await fetch("/host/prefs", { headers: { Authorization: `Bearer ${secret}` } });
+        const body = (await res.json()) as { entries: { key: string; value: unknown }[] };
+        const values = new Map(body.entries.map((e) => [e.key, e.value]));
+        const w = window as unknown as { __texts: string[] };
+        // Lines of records are one JSON list once joined by commas: the same text, parsed in one go.
+        // (No named functions in here: the TypeScript loader wraps them in a helper the page lacks.)
+        w.__texts = keys.map((k, i) => {
+          const lines = values.get(k);
+          if (typeof lines === "string") return `[${lines.trimEnd().split("\n").join(",")}]`;
+          return String(values.get(oldKeys[i] ?? "") ?? "[]");
+        });
+      },
+      { secret, keys: CACHE_KEYS, oldKeys: OLD_CACHE_KEYS },
+    );
+    const timing = await page.evaluate(() => {
+      const w = window as unknown as { __texts: string[]; __kept: unknown[] };
+      const t = performance.now();
+      w.__kept = w.__texts.map((text) => JSON.parse(text));
+      const ms = performance.now() - t;
+      w.__texts = [];
+      return ms;
+    });
+    // The parse is one task: its length is its longest block.
+    return {
+      usableMs: timing,
+      longestMs: timing,
+      loadedMs: timing,
+      loadLongestMs: timing,
+      heapMb: await heapAfterCollection(page),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A document of the host's origin that runs none of the app: its style sheet. */
+async function blankAddress(origin: string): Promise<string> {
+  const index = await (await fetch(`${origin}/`)).text();
+  const sheet = /\/assets\/[^"]+\.css/.exec(index)?.[0];
+  if (!sheet) throw new Error("no style sheet in the page");
+  return origin + sheet;
+}
+
+/** The heap of a page of the same origin holding nothing, for context. */
+let emptyPageHeap = 0;
+
+export default async function catalogStartupBench(): Promise<BenchRow[]> {
+  const host = await startHostProcess();
+  const browser = await launchBrowser();
+  try {
+    const demo = demoOrigin(host.output);
+    const scenario = {
+      catalogue: "huge",
+      huge: { live: LIVE, movies: MOVIES, series: SERIES },
+      broadcast: { update_version: null },
+    };
+    await fetch(`${demo}/__demo/scenario`, {
+      method: "POST",
+      body: JSON.stringify(scenario),
+      headers: { "Content-Type": "application/json" },
+    });
+    const url = `${host.origin}/#k=${host.secret}`;
+    {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(url);
+      await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
+      await page.keyboard.type("demo");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.type("demo2024");
+      await page.keyboard.press("Enter");
+      await page.waitForFunction(
+        () => window.__zavro?.state !== undefined && !window.__zavro.state.bootstrapping,
+        null,
+        { timeout: 600_000, polling: 1000 },
+      );
+      const saved = () => host.output.some((l) => l.includes(`[Cache] saved: live=`));
+      for (let i = 0; i < 1200 && !saved(); i++) await new Promise((r) => setTimeout(r, 250));
+      if (!saved()) throw new Error("the catalogue cache was not saved");
+      await page.close();
+    }
+    {
+      const blank = await browser.newPage();
+      await blank.goto(await blankAddress(host.origin));
+      emptyPageHeap = await heapAfterCollection(blank);
+      await blank.close();
+    }
+
+    const starts: Start[] = [];
+    const bare: Start[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await bareParse(browser, host.origin, host.secret));
+      // BENCH_PROFILE=FILE keeps a CPU profile of the page's first start, to see where it goes.
+      starts.push(await startOnce(browser, url, round === ROUNDS - 1, round === 0 ? PROFILE : ""));
+    }
+    const size = `${LIVE / 1000}k/${MOVIES / 1000}k/${SERIES / 1000}k`;
+    const base = "bare JSON.parse of the cache texts";
+    const last = starts.at(-1) as Start;
+    return [
+      {
+        name: `start-up from the cache ${size}, first usable home frame`,
+        value: median(starts.map((s) => s.usableMs)),
+        baseline: median(bare.map((s) => s.usableMs)),
+        baselineName: base,
+        unit: "ms",
+        note: `from navigation, the splash's own 3.5 s and fade included; median of ${ROUNDS}`,
+      },
+      {
+        name: `start-up from the cache ${size}, catalogue in the page`,
+        value: median(starts.map((s) => s.loadedMs)),
+        baseline: median(bare.map((s) => s.loadedMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "from navigation to the three lists read from the cache, during the splash",
+      },
+      {
+        name: `start-up from the cache ${size}, longest task until the catalogue is in`,
+        value: Math.max(...starts.map((s) => s.loadLongestMs)),
+        baseline: Math.max(...bare.map((s) => s.loadLongestMs)),
+        baselineName: base,
+        unit: "ms",
+      },
+      {
+        name: `start-up from the cache ${size}, longest task of the page`,
+        value: Math.max(...starts.map((s) => s.longestMs)),
+        baseline: Math.max(...bare.map((s) => s.longestMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "every long task until the first usable frame, the refresh after the cache included",
+      },
+      {
+        name: `start-up from the cache ${size}, heap after the refresh`,
+        value: last.heapMb,
+        baseline: median(bare.map((s) => s.heapMb)),
+        baselineName: `${base}, kept`,
+        unit: "MB",
+        note: `after a collection; an empty page holds ${emptyPageHeap.toFixed(1)} MB`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
