@@ -35,11 +35,11 @@ async function firstRowTop(page: Page, tab: "live" | "movies" | "series"): Promi
 
 describe("list top padding, driving the remote", () => {
   it.each([
-    { layout: "compact", width: 599, tv: false, padding: 14 },
-    { layout: "wide", width: 600, tv: false, padding: 24 },
+    { layout: "compact", width: 599, tv: false, padding: 14, shown: "14 px" },
+    { layout: "wide", width: 600, tv: false, padding: 24, shown: "24 px" },
     // 32 units of the television's 960-unit grid, scaled to the window: the compact rule never applies
-    { layout: "television", width: 599, tv: true, padding: (32 * 599) / 960 },
-  ])("$layout at width $width: $padding above the first row of each tab", async ({ width, tv, padding }) => {
+    { layout: "television", width: 599, tv: true, padding: (32 * 599) / 960, shown: "32 units" },
+  ])("$layout at width $width: $shown above the first row of each tab", async ({ width, tv, padding }) => {
     const host = tv ? (tvHost as HostProcess) : rig.host;
     const page = await rig.newPage({ width, height: 720 });
     await openHomeSignedIn(page, testUrl(host));
