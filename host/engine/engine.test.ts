@@ -322,7 +322,12 @@ describe("how a playing file ends", () => {
     async (_name, url) => {
       const p = await Client.create();
       expect(await p.open(url())).toEqual({ ok: true });
-      await p.until(() => p.last("ended") !== undefined, 15_000, "end report");
+      // "playing" false follows "ended" as a report of its own, which may come a moment later.
+      await p.until(
+        () => p.last("ended") !== undefined && p.last("playing") === false,
+        15_000,
+        "end report, then not playing",
+      );
       expect(p.last("ended")).toBe("The stream ended");
       expect(p.last("failure")).toBeUndefined();
       expect(p.last("playing")).toBe(false);
