@@ -84,7 +84,8 @@ if (kind.startsWith("load")) {
   for (const k of [CACHE_LIVE_KEY, CACHE_MOVIES_KEY, CACHE_SERIES_KEY]) {
     const flat = JSON.parse(JSON.stringify(prefs.getString(k) ?? "")) as string;
     prefs.seed(k, { type: "string", value: flat });
-    texts.push(flat);
+    // The baseline: the same records as one JSON list (the lines joined by commas), parsed whole.
+    texts.push(JSON.parse(JSON.stringify(`[${flat.trimEnd().split("\n").join(",")}]`)) as string);
   }
 }
 const restart = newState(prefs);

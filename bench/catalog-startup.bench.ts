@@ -78,7 +78,12 @@ interface Start {
   readonly heapMb: number;
 }
 
+/** The host's log, to see the cache save that follows a refresh land. */
+let hostOutput: readonly string[] = [];
+const saves = () => hostOutput.filter((l) => l.includes("[Cache] saved: live=")).length;
+
 async function startOnce(browser: Browser, url: string, measureHeap: boolean, profile = ""): Promise<Start> {
+  const savedBefore = saves();
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
     await page.addInitScript({ content: WATCH });
@@ -126,6 +131,8 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
         null,
         { timeout: 600_000, polling: 500 },
       );
+      // And its cache save: the text being written is not part of what the page keeps.
+      for (let i = 0; i < 2400 && saves() <= savedBefore; i++) await new Promise((r) => setTimeout(r, 250));
       heapMb = await heapAfterCollection(page);
     }
     return { usableMs, longestMs, loadedMs, loadLongestMs, heapMb };
@@ -189,6 +196,7 @@ let emptyPageHeap = 0;
 
 export default async function catalogStartupBench(): Promise<BenchRow[]> {
   const host = await startHostProcess();
+  hostOutput = host.output;
   const browser = await launchBrowser();
   try {
     const demo = demoOrigin(host.output);

@@ -3,7 +3,15 @@ import { MemoryPreferencesStore } from "../platform/testing/index.ts";
 import { loadCatalogCache, saveCatalogCache } from "./catalog-cache.ts";
 import { newItems } from "./catalog-order.ts";
 import { Pacer } from "./pacer.ts";
-import { readCategory, readMovie, readSeries, writeCategory, writeMovie, writeSeries } from "./record-io.ts";
+import {
+  readCategory,
+  readLiveChannel,
+  readMovie,
+  readSeries,
+  writeCategory,
+  writeMovie,
+  writeSeries,
+} from "./record-io.ts";
 import { makeState, ScriptedHttp } from "./testing/scripted-http.ts";
 
 const str = (value: string) => ({ type: "string" as const, value });
@@ -85,7 +93,9 @@ describe("catalogue cache", () => {
   it("reads a cache of the earlier form, one JSON list per kind, and replaces it at the next save", async () => {
     const live = [readCategory({ title: "News", channels: [{ id: 1, name: "A", num: "7" }] })];
     const movies = [readMovie({ id: "m", title: "M" }, "")];
-    const series = [readSeries({ id: "s", title: "S", seasons: [{ number: 2, episodes: [{ id: "e" }] }] }, "")];
+    const series = [
+      readSeries({ id: "s", title: "S", seasons: [{ number: 2, episodes: [{ id: "e" }] }] }, ""),
+    ];
     const { state, prefs, log } = withCache({
       cache_live_v1: JSON.stringify(live.map(writeCategory)),
       cache_movies_v1: JSON.stringify(movies.map(writeMovie)),
@@ -96,17 +106,23 @@ describe("catalogue cache", () => {
     expect(state.live[0]?.channels[0]?.num).toBe(7);
     expect(state.movies.map(writeMovie)).toEqual(movies.map(writeMovie));
     expect(state.series[0]?.seasons[0]?.number).toBe(2);
-    expect(log.lines).toEqual(["[Cache] loaded 1 live groups", "[Cache] loaded 1 movies", "[Cache] loaded 1 series"]);
+    expect(log.lines).toEqual([
+      "[Cache] loaded 1 live groups",
+      "[Cache] loaded 1 movies",
+      "[Cache] loaded 1 series",
+    ]);
 
     await saveCatalogCache(state);
-    expect(prefs.keys().filter((k) => k.startsWith("cache_")).sort()).toEqual([
-      "cache_live_v2",
-      "cache_movies_v2",
-      "cache_series_v2",
-    ]);
+    expect(
+      prefs
+        .keys()
+        .filter((k) => k.startsWith("cache_"))
+        .sort(),
+    ).toEqual(["cache_live_v2", "cache_movies_v2", "cache_series_v2"]);
   });
 
-  const LIVE_LINES = '[{"title":"News","icon":""},{"id":"1","name":"A"}]\n[0,{"id":"2","name":"B"}]\n{"end":1}\n';
+  const LIVE_LINES =
+    '[{"title":"News","icon":""},{"id":"1","name":"A"}]\n[0,{"id":"2","name":"B"}]\n{"end":1}\n';
   it.each([
     ["cut inside a line", LIVE_LINES.slice(0, 30)],
     ["cut at the end of a line, before the count", LIVE_LINES.slice(0, LIVE_LINES.indexOf("[0,"))],
@@ -146,11 +162,66 @@ describe("catalogue cache", () => {
     expect([...closed].sort()).toEqual([...new Set(opened)].sort());
   });
 
+  const written = {
+    id: "1",
+    name: "A",
+    stream_url: "http://s/1.ts",
+    logo: "",
+    epg_channel_id: "a",
+    status: "",
+  };
+  const more = { group_title: "", category: "", category_id: "", rating: "" };
+  it.each<[string, Record<string, unknown>]>([
+    ["as written", { ...written, ...more }],
+    ["with its number", { ...written, ...more, num: 7 }],
+    ["an empty name and group", { ...written, ...more, name: "", group_title: "" }],
+    ["an empty id beside a number", { ...written, ...more, id: "", num: 9 }],
+    ["a number as text", { ...written, ...more, num: "12" }],
+    ["a rating as a number", { ...written, ...more, rating: 3 }],
+    [
+      "an archive and headers",
+      { ...written, ...more, archive_days: 2, catchup: "shift", headers: { Referer: "r" } },
+    ],
+    ["only an id", { id: "5" }],
+  ])("a cached channel %s reads as the general reader reads it", async (_n, channel) => {
+    const { state } = withCache({
+      cache_live_v2: `[{"title":"News","icon":""},${JSON.stringify(channel)}]\n{"end":1}\n`,
+    });
+    await loadCatalogCache(state);
+    expect(state.live[0]?.channels[0]).toStrictEqual(readLiveChannel(channel, "News"));
+  });
+
+  const film = {
+    id: "m",
+    title: "M",
+    stream_url: "",
+    poster: "/p.jpg",
+    backdrop: "",
+    overview: "",
+    year: "",
+  };
+  it.each<[string, Record<string, unknown>]>([
+    ["as written", { ...film, rating: 6, genre: "Drama", category_id: "3" }],
+    ["an empty title", { ...film, title: "", rating: 0, genre: "", category_id: "" }],
+    ["with headers", { ...film, rating: 1, genre: "", category_id: "", headers: { "User-Agent": "u" } }],
+    ["only an id", { id: "7" }],
+  ])("a cached film %s reads as the general reader reads it", async (_n, movie) => {
+    const { state } = withCache({ cache_movies_v2: `[${JSON.stringify(movie)}]\n{"end":1}\n` });
+    await loadCatalogCache(state);
+    expect(state.movies[0]).toStrictEqual(readMovie(movie, state.deps.config.tmdbImageBase, false));
+  });
+
   it("reads a category whose channels go on over several lines as one", async () => {
     const { state } = withCache({ cache_live_v2: LIVE_LINES });
     await loadCatalogCache(state);
     expect(state.live.map((c) => [c.title, c.channels.map((ch) => [ch.name, ch.groupTitle])])).toEqual([
-      ["News", [["A", "News"], ["B", "News"]]],
+      [
+        "News",
+        [
+          ["A", "News"],
+          ["B", "News"],
+        ],
+      ],
     ]);
   });
 

@@ -2,9 +2,10 @@ import { errorText } from "../app/errors.ts";
 import type { PreferencesStore } from "../platform/index.ts";
 import { LinesWriter, parseLines, parseListInSlices } from "./catalog-cache-text.ts";
 import type { CatalogueState } from "./content-state.ts";
-import { isObject } from "./json.ts";
+import { isObject, textForm } from "./json.ts";
 import { Pacer } from "./pacer.ts";
 import {
+  imageUrl,
   readCategory,
   readLiveChannel,
   readMovie,
@@ -37,6 +38,106 @@ export const CACHE_TEXT_KEYS: readonly string[] = [
 /** A line of live channels begins with its category ({title, icon}), or with 0 when it goes on with the last one. */
 const GOES_ON = 0;
 
+/**
+ * A channel as `writeLiveChannel` writes it, read straight: the record `readLiveChannel` makes
+ * of it, without looking for the other names servers use. Any other shape goes to that reader.
+ */
+function cachedChannel(o: JsonObject, group: string): LiveChannel {
+  const {
+    id,
+    name,
+    stream_url,
+    logo,
+    epg_channel_id,
+    status,
+    group_title,
+    category,
+    category_id,
+    rating,
+    num,
+  } = o;
+  if (
+    typeof id === "string" &&
+    id !== "" &&
+    typeof name === "string" &&
+    typeof stream_url === "string" &&
+    typeof logo === "string" &&
+    typeof epg_channel_id === "string" &&
+    typeof status === "string" &&
+    typeof group_title === "string" &&
+    typeof category === "string" &&
+    typeof category_id === "string" &&
+    typeof rating === "string" &&
+    o.archive_days === undefined &&
+    o.headers === undefined
+  ) {
+    const fields = {
+      id,
+      name: name === "" ? "Channel" : name,
+      streamUrl: stream_url,
+      logo,
+      epgChannelId: epg_channel_id,
+      status,
+      groupTitle: group_title === "" ? group : group_title,
+      category,
+      categoryId: category_id,
+      rating,
+    };
+    if (num === undefined) return fields;
+    if (typeof num === "number" && Number.isSafeInteger(num) && num > 0) return { ...fields, num };
+  }
+  return readLiveChannel(o, group);
+}
+
+/** A film as `writeMovie` writes it, read straight, as `cachedChannel` does; films only (series have seasons). */
+function cachedMovie(o: JsonObject, tmdb: string): Movie {
+  const { id, title, stream_url, poster, backdrop, overview, year, rating, genre, category_id } = o;
+  if (
+    typeof id === "string" &&
+    typeof title === "string" &&
+    typeof stream_url === "string" &&
+    typeof poster === "string" &&
+    typeof backdrop === "string" &&
+    typeof overview === "string" &&
+    typeof year === "string" &&
+    typeof rating === "number" &&
+    Number.isFinite(rating) &&
+    typeof genre === "string" &&
+    typeof category_id === "string" &&
+    o.headers === undefined
+  ) {
+    return {
+      id,
+      title: title === "" ? "Movie" : title,
+      streamUrl: stream_url,
+      poster: imageUrl(poster, tmdb),
+      backdrop: imageUrl(backdrop, tmdb),
+      overview,
+      year,
+      rating,
+      genre,
+      categoryId: category_id,
+      raw: NO_FIELDS,
+    };
+  }
+  return readMovie(o, tmdb, false);
+}
+
+const NO_FIELDS: JsonObject = Object.freeze({});
+
+/** The title `readCategory` reads its channels with, before "Group" stands in for none. */
+function titleAsRead(h: JsonObject): string {
+  for (const k of ["title", "name"]) {
+    const v = h[k];
+    if (typeof v === "string") {
+      if (v !== "") return v;
+    } else if (typeof v === "number") {
+      return textForm(v);
+    }
+  }
+  return "";
+}
+
 function objectOf(e: unknown): JsonObject {
   if (!isObject(e)) throw new TypeError("A cached element is not an object");
   return e as JsonObject;
@@ -54,14 +155,16 @@ async function readLiveLines(text: AsyncIterable<string>, pacer: Pacer): Promise
       const head = line[0];
       if (head === GOES_ON) {
         if (categories.length === 0) throw new TypeError("A cached line goes on with no category");
-        for (let i = 1; i < line.length; i++) channels.push(readLiveChannel(objectOf(line[i]), title));
+        for (let i = 1; i < line.length; i++) channels.push(cachedChannel(objectOf(line[i]), title));
         return;
       }
+      // As `readCategory` reads {title, icon, channels}.
       const h = objectOf(head);
-      const category = readCategory({ ...h, channels: line.slice(1) });
-      title = typeof h.title === "string" ? h.title : category.title;
-      channels = category.channels as LiveChannel[];
-      categories.push(category);
+      const category = readCategory(h);
+      title = titleAsRead(h);
+      channels = [];
+      for (let i = 1; i < line.length; i++) channels.push(cachedChannel(objectOf(line[i]), title));
+      categories.push({ ...category, channels });
     },
     pacer,
   );
@@ -124,7 +227,7 @@ export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer(
   if (!prefs) return;
   const tmdb = state.deps.config.tmdbImageBase;
   // Films keep no copy of the object they were read from: the cached fields are all on the record.
-  const movie = (o: JsonObject): Movie => readMovie(o, tmdb, false);
+  const movie = (o: JsonObject): Movie => cachedMovie(o, tmdb);
   const series = (o: JsonObject): Series => readSeries(o, tmdb, false);
   // All three are asked for at once, so the store reads the next while this one is parsed.
   const texts = [CACHE_LIVE_KEY, CACHE_MOVIES_KEY, CACHE_SERIES_KEY].map((k) =>
