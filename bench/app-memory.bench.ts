@@ -152,7 +152,15 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
     await page.getByTestId("rail-live").click();
     await page.getByTestId("live-tile").first().focus();
     await page.keyboard.press("Enter");
-    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 60_000 });
+    try {
+      await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 180_000 });
+    } catch (e) {
+      const player = await page
+        .locator('[data-testid="player"]')
+        .evaluate((el) => el.outerHTML.slice(0, 600))
+        .catch(() => "no player");
+      throw new Error(`the channel did not play: ${player}\n${host.output.slice(-15).join("\n")}\n${e}`);
+    }
 
     const hostPid = Number(
       execFileSync("pgrep", ["-f", "-n", `host/main.ts .*--data-dir ${host.dataDir}`], {
