@@ -71,7 +71,11 @@ function useVersion(subscribe: (l: () => void) => () => void, version: () => num
 
 /** Resolves true when the chooser was left by Back. */
 async function chooseTranslation(session: PlayerSession): Promise<boolean> {
-  const code = await openTranslationChooser(session.translationLanguage, session.translationOn);
+  const code = await openTranslationChooser(
+    session.translationLanguage,
+    session.translationOn,
+    session.menuSignal,
+  );
   if (code === undefined) return true;
   if (!session.closed) await session.chooseTranslation(code);
   return false;
@@ -136,22 +140,22 @@ function PlayerView(props: {
   const actions = playerActions(s, {
     guideOn: state.epgEnabled,
     onZoom: async () => {
-      const index = await openPictureModeSheet(s.aspectIndex);
+      const index = await openPictureModeSheet(s.aspectIndex, s.menuSignal);
       if (index !== null && !s.closed) s.setAspectIndex(index);
       return index === null;
     },
     onTranslate: () => chooseTranslation(s),
     onAudio: async () => {
-      const code = await openAudioDialog(s.audioTracks, s.audioLabel, s.audioPreference);
+      const code = await openAudioDialog(s.audioTracks, s.audioLabel, s.audioPreference, s.menuSignal);
       if (code !== "" && !s.closed) s.selectAudioLanguage(code);
       return code === "";
     },
     onSubtitles: async () => {
-      const track = await openSubtitlesDialog(s.subtitleTracks);
+      const track = await openSubtitlesDialog(s.subtitleTracks, s.menuSignal);
       if (track !== undefined && !s.closed) s.selectSubtitle(track);
       return track === undefined;
     },
-    onCast: async () => !(await openCastSheet()),
+    onCast: async () => !(await openCastSheet(s.menuSignal)),
     onKidsLock: () => s.lockKids(),
     onPip: () => enterPip(state.deps.channels),
   });
@@ -159,7 +163,8 @@ function PlayerView(props: {
   actionsRef.current = actions;
 
   // The remote's way to the top bar: the same actions as a list. The controls stay up under it
-  // and under the dialog an entry opens; Back from that dialog comes back to its entry.
+  // and under the dialog an entry opens; Back from that dialog comes back to its entry. The
+  // film's end closes them all for the end card.
   const optionsOpen = useRef(false);
   const openOptions = useMemo(
     () => async () => {
@@ -169,7 +174,7 @@ function PlayerView(props: {
       try {
         let focusId: string | undefined;
         for (;;) {
-          const chosen = await openPlayerOptions(actionsRef.current, focusId);
+          const chosen = await openPlayerOptions(actionsRef.current, focusId, s.menuSignal);
           if (chosen === null || s.closed) return;
           const dismissed = await actionsRef.current.find((a) => a.id === chosen)?.run();
           if (!dismissed || s.closed || s.error || s.ended || s.kidsLocked) return;

@@ -21,8 +21,9 @@ import {
   SkipForward,
   Square,
 } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../app/app-state.ts";
+import { useDialogOpen } from "../app/shell/dialogs.tsx";
 import { FocusButton, setFocus } from "../app/shell/focus.tsx";
 import { useImageUrl } from "../app/shell/services.tsx";
 import { programmes } from "../content/epg-service.ts";
@@ -358,9 +359,14 @@ export function EndCard(props: {
   onNext: () => void;
   onBack: () => void;
 }) {
+  // A menu the end closed may still be leaving: the first button takes the focus once it is gone.
+  const dialogOpen = useDialogOpen();
+  const focused = useRef(false);
   useEffect(() => {
+    if (dialogOpen || focused.current) return;
+    focused.current = true;
     setFocus(END_FIRST_KEY);
-  }, []);
+  }, [dialogOpen]);
   return (
     <div className="player-end" data-testid="player-end" role="dialog" aria-label={props.title}>
       <h2 dir="auto">{props.title}</h2>

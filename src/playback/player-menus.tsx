@@ -1,6 +1,7 @@
 /**
  * The player's modal menus: picture mode, audio, translation language and the cast sheet.
- * Each opens through the shell's dialog layer and resolves with the choice (or nothing on Back).
+ * Each opens through the shell's dialog layer and resolves with the choice (or nothing on Back,
+ * or when the given signal aborts).
  */
 import {
   Cast,
@@ -34,7 +35,7 @@ const MODE_ICONS: Record<string, ReactNode> = {
 };
 
 /** Resolves with the chosen picture mode's index, or null. */
-export function openPictureModeSheet(current: number): Promise<number | null> {
+export function openPictureModeSheet(current: number, signal?: AbortSignal): Promise<number | null> {
   return openDialog<number | null>(
     texts.zoomTitle(),
     (close) => (
@@ -58,6 +59,7 @@ export function openPictureModeSheet(current: number): Promise<number | null> {
       </div>
     ),
     null,
+    signal,
   );
 }
 
@@ -81,6 +83,7 @@ export function openAudioDialog(
   tracks: readonly AudioTrack[],
   audioLabel: string,
   audioPreference: string,
+  signal?: AbortSignal,
 ): Promise<string> {
   return openDialog<string>(
     texts.audioTitle(),
@@ -113,11 +116,16 @@ export function openAudioDialog(
       </div>
     ),
     "",
+    signal,
   );
 }
 
 /** Resolves with a language code, null for "No translation", undefined when dismissed. */
-export function openTranslationChooser(current: string, on: boolean): Promise<string | null | undefined> {
+export function openTranslationChooser(
+  current: string,
+  on: boolean,
+  signal?: AbortSignal,
+): Promise<string | null | undefined> {
   return openDialog<string | null | undefined>(
     texts.chooseTranslation(),
     (close) => (
@@ -141,11 +149,12 @@ export function openTranslationChooser(current: string, on: boolean): Promise<st
       </div>
     ),
     undefined,
+    signal,
   );
 }
 
 /** A demonstration only: there is no device search behind it. Resolves false on Back. */
-export function openCastSheet(): Promise<boolean> {
+export function openCastSheet(signal?: AbortSignal): Promise<boolean> {
   return openDialog<boolean>(
     texts.castTitle(),
     (close) => (
@@ -169,12 +178,14 @@ export function openCastSheet(): Promise<boolean> {
       </div>
     ),
     false,
+    signal,
   );
 }
 
 /** Resolves with the chosen track, null for "Off", undefined when dismissed. */
 export function openSubtitlesDialog(
   tracks: readonly SubtitleTrack[],
+  signal?: AbortSignal,
 ): Promise<SubtitleTrack | null | undefined> {
   const anyOn = tracks.some((t) => t.selected);
   return openDialog<SubtitleTrack | null | undefined>(
@@ -200,6 +211,7 @@ export function openSubtitlesDialog(
       </div>
     ),
     undefined,
+    signal,
   );
 }
 
@@ -216,7 +228,11 @@ const optionKey = (id: string) => `player-option-${id}`;
  * entry the viewer came back from) or else the first. Resolves with the chosen entry's id, or
  * null on Back.
  */
-export function openPlayerOptions(entries: readonly OptionEntry[], focusId?: string): Promise<string | null> {
+export function openPlayerOptions(
+  entries: readonly OptionEntry[],
+  focusId?: string,
+  signal?: AbortSignal,
+): Promise<string | null> {
   return openDialog<string | null>(
     texts.options(),
     (close) => (
@@ -241,5 +257,6 @@ export function openPlayerOptions(entries: readonly OptionEntry[], focusId?: str
       </FocusSection>
     ),
     null,
+    signal,
   );
 }

@@ -35,6 +35,8 @@ function setup(arg: unknown, scripts: Record<string, StreamScript> = {}, transla
   return { ...fx, engine, wakeLock, lifecycle, session, run };
 }
 
+type Session = ReturnType<typeof setup>;
+
 const film = movie("7", { streamUrl: "http://tv.test/movie/u/p/7.mp4" });
 
 describe("opening and fallback", () => {
@@ -228,6 +230,30 @@ describe("a film's own end", () => {
     expect(t.session).toMatchObject({ ended: false, title: "Nord — E2", itemKey: "id:42:1:E2" });
     expect(t.state.recents[0]?.key).toBe("id:42:1:E2");
     expect(t.session.nextEpisode).toBeNull();
+  });
+
+  it.each([
+    { name: "the film runs out", end: (t: Session) => t.engine.player.emit("ended", "The stream ended") },
+    { name: "the stream fails", end: (t: Session) => t.engine.player.emit("failure", "loading failed") },
+    { name: "the screen closes", end: (t: Session) => void t.session.close() },
+  ])("closes the menus over the video when $name, and gives later ones a fresh signal", async ({ end }) => {
+    const t = setup(film, { "7.mp4": { duration: 100 } });
+    await t.run();
+    // The options list is open, holding the controls up.
+    const signal = t.session.menuSignal;
+    t.session.keepOverlay(true);
+    end(t);
+    expect(signal.aborted).toBe(true);
+    expect(t.session.menuSignal.aborted).toBe(false);
+  });
+
+  it("brings no controls back over the end card when the closed list lets them go", async () => {
+    const t = setup(film, { "7.mp4": { duration: 100 } });
+    await t.run();
+    t.session.keepOverlay(true);
+    t.engine.player.emit("ended", "The stream ended");
+    t.session.keepOverlay(false);
+    expect(t.session).toMatchObject({ ended: true, overlayVisible: false });
   });
 
   it.each([

@@ -162,6 +162,7 @@ export class PlayerSession {
   private loadedOpening = 0;
   private translating = 0;
   private overlayKept = false;
+  private menus = new AbortController();
 
   constructor(
     private readonly deps: PlayerSessionDeps,
@@ -300,6 +301,7 @@ export class PlayerSession {
     this.errorDetail = text;
     this.buffering = false;
     this.playing = false;
+    this.dismissMenus();
     this.changed();
   }
 
@@ -314,6 +316,7 @@ export class PlayerSession {
     this.clock.clearInterval(this.resumeTimer);
     this.clock.clearTimeout(this.overlayTimer);
     this.overlayVisible = false;
+    this.dismissMenus();
     if (this.itemKey !== "") {
       try {
         this.state.clearPosition(this.itemKey);
@@ -365,6 +368,7 @@ export class PlayerSession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.dismissMenus();
     this.lifecycleSub?.dispose();
     this.lifecycleSub = null;
     this.clock.clearTimeout(this.overlayTimer);
@@ -688,6 +692,19 @@ export class PlayerSession {
 
   // --- overlay -----------------------------------------------------------------------
 
+  /**
+   * Aborts when the menus over the video must give way: the film ran out (the end card takes
+   * over), the stream failed, or the screen closed. Menus opened after that get a fresh one.
+   */
+  get menuSignal(): AbortSignal {
+    return this.menus.signal;
+  }
+
+  private dismissMenus(): void {
+    this.menus.abort();
+    this.menus = new AbortController();
+  }
+
   /** Shows the controls; they hide after 4 s when the video is playing by then. */
   showOverlay(): void {
     if (this.closed) return;
@@ -711,7 +728,8 @@ export class PlayerSession {
   keepOverlay(keep: boolean): void {
     if (this.closed) return;
     this.overlayKept = keep;
-    this.showOverlay();
+    // The end card and the error view have no controls to bring back.
+    if (keep || (!this.ended && !this.error)) this.showOverlay();
   }
 
   hideOverlay(): void {

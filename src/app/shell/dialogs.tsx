@@ -35,25 +35,35 @@ function subscribe(l: () => void): () => void {
 
 /**
  * Opens a dialog; resolves with the value it closes with, or `cancelValue` on Back.
- * `render` receives `close`; calling it more than once does nothing.
+ * `render` receives `close`; calling it more than once does nothing. An aborted `signal`
+ * closes it with `cancelValue` and leaves the focus to whatever took over the screen.
  */
 export function openDialog<T>(
   label: string,
   render: (close: (value: T) => void) => ReactNode,
   cancelValue: T,
+  signal?: AbortSignal,
 ): Promise<T> {
   return new Promise<T>((resolve) => {
+    if (signal?.aborted) {
+      resolve(cancelValue);
+      return;
+    }
     const id = nextId++;
     let closed = false;
     const returnFocus = currentFocusKey();
-    const close = (value: unknown) => {
+    const finish = (value: unknown, restoreFocus: boolean) => {
       if (closed) return;
       closed = true;
+      signal?.removeEventListener("abort", onAbort);
       publish(dialogs.filter((d) => d.id !== id));
       // The screen (or the dialog below) carries on where it was.
-      queueMicrotask(() => setFocus(returnFocus));
+      if (restoreFocus) queueMicrotask(() => setFocus(returnFocus));
       resolve(value as T);
     };
+    const close = (value: unknown) => finish(value, true);
+    const onAbort = () => finish(cancelValue, false);
+    signal?.addEventListener("abort", onAbort);
     publish([
       ...dialogs,
       {
