@@ -20,6 +20,8 @@ import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import type { BenchRow } from "./run.ts";
 
 const MINUTES = Number(process.env.APP_MEMORY_MINUTES ?? 10);
+/** APP_MEMORY_SMALL=1: the demo's small catalogue and guide, for what the app costs without data. */
+const SMALL = process.env.APP_MEMORY_SMALL === "1";
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -93,7 +95,7 @@ const slopePerMinute = (xs: readonly number[]) => {
 
 export default async function appMemoryBench(): Promise<BenchRow[]> {
   const demo = await startDemoProvider();
-  demo.scenarios.set({ catalogue: "huge", broadcast: { update_version: null } });
+  demo.scenarios.set({ catalogue: SMALL ? "normal" : "huge", broadcast: { update_version: null } });
   const line = `username=${DEMO_LINE.username}&password=${DEMO_LINE.password}`;
   const api = `${demo.contentUrl}/player_api.php?${line}`;
   const sizes = await Promise.all(
@@ -129,17 +131,17 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
     await page.keyboard.type(demo.demoAccount.password);
     await page.keyboard.press("Enter");
     const loaded = await page.waitForFunction(
-      () => {
+      (small) => {
         const s = window.__zavro?.state;
         if (!s || s.bootstrapping) return null;
         let programmes = 0;
         for (const list of s.epg.values()) programmes += list.length;
         const channels = s.live.reduce((k, c) => k + c.channels.length, 0);
-        return channels >= 200_000 && programmes >= 1_000_000
+        return channels >= (small ? 1 : 200_000) && programmes >= (small ? 1 : 1_000_000)
           ? { channels, films: s.movies.length, series: s.series.length, programmes }
           : null;
       },
-      undefined,
+      SMALL,
       { timeout: 20 * 60_000, polling: 2000 },
     );
     const held = (await loaded.jsonValue()) as {
