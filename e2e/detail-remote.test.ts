@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SERIES } from "../demo/catalogue.ts";
+import { closeChooser, keyedTitle } from "./player-helpers.ts";
 import {
   arrowTo,
   focusedKey,
@@ -174,8 +175,9 @@ describe("detail pages driving the remote", () => {
     expect(await page.getByTestId("detail-play").innerText()).toBe("Resume S2 E1 · 00:12");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/player");
+    await closeChooser(page);
     await expect
-      .poll(() => page.getByTestId("player-title").innerText(), { timeout: 15_000 })
+      .poll(() => keyedTitle(page), { timeout: 15_000 })
       .toMatch(new RegExp(`^${SHOW.name} — E1\\b`));
     expect(await page.evaluate(() => window.__zavro?.state.recents[0]?.key)).toBe(`${KEY}:2:E1`);
   });

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SERIES } from "../demo/catalogue.ts";
+import { keyedTitle } from "./player-helpers.ts";
 import { arrowTo, openHomeSignedIn, setScenario, testUrl, waitForScreen } from "./shell-helpers.ts";
 import { setUpBrowserRig } from "./support/index.ts";
 
@@ -156,7 +157,7 @@ describe("detail pages as real servers fill them, driven by the remote", () => {
     await page.keyboard.press("Enter");
     await page.getByTestId("player-end").waitFor({ state: "detached" });
     await expect
-      .poll(() => page.getByTestId("player-title").innerText(), { timeout: 15_000 })
+      .poll(() => keyedTitle(page), { timeout: 15_000 })
       .toMatch(new RegExp(`^${SHOW.name} — E1\\b`));
     await expect.poll(() => page.evaluate(() => window.__zavro?.state.recents[0]?.key)).toBe(`${KEY}:2:E1`);
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { keyedTitle, underOptions } from "./player-helpers.ts";
 import { demoOrigin, NO_UPDATE_ON_OFFER, setScenario } from "./shell-helpers.ts";
 import { ROOT, setUpBrowserRig } from "./support/index.ts";
 
@@ -144,25 +145,6 @@ async function showControls(page: Page): Promise<void> {
   }
   throw new Error("The player's controls never came up");
 }
-
-/**
- * Reads what the controls show by keys alone. The Menu key's list keeps them up while it is
- * open; Select could instead pause, should they come up on their own just before it.
- */
-async function underOptions<T>(page: Page, read: () => Promise<T>): Promise<T> {
-  const list = page.getByTestId("player-options");
-  await page.keyboard.press("ContextMenu");
-  await list.waitFor();
-  try {
-    return await read();
-  } finally {
-    await page.keyboard.press("Escape");
-    await list.waitFor({ state: "detached" });
-  }
-}
-/** The title, by keys alone: it is drawn in the top bar, with the controls. */
-const keyedTitle = (page: Page) =>
-  underOptions(page, () => page.getByTestId("player-title").innerText({ timeout: 5_000 }));
 
 async function signIn(page: Page): Promise<void> {
   await page.evaluate(() => window.playerPage?.signIn("demo", "demo2024"));
@@ -563,6 +545,24 @@ describe("the player driven by the remote (keys only)", () => {
 
     await runOut(page);
     await page.keyboard.press("Escape");
+    await page.getByTestId("player").waitFor({ state: "detached" });
+  });
+
+  it("a film that ends under the Menu key's list closes the list for the end card, focused on Play again", async () => {
+    const page = await openApp();
+    await playFilm(page, 2016);
+    // 20 s into the 30 s film, then the list: the rest plays out while it is open.
+    for (let i = 0; i < 2; i++) await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ContextMenu");
+    await options(page).waitFor();
+    await page.getByTestId("player-end").waitFor({ timeout: 30_000 });
+    await options(page).waitFor({ state: "detached" });
+    await expect.poll(() => focusedTestId(page)).toBe("end-again");
+    await expect(overlay(page)).resolves.toBe("hidden");
+    // The card's buttons have the keys, not a list left behind.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedTestId(page)).toBe("end-back");
+    await page.keyboard.press("Enter");
     await page.getByTestId("player").waitFor({ state: "detached" });
   });
   const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? "");

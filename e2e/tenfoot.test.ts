@@ -241,11 +241,33 @@ function primaryContrast(page: Page): Promise<{ fill: string; text: string; rati
   });
 }
 
-/** Brings the player's controls up by the remote (Select shows them while they are hidden). */
+/**
+ * Brings the player's controls up by the remote and keeps them up for the reading: Select shows
+ * them while hidden and pauses while shown, and paused they stay. Playing, they hide 4 s after
+ * showing, maybe between a look and the key, so each key is chosen from what the screen shows.
+ */
 async function controlsUp(page: Page): Promise<void> {
-  const player = page.getByTestId("player");
-  if ((await player.getAttribute("data-overlay")) !== "visible") await page.keyboard.press("Enter");
-  await page.locator('[data-testid="player"][data-overlay="visible"]').waitFor({ timeout: 5_000 });
+  const now = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('[data-testid="player"]');
+      return `${el?.getAttribute("data-overlay")}:${el?.hasAttribute("data-playing")}`;
+    });
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const seen = await now();
+    if (seen === "visible:false") return;
+    await page.keyboard.press("Enter");
+    await page
+      .waitForFunction(
+        (was) => {
+          const el = document.querySelector('[data-testid="player"]');
+          return `${el?.getAttribute("data-overlay")}:${el?.hasAttribute("data-playing")}` !== was;
+        },
+        seen,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+  }
+  throw new Error(`The player's controls never stayed up: ${await now()}`);
 }
 
 async function openTab(page: Page, index: number, tab: string): Promise<void> {
