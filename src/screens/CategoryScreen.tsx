@@ -8,6 +8,7 @@ import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
 import { type BrowseRow, type CategoryRef, isCategoryRef, liveView, posterView } from "./browse-model.ts";
 import { LiveTile } from "./components/LiveTile.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
+import { useSteadyLine } from "./components/VirtualColumn.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
 import {
@@ -122,16 +123,18 @@ function CategoryGrid(
   const cellHeight = live ? size.rowHeight : size.height;
   const lines = Math.ceil(items.length / columns);
   const scroller = useRef<HTMLDivElement>(null);
+  // Room above the first line for its focused card's growth and ring.
+  const firstLine = Math.max(16 * u, focusReach(cellHeight, u));
   const v = useVirtualizer({
     count: lines,
     getScrollElement: () => scroller.current,
     estimateSize: () => cellHeight + ROW_GAP * u,
-    // Room above the first line for its focused card's growth and ring.
-    paddingStart: Math.max(16 * u, focusReach(cellHeight, u)),
+    paddingStart: firstLine,
     paddingEnd: LIST_BOTTOM_PADDING * u,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },
   });
+  useSteadyLine(scroller, ".category-line", firstLine);
   // Lines are never measured: a new cell size must lay them out again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the size is what changed
   useEffect(() => v.measure(), [cellHeight, u]);

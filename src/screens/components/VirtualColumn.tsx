@@ -1,9 +1,10 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useRef } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
 
 /**
  * A vertical list of rows that draws only those on screen (and two beyond), each measured
- * after drawing. `estimate` gives a row's height before it is measured.
+ * after drawing. `estimate` gives a row's height before it is measured. The remote's moves
+ * from row to row keep the focused row where the first one starts.
  */
 export function VirtualColumn<T>(props: {
   readonly rows: readonly T[];
@@ -26,6 +27,7 @@ export function VirtualColumn<T>(props: {
     overscan: 2,
     initialRect: { width: 1280, height: 720 },
   });
+  useSteadyLine(scroller, ".virtual-column-cell", props.paddingTop);
   return (
     <div ref={scroller} className={`virtual-column ${props.className ?? ""}`} data-testid={props.testId}>
       <div className="virtual-column-track" style={{ height: v.getTotalSize() }}>
@@ -70,3 +72,51 @@ const ColumnCell = memo(function ColumnCell(props: ColumnCellProps) {
     </div>
   );
 });
+
+/**
+ * Whether the viewer's last input was a key. Only the remote's moves hold the focused line
+ * still: a tap or a click focuses a card where the viewer already sees it.
+ */
+let byKeys = false;
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener("keydown", () => (byKeys = true), { capture: true });
+  window.addEventListener("pointerdown", () => (byKeys = false), { capture: true });
+}
+
+/**
+ * When the keys move the focus to another line of the vertical list `scroller`, the list
+ * scrolls so that line's top sits where its first line starts (`start` pixels into the
+ * track), so the focus stays on one steady line instead of sinking to the bottom edge.
+ * Lines are the track's children matching `lineSelector`; near the end the browser stops
+ * the scroll short.
+ */
+export function useSteadyLine(
+  scroller: RefObject<HTMLElement | null>,
+  lineSelector: string,
+  start: number,
+): void {
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    listen();
+    const lineOf = (node: EventTarget | null): HTMLElement | null => {
+      if (!(node instanceof Element)) return null;
+      const line = node.closest<HTMLElement>(lineSelector);
+      // A line of this list, not of a list nested in it.
+      return line && line.parentElement?.parentElement === el ? line : null;
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (!byKeys) return;
+      const line = lineOf(e.target);
+      if (!line || line === lineOf(e.relatedTarget)) return;
+      // Runs before the focus layer's own scroll into view, which then has nothing to do.
+      el.scrollTop = Math.max(0, line.offsetTop - start);
+    };
+    el.addEventListener("focusin", onFocusIn);
+    return () => el.removeEventListener("focusin", onFocusIn);
+  }, [scroller, lineSelector, start]);
+}
