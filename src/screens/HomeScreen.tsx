@@ -11,7 +11,7 @@ import {
   Tv,
   Wifi,
 } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { appTitle } from "../app/root-model.ts";
 import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
@@ -187,13 +187,21 @@ export const HomeScreen: ScreenComponent = (props: ScreenProps) => {
   useLanguage();
   const { state, nav, entry } = props;
   const { urlLauncher } = useShellServices();
+  // One offer for the screen's life: the effect may run again, the dialog still shows once.
+  const latest = useRef({ state, nav, entry, urlLauncher });
+  latest.current = { state, nav, entry, urlLauncher };
+  const offer = useRef<UpdateOffer | null>(null);
+  offer.current ??= new UpdateOffer(
+    () => latest.current.nav.isShown(latest.current.entry.id),
+    () => void openUpdateDialog(latest.current.state, latest.current.urlLauncher),
+  );
   useEffect(() => {
-    const offer = new UpdateOffer(
-      () => nav.isShown(entry.id),
-      () => void openUpdateDialog(state, urlLauncher),
-    );
-    return installUpdateHook(state, offer, (run) => requestAnimationFrame(() => run()));
-  }, [state, nav, entry.id, urlLauncher]);
+    const once = offer.current as UpdateOffer;
+    return installUpdateHook(state, once, (run) => {
+      const frame = requestAnimationFrame(() => run());
+      return () => cancelAnimationFrame(frame);
+    });
+  }, [state]);
   return (
     <div
       className="home-screen"

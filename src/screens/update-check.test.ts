@@ -12,8 +12,11 @@ function setUp(version: string, shown = true) {
     () => shown,
     () => presented++,
   );
-  const uninstall = installUpdateHook(state, offer, (run) => scheduled.push(run));
-  return { state, scheduled, uninstall, presented: () => presented };
+  const uninstall = installUpdateHook(state, offer, (run) => {
+    scheduled.push(run);
+    return undefined;
+  });
+  return { state, offer, scheduled, uninstall, presented: () => presented };
 }
 
 describe("update check", () => {
@@ -38,6 +41,42 @@ describe("update check", () => {
     expect(s.presented()).toBe(1);
   });
 
+  it("drops the offer of an uninstalled hook whose frame comes after it went", () => {
+    const s = setUp("2.0.0");
+    let later = 0;
+    s.uninstall();
+    // The screen installs again before the first frame (its scheduler could not cancel).
+    installUpdateHook(
+      s.state,
+      new UpdateOffer(
+        () => true,
+        () => later++,
+      ),
+      (run) => {
+        s.scheduled.push(run);
+        return undefined;
+      },
+    );
+    for (const run of s.scheduled) run();
+    expect([s.presented(), later]).toEqual([0, 1]);
+  });
+
+  it("cancels the frame it asked for when uninstalled", () => {
+    const { state } = makeState();
+    state.updateVersion = "2.0.0";
+    let cancelled = 0;
+    const uninstall = installUpdateHook(
+      state,
+      new UpdateOffer(
+        () => true,
+        () => {},
+      ),
+      () => () => cancelled++,
+    );
+    uninstall();
+    expect(cancelled).toBe(1);
+  });
+
   it("does not show the dialog while the screen is covered", () => {
     const s = setUp("2.0.0", false);
     for (const run of s.scheduled) run();
@@ -54,7 +93,7 @@ describe("update check", () => {
         () => true,
         () => {},
       ),
-      () => {},
+      () => undefined,
     );
     const hook = state.onUpdateAvailable;
     first.uninstall();

@@ -26,19 +26,23 @@ export class UpdateOffer {
 
 /**
  * Installs the hook in `state` and, when an update is already known, offers it after the next
- * frame. Returns the uninstall, which leaves a hook installed since by someone else alone.
+ * frame. Returns the uninstall, which leaves a hook installed since by someone else alone and
+ * drops an offer still waiting for its frame (the screen installing again would offer it).
  */
 export function installUpdateHook(
   state: AppState,
   offer: UpdateOffer,
-  afterNextFrame: (run: () => void) => void,
+  afterNextFrame: (run: () => void) => (() => void) | undefined,
 ): () => void {
+  let installed = true;
   const hook = () => {
-    offer.offer();
+    if (installed) offer.offer();
   };
   state.onUpdateAvailable = hook;
-  if (updateAvailable(state.updateVersion)) afterNextFrame(hook);
+  const cancel = updateAvailable(state.updateVersion) ? afterNextFrame(hook) : undefined;
   return () => {
+    installed = false;
+    cancel?.();
     if (state.onUpdateAvailable === hook) state.onUpdateAvailable = null;
   };
 }
