@@ -90,7 +90,8 @@ describe("preferences over the host API", () => {
     expect((await all()).find((e) => e.key === "quality_v1")?.value).toBe("720p");
   });
 
-  it("takes a big string as raw text and as JSON", async () => {
+  // Two 56 MB texts each way: on a busy machine that is more than the usual 20 s.
+  it("takes a big string as raw text and as JSON", { timeout: 90_000 }, async () => {
     const big = `[${'{"name":"Channel ü","id":1},'.repeat(2_000_000)}{}]`;
     const raw = await call("PUT", "/host/prefs/cache_live_v1?type=string", big, "text/plain; charset=utf-8");
     expect(raw.status).toBe(200);
