@@ -54,6 +54,19 @@ export function seen(page: Page): Promise<Seen> {
   });
 }
 
+/**
+ * Where the focus stands: the focused control's key and, in a grid that moves its own cursor
+ * while it keeps the focus, that cursor cell.
+ */
+function spot(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    const cursor = el?.querySelector('[data-focused="true"]');
+    const row = cursor?.closest("[data-row]")?.getAttribute("data-row") ?? "";
+    return `${el?.getAttribute("data-focus-key")} ${row} ${cursor?.outerHTML.slice(0, 200) ?? ""}`;
+  });
+}
+
 /** The shown screen: where the walks look for controls unless told otherwise. */
 export const SHOWN_SCREEN = ".screen:not([hidden])";
 /** The dialog on top, the one that holds the keys. */
@@ -126,13 +139,14 @@ export async function walkTo(
     );
     if (move === "here" || move === "gone") return true;
     if (move === "lost") throw new Error(`the focus fell on the page body on the way to ${key}`);
-    const before = (await seen(page)).key;
+    const before = await spot(page);
     await page.keyboard.press(move);
-    // Wait for the focus to move (or to stay: an edge), and check where it stands.
+    // Wait for the focus to move (or to stay: an edge), and check where it stands. A grid that
+    // keeps the focus and moves its own cursor has moved too.
     await expect
       .poll(async () => {
         const s = await seen(page);
-        return s.inView && s.ring && (s.key !== before || step > 0);
+        return s.inView && s.ring && (step > 0 || (await spot(page)) !== before);
       })
       .toBe(true)
       .catch(() => {});
@@ -215,12 +229,12 @@ export async function pressUntil(
 ): Promise<void> {
   for (let i = 0; i < max; i++) {
     if (await done()) return;
-    const before = (await seen(page)).key;
+    const before = await spot(page);
     await page.keyboard.press(key);
     await expect
       .poll(async () => {
         const s = await seen(page);
-        return s.inView && s.ring && s.key !== before;
+        return s.inView && s.ring && (await spot(page)) !== before;
       })
       .toBe(true)
       .catch(() => {});
