@@ -123,8 +123,9 @@ function CategoryGrid(
   const cellHeight = live ? size.rowHeight : size.height;
   const lines = Math.ceil(items.length / columns);
   const scroller = useRef<HTMLDivElement>(null);
-  // Room above the first line for its focused card's growth and ring.
-  const firstLine = Math.max(16 * u, focusReach(cellHeight, u));
+  // Room above the first line for its focused card's growth and ring, and no less than the
+  // grid's scroll padding (browse.css), so every line the remote reaches sits where the first does.
+  const firstLine = Math.max(24 * u, focusReach(cellHeight, u));
   const v = useVirtualizer({
     count: lines,
     getScrollElement: () => scroller.current,
