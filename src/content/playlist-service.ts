@@ -9,6 +9,7 @@ import { charsetOf, type HttpClient, isHttpError } from "../platform/index.ts";
 import { M3uReader } from "./m3u.ts";
 import { type M3uCatalogue, M3uCatalogueBuilder } from "./m3u-catalogue.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
+import { TextPieces } from "./text-pieces.ts";
 
 export const PLAYLIST_TIMEOUT_MS = 60_000;
 
@@ -74,12 +75,7 @@ export async function readPlaylist(
 ): Promise<PlaylistResult> {
   const limits = options.limits ?? PLAYLIST_LIMITS;
   const pacer = new Pacer(options.now ?? workClock);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(options.charset ?? "utf-8");
-  } catch {
-    decoder = new TextDecoder("utf-8");
-  }
+  const decoder = new TextPieces(options.charset);
   const reader = new M3uReader();
   const builder = new M3uCatalogueBuilder(options.tmdbImageBase ?? "");
   let received = 0;
@@ -104,9 +100,9 @@ export async function readPlaylist(
   for await (const chunk of chunks) {
     received += chunk.byteLength;
     if (received > limits.maxBodyBytes) refuse();
-    await feed(decoder.decode(chunk, { stream: true }));
+    await feed(decoder.decode(chunk));
   }
-  await feed(decoder.decode());
+  await feed(decoder.end());
   for (const entry of reader.end()) builder.add(entry);
   if (reader.entries === 0) refuse();
   return { catalogue: builder.build(), guideUrl: reader.header.guideUrl, entries: reader.entries };
