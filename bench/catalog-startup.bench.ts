@@ -6,7 +6,7 @@
  * once the refresh that follows start-up has finished. Each figure is set against a bare
  * `JSON.parse` of the same cache texts in a page of the same origin, in the same run.
  */
-import { writeFileSync } from "node:fs";
+import { appendFileSync, writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import type { BenchRow } from "./run.ts";
@@ -16,6 +16,8 @@ const MOVIES = Number(process.env.BENCH_MOVIES ?? 150_000);
 const SERIES = Number(process.env.BENCH_SERIES ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE ?? "";
+/** BENCH_SNAPSHOT=FILE keeps a heap snapshot of the page after the refresh, to see what holds it. */
+const SNAPSHOT = process.env.BENCH_SNAPSHOT ?? "";
 
 /** The cache as lines of records, else the earlier form: one JSON list per kind. */
 const CACHE_KEYS = ["cache_live_v2", "cache_movies_v2", "cache_series_v2"];
@@ -67,6 +69,15 @@ async function heapAfterCollection(page: Page): Promise<number> {
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   await cdp.detach();
   return usedSize / 1048576;
+}
+
+async function heapSnapshot(page: Page, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // Written piece by piece: the whole snapshot is longer than one string may be.
+  writeFileSync(file, "");
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", (e: { chunk: string }) => appendFileSync(file, e.chunk));
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  await cdp.detach();
 }
 
 interface Start {
@@ -134,6 +145,7 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
       // And its cache save: the text being written is not part of what the page keeps.
       for (let i = 0; i < 2400 && saves() <= savedBefore; i++) await new Promise((r) => setTimeout(r, 250));
       heapMb = await heapAfterCollection(page);
+      if (SNAPSHOT) await heapSnapshot(page, SNAPSHOT);
     }
     return { usableMs, longestMs, loadedMs, loadLongestMs, heapMb };
   } finally {

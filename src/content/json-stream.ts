@@ -61,6 +61,9 @@ interface Marked {
   readonly members: ReadonlyArray<readonly [string, unknown]>;
 }
 
+/** Runs of whole elements tried before the character scan takes a piece over. */
+const RUN_TRIES = 3;
+
 /** Characters of one element or member, past which the body is refused rather than read on. */
 export const MAX_ELEMENT_CHARS = 64 * 1024 * 1024;
 
@@ -84,6 +87,11 @@ export class JsonListReader {
   private readonly isObject: boolean;
   /** Members of the top-level object in document order; a later duplicate wins, as in `JSON.parse`. */
   private members: Array<readonly [string, unknown]> = [];
+  /**
+   * Offset in the current piece before which the run of whole elements is not tried again,
+   * after a try that did not parse: each character costs at most one failed parse.
+   */
+  private scanUntil = 0;
 
   /**
    * `open` is the first character of the value: "[" or "{". `maxElementChars` bounds one list
@@ -124,10 +132,19 @@ export class JsonListReader {
     let i = 0;
     // Where the current element, value or key began in this piece.
     let from = 0;
+    this.scanUntil = 0;
     while (i < n) {
       switch (this.step) {
         case Step.Element:
         case Step.Value: {
+          if (this.step === Step.Element && i >= this.scanUntil && this.parts.length === 0) {
+            const past = this.wholeElements(text, i, n);
+            if (past > i) {
+              i = past;
+              from = i;
+              continue;
+            }
+          }
           // Scan to the end of the element or value; strings hide brackets and commas.
           for (; i < n; i++) {
             const c = text.charCodeAt(i);
@@ -248,6 +265,38 @@ export class JsonListReader {
       this.first = m.first;
       this.members = [...m.members];
     };
+  }
+
+  /**
+   * The elements from `at` up to a comma near the end of the piece, parsed natively in one go
+   * as `[…]`; the offset past that comma, or `at` when no run parses. A comma inside a string
+   * or a nested value leaves the run unbalanced, so it never parses: a run that does is exactly
+   * a sequence of whole top-level elements. The last element of a piece is usually cut, so the
+   * comma looked for first is one after a closing brace, the end of an object element; a few
+   * are tried, then the scan takes over up to the first. Runs are kept under the bound on one
+   * element, so no element of one passes it.
+   */
+  private wholeElements(text: string, at: number, n: number): number {
+    const end = Math.min(n, at + this.maxElementChars);
+    let comma = text.lastIndexOf("},", end - 2) + 1;
+    if (comma <= at) comma = text.lastIndexOf(",", end - 1);
+    const first = comma;
+    for (let tries = 0; tries < RUN_TRIES && comma > at; tries++) {
+      let list: unknown[] | null = null;
+      try {
+        list = JSON.parse(`[${text.slice(at, comma)}]`) as unknown[];
+      } catch {
+        comma = text.lastIndexOf("},", comma - 2) + 1;
+        continue;
+      }
+      // A blank run ("[ ]") would hide a stray comma; the scan gives its failure.
+      if (list.length === 0) break;
+      for (let k = 0; k < list.length; k++) this.list.push(list[k]);
+      this.first = false;
+      return comma + 1;
+    }
+    this.scanUntil = first;
+    return at;
   }
 
   /** Keeps the start of an element that goes on in the next piece. */

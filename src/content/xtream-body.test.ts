@@ -104,6 +104,11 @@ describe("readListBody gives what the whole-body reading gives", () => {
     ["a no-break space around the list", `\u00a0${list}\u00a0`],
     ["a no-break space inside the list", `[1,\u00a02]${" ".repeat(400)}`],
     ["a byte order mark", `\ufeff${list}`],
+    ["a comma and braces inside the last string", '[{"a":1},{"b":"x},{y, z"}]'],
+    ["commas inside a nested list of objects", '[{"a":[{"b":1},{"c":2}]},{"d":[3,4]}]'],
+    ["an escaped quote before a comma in a string", '[{"a":"x\\",1"},{"b":"\\\\"},2]'],
+    ["a blank element before a comma", "[1, ,2]"],
+    ["a blank start before a comma", "[ , 1]"],
   ];
   for (const every of [1, 7, 64, 1 << 20]) {
     it.each(bodies)(`%s, in chunks of ${every} bytes`, async (_n, text) => {
