@@ -134,6 +134,8 @@ function CategoryGrid(
     paddingEnd: LIST_BOTTOM_PADDING * u,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },
+    // Draw the cards a scroll brings in with React's next batch, not inside the scroll event.
+    useFlushSync: false,
   });
   useSteadyLine(scroller, ".category-line", firstLine);
   // Lines are never measured: a new cell size must lay them out again.

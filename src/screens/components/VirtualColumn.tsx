@@ -26,6 +26,8 @@ export function VirtualColumn<T>(props: {
     paddingEnd: props.paddingBottom,
     overscan: 2,
     initialRect: { width: 1280, height: 720 },
+    // Draw the cards a scroll brings in with React's next batch, not inside the scroll event.
+    useFlushSync: false,
   });
   useSteadyLine(scroller, ".virtual-column-cell", props.paddingTop);
   return (

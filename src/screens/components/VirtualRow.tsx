@@ -51,6 +51,8 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
     overscan: 4,
     isRtl: rtl,
     initialRect: { width: 1280, height: props.height },
+    // Draw the cards a scroll brings in with React's next batch, not inside the scroll event.
+    useFlushSync: false,
   });
   // Cards are never measured: a new card size (a resize that changes the grid's scale or the
   // card class) must lay out every card again, not keep the old widths.
