@@ -82,6 +82,21 @@ export class M3uReader implements AttributeSink {
   private groupLine = "";
   /** The attribute whose value comes next. */
   private key = Key.None;
+  /** The entry handed over, filled anew for each. */
+  private readonly current: { -readonly [K in keyof M3uEntry]: M3uEntry[K] } = {
+    name: "",
+    url: "",
+    tvgId: "",
+    tvgName: "",
+    tvgLogo: "",
+    group: "",
+    channelNumber: null,
+    catchup: "",
+    catchupDays: 0,
+    catchupSource: "",
+    headers: NO_HEADERS,
+  };
+  private onEntry: (entry: M3uEntry) => void = () => {};
 
   get header(): M3uHeader {
     return { guideUrl: this.guide, marked: this.marked };
@@ -94,11 +109,27 @@ export class M3uReader implements AttributeSink {
 
   push(piece: string): M3uEntry[] {
     const out: M3uEntry[] = [];
+    this.read(piece, (entry) => out.push({ ...entry }));
+    return out;
+  }
+
+  end(): M3uEntry[] {
+    const out: M3uEntry[] = [];
+    this.finish((entry) => out.push({ ...entry }));
+    return out;
+  }
+
+  /**
+   * `push` without a record per entry: `onEntry` is handed one entry object that is filled
+   * anew for each entry, so it must copy what it keeps before it returns.
+   */
+  read(piece: string, onEntry: (entry: M3uEntry) => void): void {
+    this.onEntry = onEntry;
     let text = piece;
     if (!this.started) {
       text = this.rest + piece;
       this.rest = "";
-      if (text.length === 0) return out;
+      if (text.length === 0) return;
       if (text.startsWith(BOM)) text = text.slice(1);
       this.started = true;
     }
@@ -108,34 +139,33 @@ export class M3uReader implements AttributeSink {
       const nl = text.indexOf("\n");
       if (nl < 0) {
         this.rest += text;
-        return out;
+        return;
       }
       const line = this.rest + text.slice(0, nl);
       this.rest = "";
-      this.line(line, 0, line.length, out);
+      this.line(line, 0, line.length);
       from = nl + 1;
     }
     for (;;) {
       const nl = text.indexOf("\n", from);
       if (nl < 0) break;
-      this.line(text, from, nl, out);
+      this.line(text, from, nl);
       from = nl + 1;
     }
     this.rest = from < text.length ? text.slice(from) : "";
-    return out;
   }
 
-  end(): M3uEntry[] {
-    const out: M3uEntry[] = [];
+  /** `end` as `read` hands entries over. */
+  finish(onEntry: (entry: M3uEntry) => void): void {
+    this.onEntry = onEntry;
     const rest = this.rest;
     this.rest = "";
-    if (rest !== "") this.line(rest, 0, rest.length, out);
+    if (rest !== "") this.line(rest, 0, rest.length);
     this.open = false;
-    return out;
   }
 
   /** The line `text[from, to)`, blanks around it (a CR included) not counted. */
-  private line(text: string, from: number, to: number, out: M3uEntry[]): void {
+  private line(text: string, from: number, to: number): void {
     let a = from;
     let b = to;
     while (a < b && isBlank(text.charCodeAt(a))) a++;
@@ -152,8 +182,9 @@ export class M3uReader implements AttributeSink {
     if (!isAddress(text, a, b)) return;
     if (!this.open) return; // an address without its "#EXTINF" carries no name: skipped as broken
     this.open = false;
-    out.push(this.entry(text.slice(a, b)));
+    this.fill(text.slice(a, b));
     this.count++;
+    this.onEntry(this.current);
   }
 
   private extinf(text: string, from: number, to: number): void {
@@ -232,20 +263,19 @@ export class M3uReader implements AttributeSink {
     }
   }
 
-  private entry(url: string): M3uEntry {
-    return {
-      name: this.title || this.tvgName || url,
-      url,
-      tvgId: this.tvgId ?? "",
-      tvgName: this.tvgName ?? "",
-      tvgLogo: this.tvgLogo ?? this.logo ?? "",
-      group: this.group || this.groupLine,
-      channelNumber: wholeNumber(this.chno ?? "", 9),
-      catchup: lowerCase(this.catchup ?? this.catchupType ?? ""),
-      catchupDays: wholeNumber(this.catchupDays ?? this.timeshift ?? "", 4) ?? 0,
-      catchupSource: this.catchupSource ?? "",
-      headers: this.headers ?? NO_HEADERS,
-    };
+  private fill(url: string): void {
+    const e = this.current;
+    e.name = this.title || this.tvgName || url;
+    e.url = url;
+    e.tvgId = this.tvgId ?? "";
+    e.tvgName = this.tvgName ?? "";
+    e.tvgLogo = this.tvgLogo ?? this.logo ?? "";
+    e.group = this.group || this.groupLine;
+    e.channelNumber = wholeNumber(this.chno ?? "", 9);
+    e.catchup = lowerCase(this.catchup ?? this.catchupType ?? "");
+    e.catchupDays = wholeNumber(this.catchupDays ?? this.timeshift ?? "", 4) ?? 0;
+    e.catchupSource = this.catchupSource ?? "";
+    e.headers = this.headers ?? NO_HEADERS;
   }
 
   /** Directives other than "#EXTINF:" are rare: they are cut out and read as a whole. */

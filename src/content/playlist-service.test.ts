@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { M3uReader } from "./m3u.ts";
+import { M3uCatalogueBuilder } from "./m3u-catalogue.ts";
 import { type PlaylistLimits, readPlaylist } from "./playlist-service.ts";
 
 const enc = new TextEncoder();
@@ -45,5 +47,36 @@ describe("reading a playlist body as it arrives", () => {
   it("takes a playlist without #EXTM3U when entries come early", async () => {
     const read = await readPlaylist(pieces(ENTRY.repeat(3)), { limits: LIMITS });
     expect(read.entries).toBe(3);
+  });
+
+  it("gives every entry its own record, as entries read one by one do", async () => {
+    const body = [
+      "#EXTM3U",
+      "#EXTINF:-1,First",
+      "http://s/live/u/p/10.ts",
+      '#EXTINF:-1 tvg-id="a.test" tvg-logo="http://l/a.png" tvg-chno="4" group-title="News",News One',
+      "#EXTVLCOPT:http-user-agent=Box/2",
+      "http://s/live/u/p/11.ts",
+      '#EXTINF:-1 tvg-id="b.test" catchup="shift" catchup-days="2" group-title="News",News Two',
+      "http://s/live/u/p/12.ts",
+      '#EXTINF:-1 group-title="Films",A Film',
+      "http://s/movie/u/p/13.mkv",
+      '#EXTINF:-1 tvg-logo="http://l/s.png" group-title="Shows",A Show S01 E02',
+      "http://s/series/u/p/14.mkv",
+      "#EXTINF:-1,Last",
+      "http://s/live/u/p/15.ts",
+    ].join("\n");
+    const read = await readPlaylist(pieces(body, 5), { limits: LIMITS });
+    const reader = new M3uReader();
+    const builder = new M3uCatalogueBuilder();
+    for (const entry of [...reader.push(body), ...reader.end()]) builder.add(entry);
+    expect(read.entries).toBe(6);
+    expect(read.catalogue).toEqual(builder.build());
+    expect(read.catalogue.categories.flatMap((c) => c.channels.map((ch) => ch.name))).toEqual([
+      "First",
+      "Last",
+      "News One",
+      "News Two",
+    ]);
   });
 });

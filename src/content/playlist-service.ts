@@ -6,7 +6,7 @@
 import { UserFacingError } from "../app/errors.ts";
 import { tr } from "../app/i18n.ts";
 import { charsetOf, type HttpClient, isHttpError } from "../platform/index.ts";
-import { M3uReader } from "./m3u.ts";
+import { type M3uEntry, M3uReader } from "./m3u.ts";
 import { type M3uCatalogue, M3uCatalogueBuilder } from "./m3u-catalogue.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
 import { TextPieces } from "./text-pieces.ts";
@@ -85,13 +85,14 @@ export async function readPlaylist(
     options.cancel?.();
     throw new UserFacingError(notAPlaylistText());
   };
+  const add = (entry: M3uEntry) => builder.add(entry);
   const feed = async (text: string) => {
     for (let at = 0; at < text.length; at += PIECE_CHARS) {
       const piece = text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS);
       const nl = piece.lastIndexOf("\n");
       lineChars = nl < 0 ? lineChars + piece.length : piece.length - nl - 1;
       if (lineChars > limits.maxLineChars) refuse();
-      for (const entry of reader.push(piece)) builder.add(entry);
+      reader.read(piece, add);
       chars += piece.length;
       if (chars >= limits.sniffChars && !reader.header.marked && reader.entries === 0) refuse();
       await pacer.pause();
@@ -103,7 +104,7 @@ export async function readPlaylist(
     await feed(decoder.decode(chunk));
   }
   await feed(decoder.end());
-  for (const entry of reader.end()) builder.add(entry);
+  reader.finish(add);
   if (reader.entries === 0) refuse();
   return { catalogue: builder.build(), guideUrl: reader.header.guideUrl, entries: reader.entries };
 }
