@@ -4,11 +4,11 @@ import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from "r
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { FocusButton } from "../app/shell/focus.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
+import { useSteadyLine } from "../app/shell/steady-line.tsx";
 import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
 import { type BrowseRow, type CategoryRef, isCategoryRef, liveView, posterView } from "./browse-model.ts";
 import { LiveTile } from "./components/LiveTile.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
-import { useSteadyLine } from "./components/VirtualColumn.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
 import {

@@ -1,9 +1,10 @@
 import { Play, Star, Tv } from "lucide-react";
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import { useAppState } from "../app/react/app-context.tsx";
 import { FocusButton } from "../app/shell/focus.tsx";
 import type { ScreenProps } from "../app/shell/router.tsx";
 import { useShellServices } from "../app/shell/services.tsx";
+import { useSteadyLine } from "../app/shell/steady-line.tsx";
 import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
 import { openPlayer } from "../playback/open-player.ts";
 import { featuredMovie, homeLiveRow, ratingText } from "./browse-model.ts";
@@ -164,8 +165,11 @@ export function HomeContent(props: HomeProps) {
   const u = grid.u;
   const poster = scaleTile(posterCardSize(grid.width), u);
   const posterWidth = imageWidth(poster.width, dataSaver);
+  const scroller = useRef<HTMLDivElement>(null);
+  // The banner and each titled row are the lines the remote walks.
+  useSteadyLine(scroller, ".home-scroll > *");
   return (
-    <div className="home-scroll" data-testid="home-content">
+    <div ref={scroller} className="home-scroll" data-testid="home-content">
       {featured ? <Banner film={featured} props={props} /> : null}
       <Section title={T.liveTv()} onViewAll={() => props.setTab(1)} testId="home-live">
         {channels.length === 0 ? (

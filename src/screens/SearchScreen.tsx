@@ -6,6 +6,7 @@ import { FocusButton, FocusSection, setFocus, useFocusable } from "../app/shell/
 import { OnScreenKeyboard } from "../app/shell/OnScreenKeyboard.tsx";
 import { offersOnScreenKeyboard } from "../app/shell/osk.ts";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
+import { useSteadyLine } from "../app/shell/steady-line.tsx";
 import { next as nextOn, now as nowOn } from "../content/epg-service.ts";
 import { itemKey, type Movie } from "../content/records.ts";
 import { hasResults, searchCatalogue } from "../content/search.ts";
@@ -188,8 +189,20 @@ export const SearchScreen: ScreenComponent = (props: ScreenProps) => {
   const [text, setText] = useState("");
   const rtl = useLanguage() === "ar";
   const Arrow = rtl ? ArrowRight : ArrowLeft;
+  const screen = useRef<HTMLDivElement>(null);
+  // The results scroll in the body's focus section, which takes no ref of its own.
+  const body = useMemo(
+    () => ({
+      get current() {
+        return screen.current?.querySelector<HTMLElement>(".search-body") ?? null;
+      },
+    }),
+    [],
+  );
+  // Each channel and each row of films or series is a line the remote walks.
+  useSteadyLine(body, ".search-channels > *, .search-group");
   return (
-    <div className="search-screen" data-testid="search-screen">
+    <div ref={screen} className="search-screen" data-testid="search-screen">
       <FocusSection focusKey="search-bar" preferredChild="search-field" className="search-bar">
         <FocusButton
           className="icon-button"

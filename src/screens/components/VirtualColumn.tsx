@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { memo, type ReactNode, useRef } from "react";
+import { useSteadyLine } from "../../app/shell/steady-line.tsx";
 
 /**
  * A vertical list of rows that draws only those on screen (and two beyond), each measured
@@ -74,51 +75,3 @@ const ColumnCell = memo(function ColumnCell(props: ColumnCellProps) {
     </div>
   );
 });
-
-/**
- * Whether the viewer's last input was a key. Only the remote's moves hold the focused line
- * still: a tap or a click focuses a card where the viewer already sees it.
- */
-let byKeys = false;
-let listening = false;
-
-function listen(): void {
-  if (listening) return;
-  listening = true;
-  window.addEventListener("keydown", () => (byKeys = true), { capture: true });
-  window.addEventListener("pointerdown", () => (byKeys = false), { capture: true });
-}
-
-/**
- * When the keys move the focus to another line of the vertical list `scroller`, the list
- * scrolls so that line's top sits where its first line starts (`start` pixels into the
- * track), so the focus stays on one steady line instead of sinking to the bottom edge.
- * Lines are the track's children matching `lineSelector`; near the end the browser stops
- * the scroll short.
- */
-export function useSteadyLine(
-  scroller: RefObject<HTMLElement | null>,
-  lineSelector: string,
-  start: number,
-): void {
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    listen();
-    const lineOf = (node: EventTarget | null): HTMLElement | null => {
-      if (!(node instanceof Element)) return null;
-      const line = node.closest<HTMLElement>(lineSelector);
-      // A line of this list, not of a list nested in it.
-      return line && line.parentElement?.parentElement === el ? line : null;
-    };
-    const onFocusIn = (e: FocusEvent) => {
-      if (!byKeys) return;
-      const line = lineOf(e.target);
-      if (!line || line === lineOf(e.relatedTarget)) return;
-      // Runs before the focus layer's own scroll into view, which then has nothing to do.
-      el.scrollTop = Math.max(0, line.offsetTop - start);
-    };
-    el.addEventListener("focusin", onFocusIn);
-    return () => el.removeEventListener("focusin", onFocusIn);
-  }, [scroller, lineSelector, start]);
-}

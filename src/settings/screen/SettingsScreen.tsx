@@ -7,6 +7,7 @@ import { appTitle } from "../../app/root-model.ts";
 import { FocusButton, FocusSection } from "../../app/shell/focus.tsx";
 import { useRoute } from "../../app/shell/router.tsx";
 import { useShellServices } from "../../app/shell/services.tsx";
+import { useSteadyLine } from "../../app/shell/steady-line.tsx";
 import { showToast } from "../../app/shell/toast.ts";
 import type { UrlLauncher } from "../../platform/index.ts";
 import { changePin, setParentalLock } from "../pin.ts";
@@ -78,6 +79,9 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
   const [contactError, setContactError] = useState<SettingsInput["contactError"]>(null);
   // A second Select while a run is going starts nothing.
   const running = useRef(new Set<string>());
+  const scroller = useRef<HTMLDivElement>(null);
+  // Each row the remote reaches sits where the first row starts.
+  useSteadyLine(scroller, ".settings-row");
 
   const once = (key: string, work: () => Promise<void>) => {
     if (running.current.has(key)) return;
@@ -177,7 +181,7 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
 
   const sections = settingsSections(input);
   return (
-    <div className="settings-screen" data-testid="settings-screen">
+    <div ref={scroller} className="settings-screen" data-testid="settings-screen">
       {sections.map((section) => (
         <Section key={section.id} section={section} choose={choose} toggle={toggle} act={act} />
       ))}
