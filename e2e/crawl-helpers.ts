@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { openHomeSignedIn, testUrl } from "./shell-helpers.ts";
-import type { BrowserRig } from "./support/index.ts";
+import { type BrowserRig, setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
 /**
  * The remote crawl's walker: finds the controls a screen draws, presses the arrows towards each
@@ -247,4 +247,15 @@ export async function pressUntil(
 /** The arrow that moves towards the end of a line in the page's direction of writing. */
 export function towardsEnd(language: "en" | "ar"): "ArrowRight" | "ArrowLeft" {
   return language === "ar" ? "ArrowLeft" : "ArrowRight";
+}
+
+/** A rig whose host runs in `layout` (the television layout's `--tv`, or none), reset after each test. */
+export function layoutRig(layout: (typeof LAYOUTS)[number]): BrowserRig {
+  return setUpBrowserRig({
+    resetScenario: true,
+    start: async () => {
+      const host = await startHostProcess({ args: [...layout.args] });
+      return { host, stop: () => host.stop() };
+    },
+  });
 }

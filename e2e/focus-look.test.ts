@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { arrowTo, LAYOUTS, openHome, seen } from "./crawl-helpers.ts";
+import { arrowTo, LAYOUTS, layoutRig, openHome, seen } from "./crawl-helpers.ts";
 import { setScenario, waitForScreen } from "./shell-helpers.ts";
-import { setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
 /**
  * Drives the remote alone (arrows, Enter, Back and typed letters; no click, no hover) and
@@ -216,13 +215,7 @@ function luminance(rgb: string): number {
 }
 
 describe.each(LAYOUTS)("the focus and the cards as seen ($name)", (layout) => {
-  const rig = setUpBrowserRig({
-    resetScenario: true,
-    start: async () => {
-      const host = await startHostProcess({ args: [...layout.args] });
-      return { host, stop: () => host.stop() };
-    },
-  });
+  const rig = layoutRig(layout);
 
   async function home(language: "en" | "ar" = "en"): Promise<Page> {
     await setScenario(rig.host, { broadcast: { update_version: null } });

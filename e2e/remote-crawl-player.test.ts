@@ -1,8 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { arrowTo, LAYOUTS, openHome, reachAll, SHOWN_SCREEN, seen, TOP_DIALOG } from "./crawl-helpers.ts";
+import {
+  arrowTo,
+  LAYOUTS,
+  layoutRig,
+  openHome,
+  reachAll,
+  SHOWN_SCREEN,
+  seen,
+  TOP_DIALOG,
+} from "./crawl-helpers.ts";
 import { resetScenario, setScenario, waitForScreen } from "./shell-helpers.ts";
-import { setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
 /**
  * Drives the remote alone (arrows, Enter, Back, the Menu key and digits; no click, no hover)
@@ -238,13 +246,7 @@ async function walkPlayer(page: Page, kind: "live" | "film", state: { parental: 
 }
 
 describe.each(LAYOUTS)("the remote crawls the player and the dialogs ($name)", (layout) => {
-  const rig = setUpBrowserRig({
-    resetScenario: true,
-    start: async () => {
-      const host = await startHostProcess({ args: [...layout.args] });
-      return { host, stop: () => host.stop() };
-    },
-  });
+  const rig = layoutRig(layout);
 
   describe.each(["en", "ar"] as const)("in %s", (language) => {
     it("walks the player of a live channel and of a film, their options and dialogs, and Back returns to each opener", {

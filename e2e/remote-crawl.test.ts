@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   arrowTo,
   LAYOUTS,
+  layoutRig,
   openHome,
   pressUntil,
   reachAll,
@@ -10,7 +11,6 @@ import {
   towardsEnd,
 } from "./crawl-helpers.ts";
 import { setScenario, waitForScreen } from "./shell-helpers.ts";
-import { setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
 /**
  * Drives the remote alone (arrows, Enter, Back; no click, no hover) over the home tabs, search,
@@ -23,13 +23,7 @@ import { setUpBrowserRig, startHostProcess } from "./support/index.ts";
 const TABS = ["home", "live", "movies", "series", "guide", "settings"] as const;
 
 describe.each(LAYOUTS)("the remote crawls every screen ($name)", (layout) => {
-  const rig = setUpBrowserRig({
-    resetScenario: true,
-    start: async () => {
-      const host = await startHostProcess({ args: [...layout.args] });
-      return { host, stop: () => host.stop() };
-    },
-  });
+  const rig = layoutRig(layout);
 
   describe.each(["en", "ar"] as const)("in %s", (language) => {
     it("reaches every control of the six home tabs", { timeout: 240_000 }, async () => {
