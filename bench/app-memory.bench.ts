@@ -13,10 +13,12 @@
  * garbage waiting to be collected). At the end the page's JS heap is split into what the guide,
  * the catalogue and the rest hold, by dropping the guide, then the catalogue, and collecting.
  */
+
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { DEMO_LINE, startDemoProvider } from "../demo/index.ts";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import { signInByKeys } from "./demo-page.ts";
 import type { BenchRow } from "./run.ts";
 
 const MINUTES = Number(process.env.APP_MEMORY_MINUTES ?? 10);
@@ -124,12 +126,7 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(host.url);
-    await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
-    await page.keyboard.type(demo.demoAccount.username);
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type(demo.demoAccount.password);
-    await page.keyboard.press("Enter");
+    await signInByKeys(page, host.url, demo.demoAccount);
     const loaded = await page.waitForFunction(
       (small) => {
         const s = window.__zavro?.state;

@@ -5,8 +5,10 @@
  * the same screen on a category of 400 channels in the same page. Run at full speed and with the
  * CPU slowed four times (the browser's CPU throttling), about what a television box has.
  */
+
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import { setDemoScenario, signInByKeys } from "./demo-page.ts";
 import { arm, frameRows, measured, pressAndTime, settle } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -72,18 +74,9 @@ export default async function browseCategoryBench(): Promise<BenchRow[]> {
       huge: { live: LIVE, movies: 100, series: 100 },
       broadcast: { update_version: null },
     };
-    await fetch(`${demo}/__demo/scenario`, {
-      method: "POST",
-      body: JSON.stringify(scenario),
-      headers: { "Content-Type": "application/json" },
-    });
+    await setDemoScenario(demo, scenario);
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(`${host.origin}/?test#k=${host.secret}`);
-    await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
-    await page.keyboard.type("demo");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type("demo2024");
-    await page.keyboard.press("Enter");
+    await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
     await page.waitForFunction(
       (n) => {
         const s = window.__zavro?.state;

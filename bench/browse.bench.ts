@@ -7,9 +7,11 @@
  * (the browser's CPU throttling), about what a television box has. The category screen has its
  * own bench (browse-category).
  */
+
 import type { CDPSession, Page } from "playwright-core";
 import { hugeCategoryCount } from "../demo/huge.ts";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import { setDemoScenario, signInByKeys } from "./demo-page.ts";
 import { frameRows, pressAndTime, settle, type Timings } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -113,19 +115,10 @@ export default async function browseBench(): Promise<BenchRow[]> {
       huge: { live: LIVE, movies: MOVIES, series: SERIES },
       broadcast: { update_version: null },
     };
-    await fetch(`${demo}/__demo/scenario`, {
-      method: "POST",
-      body: JSON.stringify(scenario),
-      headers: { "Content-Type": "application/json" },
-    });
+    await setDemoScenario(demo, scenario);
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${host.origin}/#k=${host.secret}`);
-    await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
-    await page.keyboard.type("demo");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type("demo2024");
-    await page.keyboard.press("Enter");
+    await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
     await page.waitForFunction(
       (n) => {
         const s = window.__zavro?.state;

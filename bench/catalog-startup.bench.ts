@@ -6,9 +6,11 @@
  * once the refresh that follows start-up has finished. Each figure is set against a bare
  * `JSON.parse` of the same cache texts in a page of the same origin, in the same run.
  */
+
 import { appendFileSync, writeFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import { setDemoScenario, signInByKeys } from "./demo-page.ts";
 import type { BenchRow } from "./run.ts";
 
 const LIVE = Number(process.env.BENCH_LIVE ?? 200_000);
@@ -217,20 +219,11 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
       huge: { live: LIVE, movies: MOVIES, series: SERIES },
       broadcast: { update_version: null },
     };
-    await fetch(`${demo}/__demo/scenario`, {
-      method: "POST",
-      body: JSON.stringify(scenario),
-      headers: { "Content-Type": "application/json" },
-    });
+    await setDemoScenario(demo, scenario);
     const url = `${host.origin}/#k=${host.secret}`;
     {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-      await page.goto(url);
-      await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
-      await page.keyboard.type("demo");
-      await page.keyboard.press("ArrowDown");
-      await page.keyboard.type("demo2024");
-      await page.keyboard.press("Enter");
+      await signInByKeys(page, url);
       await page.waitForFunction(
         () => window.__zavro?.state !== undefined && !window.__zavro.state.bootstrapping,
         null,

@@ -5,8 +5,10 @@
  * glow in the brand colour, cards grown by 5 %), put back with a style sheet in the same page.
  * On the demo provider's usual catalogue, at full speed and with the CPU slowed four times.
  */
+
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
+import { setDemoScenario, signInByKeys } from "./demo-page.ts";
 import { frameRows, pressAndTime, settle, type Timings } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -75,19 +77,10 @@ export default async function focusLookBench(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
     // No update on offer: its dialog would cover home.
-    await fetch(`${demoOrigin(host.output)}/__demo/scenario`, {
-      method: "POST",
-      body: JSON.stringify({ broadcast: { update_version: null } }),
-      headers: { "Content-Type": "application/json" },
-    });
+    await setDemoScenario(demoOrigin(host.output), { broadcast: { update_version: null } });
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     const cdp = await page.context().newCDPSession(page);
-    await page.goto(`${host.origin}/#k=${host.secret}`);
-    await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
-    await page.keyboard.type("demo");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.type("demo2024");
-    await page.keyboard.press("Enter");
+    await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
     await page.waitForFunction(
       () => {
         const s = window.__zavro?.state;
