@@ -128,20 +128,39 @@ describe("TV guide", () => {
     const page = await guidePage();
     await page.getByTestId("guide-now").click();
     await page.locator('[data-testid="guide-cell"][data-airing]').first().waitFor();
-    const look = await page.evaluate(() => {
+    const look = await page.evaluate(async () => {
+      // Let the jump's scroll settle before reading positions.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const title = document.querySelector(".gd-cell-title") as HTMLElement;
       const cs = getComputedStyle(title);
       const line = document.querySelector(".gd-now-line") as HTMLElement;
-      const airing = document.querySelector('[data-testid="guide-cell"][data-airing]') as HTMLElement;
-      const r = airing.getBoundingClientRect();
-      // What is drawn where the now line crosses the cell on air.
       const lr = line.getBoundingClientRect();
-      const top = document.elementFromPoint(lr.left + 1, r.top + r.height / 2);
+      const x = lr.left + lr.width / 2;
+      const grid = (
+        document.querySelector('[data-testid="guide-grid"]') as HTMLElement
+      ).getBoundingClientRect();
+      const rulerBottom = lr.top;
+      // Cells on air that the line crosses well inside, in rows fully in view: a programme
+      // that starts or ends this minute would put the line on the gap between two cells.
+      const crossed = [
+        ...document.querySelectorAll<HTMLElement>('[data-testid="guide-cell"][data-airing]'),
+      ].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.left + 4 < x && x < r.right - 4 && r.top >= rulerBottom && r.bottom <= grid.bottom;
+      });
+      // What is drawn where the now line crosses each of them. The line ignores the pointer,
+      // which would hide it from the hit test, so it takes the pointer while we look.
+      line.style.pointerEvents = "auto";
+      const under = crossed.map((c) => {
+        const r = c.getBoundingClientRect();
+        return c.contains(document.elementFromPoint(x, r.top + r.height / 2));
+      });
+      line.style.pointerEvents = "";
       return {
         wordBreak: cs.wordBreak,
         overflowWrap: cs.overflowWrap,
         ellipsis: cs.textOverflow,
-        lineUnderCell: top !== line && airing.contains(top),
+        lineUnderCell: under.length > 0 && under.every(Boolean),
         marker: document.querySelector('[data-testid="guide-now-marker"]') !== null,
       };
     });
