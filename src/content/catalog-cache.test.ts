@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryPreferencesStore } from "../platform/testing/index.ts";
 import { loadCatalogCache, saveCatalogCache } from "./catalog-cache.ts";
 import { newItems } from "./catalog-order.ts";
+import { refreshMovies, refreshSeries } from "./catalog-service.ts";
 import { Pacer } from "./pacer.ts";
 import {
   readCategory,
@@ -12,7 +13,8 @@ import {
   writeMovie,
   writeSeries,
 } from "./record-io.ts";
-import { makeState, ScriptedHttp } from "./testing/scripted-http.ts";
+import type { Movie } from "./records.ts";
+import { makeState, ScriptedHttp, session, TMDB_BASE } from "./testing/scripted-http.ts";
 
 const str = (value: string) => ({ type: "string" as const, value });
 
@@ -273,5 +275,81 @@ describe("catalogue cache", () => {
     });
     await saveCatalogCache(state);
     expect(log.lines).toEqual(["[Cache] save error: disk full"]);
+  });
+});
+
+describe("the cache gives back the records the server's lists gave", () => {
+  // Bodies as servers write them: ids and ratings as text, an unescaped "&" in an address,
+  // "null" as text, posters only under other keys, image lists.
+  const films = `[
+    {"stream_id":"1","name":"Full","stream_icon":"https://img.example/p/1.jpg?w=500&h=750","rating":"7.5","category_id":"3","added":"1700000000"},
+    {"stream_id":2,"name":"Path","stream_icon":"/abc.jpg","backdrop_path":["/back.jpg"],"rating":6,"category_id":3},
+    {"stream_id":"3","name":"Already sized","stream_icon":"/t/p/w500/sized.jpg","backdrop_path":""},
+    {"stream_id":"4","name":"Empty","stream_icon":"","rating":""},
+    {"stream_id":"5","name":"Null text","stream_icon":"null","backdrop_path":null},
+    {"stream_id":"6","name":"Cover only","cover_big":"/cover.jpg"},
+    {"stream_id":"7","name":"Bare name","movie_image":"poster.jpg"}
+  ]`;
+  const shows = `[
+    {"series_id":"10","name":"Full","cover":"https://img.example/s.jpg","backdrop_path":["https://img.example/sb.jpg"]},
+    {"series_id":11,"name":"Path","cover":"/s.jpg","backdrop_path":["/sb.jpg"],"rating":"8"},
+    {"series_id":"12","name":"Null text","cover":"null"},
+    {"series_id":"13","name":"Empty","cover":"","backdrop_path":[]}
+  ]`;
+  const server = () =>
+    new ScriptedHttp()
+      .on(/action=get_vod_categories$/, { body: '[{"category_id":"3","category_name":"Drama"}]' })
+      .on(/action=get_vod_streams$/, { body: films })
+      .on(/action=get_series$/, { body: shows });
+  const fields = ({ raw: _raw, ...rest }: Movie) => rest;
+
+  it.each([
+    ["an empty image base", ""],
+    ["a full image base", TMDB_BASE],
+  ])("with %s, every save and load gives back the same posters and backdrops", async (_n, base) => {
+    const first = makeState(server(), undefined, undefined, base);
+    first.state.session = session();
+    // Each refresh outside a full one saves the cache.
+    await refreshMovies(first.state);
+    await refreshSeries(first.state);
+    const movies = first.state.movies.map(fields);
+    const series = first.state.series.map(fields);
+    expect(movies.map((m) => [m.poster, m.backdrop])).toEqual([
+      ["https://img.example/p/1.jpg?w=500&h=750", "https://img.example/p/1.jpg?w=500&h=750"],
+      [`${base}/t/p/w500/abc.jpg`, `${base}/t/p/w500/back.jpg`],
+      [`${base}/t/p/w500/sized.jpg`, `${base}/t/p/w500/sized.jpg`],
+      ["", ""],
+      ["null", "null"],
+      [`${base}/t/p/w500/cover.jpg`, `${base}/t/p/w500/cover.jpg`],
+      ["poster.jpg", "poster.jpg"],
+    ]);
+
+    let prefs = first.prefs;
+    for (let round = 1; round <= 3; round++) {
+      const next = makeState(new ScriptedHttp(), prefs, undefined, base);
+      await loadCatalogCache(next.state);
+      expect(next.state.movies.map(fields), `films, load ${round}`).toEqual(movies);
+      expect(next.state.series.map(fields), `series, load ${round}`).toEqual(series);
+      await saveCatalogCache(next.state);
+      prefs = next.prefs;
+    }
+  });
+
+  it.each([
+    ["written with an empty base", "/t/p/w500/abc.jpg", "", "/t/p/w500/abc.jpg"],
+    [
+      "written with an empty base, read with a full one",
+      "/t/p/w500/abc.jpg",
+      TMDB_BASE,
+      `${TMDB_BASE}/t/p/w500/abc.jpg`,
+    ],
+    ["written with a full base", `${TMDB_BASE}/t/p/w500/abc.jpg`, "", `${TMDB_BASE}/t/p/w500/abc.jpg`],
+    ["a path as a server sends it", "/abc.jpg", TMDB_BASE, `${TMDB_BASE}/t/p/w500/abc.jpg`],
+  ])("a cache of the earlier form %s still loads its poster", async (_n, stored, base, want) => {
+    const prefs = new MemoryPreferencesStore();
+    prefs.seed("cache_movies_v1", str(JSON.stringify([{ id: "m", title: "M", poster: stored }])));
+    const { state } = makeState(new ScriptedHttp(), prefs, undefined, base);
+    await loadCatalogCache(state);
+    expect(state.movies[0]?.poster).toBe(want);
   });
 });

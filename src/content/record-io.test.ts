@@ -211,5 +211,13 @@ describe("imageUrl", () => {
     ["https://x/a.jpg", "https://x/a.jpg"],
     ["/p.jpg", `${TMDB}/t/p/w500/p.jpg`],
     ["p.jpg", "p.jpg"],
+    ["/t/p/w500/p.jpg", `${TMDB}/t/p/w500/p.jpg`],
   ])("%j", (a, want) => expect(imageUrl(a, TMDB)).toBe(want));
+
+  it.each(["", TMDB])("gives back its own answer unchanged with the base %j", (base) => {
+    for (const a of ["", "null", "p.jpg", "/p.jpg", "/t/p/w500/p.jpg", "https://x/a.jpg?a=1&b=2"]) {
+      const once = imageUrl(a, base);
+      expect(imageUrl(once, base), a).toBe(once);
+    }
+  });
 });

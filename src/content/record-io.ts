@@ -63,10 +63,18 @@ function pick(obj: JsonObject, keys: readonly string[], allowList: boolean): str
   return undefined;
 }
 
-/** Posters and backdrops: a leading "/" is a TMDB path. */
+/** The TMDB size folder a path is put under. */
+const TMDB_SIZE = "/t/p/w500";
+
+/**
+ * Posters and backdrops: a leading "/" is a TMDB path. A path already under the size folder
+ * gets only the base: that is what this rule makes when the base is empty, and a record read
+ * back from the cache must keep its address, not gain the folder once more on every start.
+ */
 export function imageUrl(address: string, tmdbImageBase: string): string {
   if (address === "" || address.startsWith("http://") || address.startsWith("https://")) return address;
-  if (address.startsWith("/")) return `${tmdbImageBase}/t/p/w500${address}`;
+  if (address.startsWith(`${TMDB_SIZE}/`)) return `${tmdbImageBase}${address}`;
+  if (address.startsWith("/")) return `${tmdbImageBase}${TMDB_SIZE}${address}`;
   return address;
 }
 

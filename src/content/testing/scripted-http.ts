@@ -80,6 +80,7 @@ export function makeState(
   http: HttpClient,
   prefs = new MemoryPreferencesStore(),
   contentLimits?: BodyLimits,
+  tmdbImageBase = TMDB_BASE,
 ) {
   const log = new RecordingLog();
   const clock = new FakeClock();
@@ -89,7 +90,7 @@ export function makeState(
     clock,
     log,
     channels: new FakeHostChannels(),
-    config: { panelBaseUrl: PANEL_BASE, tmdbImageBase: TMDB_BASE, translateBase: "", defaultPin: "0000" },
+    config: { panelBaseUrl: PANEL_BASE, tmdbImageBase, translateBase: "", defaultPin: "0000" },
     ...(contentLimits ? { contentLimits } : {}),
   });
   state.prefs = prefs;
