@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryPreferencesStore } from "../platform/testing/index.ts";
 import { loadCatalogCache, saveCatalogCache } from "./catalog-cache.ts";
 import { newItems } from "./catalog-order.ts";
-import { refreshMovies, refreshSeries } from "./catalog-service.ts";
+import { refreshLive, refreshMovies, refreshSeries } from "./catalog-service.ts";
 import { Pacer } from "./pacer.ts";
 import {
   readCategory,
@@ -333,6 +333,61 @@ describe("the cache gives back the records the server's lists gave", () => {
       await saveCatalogCache(next.state);
       prefs = next.prefs;
     }
+  });
+
+  it("a group of streams without a category is shown as Group on the first load and after every load", async () => {
+    const http = new ScriptedHttp()
+      .on(/action=get_live_categories$/, {
+        body: '[{"category_id":"1","category_name":"News"},{"category_id":7,"category_name":null}]',
+      })
+      .on(/action=get_live_streams$/, {
+        body: `[
+          {"stream_id":"1","name":"A","category_id":"1","num":"3"},
+          {"stream_id":"2","name":"B","category_id":null},
+          {"stream_id":3,"name":"C"},
+          {"stream_id":"4","name":"D","category_id":""},
+          {"stream_id":"5","name":"E","category_id":7}
+        ]`,
+      });
+    const first = makeState(http);
+    first.state.session = session();
+    await refreshLive(first.state);
+    const live = first.state.live;
+    expect(live.map((c) => [c.title, c.channels.map((ch) => `${ch.name}:${ch.groupTitle}`)])).toEqual([
+      ["News", ["A:News"]],
+      ["Group", ["B:", "C:", "D:"]],
+      ["7", ["E:"]],
+    ]);
+    let prefs = first.prefs;
+    for (let round = 1; round <= 2; round++) {
+      const next = makeState(new ScriptedHttp(), prefs);
+      await loadCatalogCache(next.state);
+      expect(
+        next.state.live.map((c) => c.title),
+        `load ${round}`,
+      ).toEqual(["News", "Group", "7"]);
+      expect(next.state.live.slice(0, 2), `load ${round}`).toEqual(live.slice(0, 2));
+      await saveCatalogCache(next.state);
+      prefs = next.prefs;
+    }
+  });
+
+  it("a group named Group keeps its channels' group titles", async () => {
+    const { state, prefs } = makeState(new ScriptedHttp());
+    state.live = [
+      readCategory({
+        title: "Group",
+        channels: [
+          { id: 1, name: "A" },
+          { id: 2, name: "B", group: "" },
+        ],
+      }),
+    ];
+    expect(state.live[0]?.channels.map((ch) => ch.groupTitle)).toEqual(["Group", "Group"]);
+    await saveCatalogCache(state);
+    const restart = makeState(new ScriptedHttp(), prefs);
+    await loadCatalogCache(restart.state);
+    expect(restart.state.live).toEqual(state.live);
   });
 
   it.each([

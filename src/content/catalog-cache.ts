@@ -10,6 +10,7 @@ import {
   readLiveChannel,
   readMovie,
   readSeries,
+  UNNAMED_GROUP,
   writeLiveChannel,
   writeMovie,
   writeSeries,
@@ -306,7 +307,9 @@ function startReading(text: AsyncIterable<string>): Reading {
 async function liveText(live: readonly Category[], pacer: Pacer): Promise<string> {
   const w = new LinesWriter(pacer);
   for (const c of live) {
-    w.startLine({ title: c.title, icon: c.icon });
+    // An unnamed group is stored unnamed: it reads back as "Group" and its channels keep
+    // their empty group title, where a stored "Group" would hand it to them.
+    w.startLine({ title: c.title === UNNAMED_GROUP ? "" : c.title, icon: c.icon });
     for (const ch of c.channels) {
       if (w.full) w.startLine(GOES_ON);
       await w.record(writeLiveChannel(ch));

@@ -8,7 +8,7 @@ import {
   wholeNumber,
   yieldToLoop,
 } from "./json.ts";
-import { imageUrl } from "./record-io.ts";
+import { imageUrl, UNNAMED_GROUP } from "./record-io.ts";
 import type { Category, JsonObject, LiveChannel, Movie, Series } from "./records.ts";
 import { liveAddress, movieAddress, type XtreamCredentials } from "./xtream-client.ts";
 
@@ -87,7 +87,12 @@ export async function mapLive(
     group.push(channel);
   }
   if (groups.size === 0) return [{ title: "No Channels", icon: "", channels: [] }];
-  return [...groups].map(([id, channels]) => ({ title: names.get(id) || id, icon: "", channels }));
+  // Streams without a category (an empty or missing id, no name) are shown as the cache shows them.
+  return [...groups].map(([id, channels]) => ({
+    title: names.get(id) || id || UNNAMED_GROUP,
+    icon: "",
+    channels,
+  }));
 }
 
 export async function mapMovies(

@@ -160,10 +160,13 @@ export function readLiveChannel(obj: JsonObject, groupDefault = ""): LiveChannel
   };
 }
 
+/** The title a category without one is shown with; its channels keep their empty group. */
+export const UNNAMED_GROUP = "Group";
+
 export function readCategory(obj: JsonObject): Category {
   const title = pick(obj, ["title", "name"], false) ?? "";
   return {
-    title: title === "" ? "Group" : title,
+    title: title === "" ? UNNAMED_GROUP : title,
     icon: pick(obj, ["icon", "logo"], false) ?? "",
     channels: listOf(obj, "channels", "category").map((c) => readLiveChannel(c, title)),
   };
