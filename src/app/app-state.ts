@@ -368,6 +368,9 @@ export class AppState {
   clearPosition(key: string): void {
     collections.clearPosition(this, key);
   }
+  markWatched(key: string): void {
+    collections.markWatched(this, key);
+  }
   hasReminder(channelId: string, programme: EpgProgramme): boolean {
     return collections.hasReminder(this, channelId, programme);
   }

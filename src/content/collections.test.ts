@@ -105,6 +105,49 @@ describe("recents", () => {
   });
 });
 
+describe("an item watched to its end", () => {
+  it("loses its place and its recent entry says so, kept across a restart until it is opened again", async () => {
+    const { state, prefs } = await ready();
+    state.addRecent("id:12:1:E1", "series", "Dark — E1", "", "u1");
+    state.addRecent("id:12:1:E2", "series", "Dark — E2", "", "u2");
+    state.setPosition("id:12:1:E1", 2690);
+    state.markWatched("id:12:1:E1");
+    expect(state.positions.has("id:12:1:E1")).toBe(false);
+    expect(state.recents.map((r) => [r.key, r.finished === true])).toEqual([
+      ["id:12:1:E2", false],
+      ["id:12:1:E1", true],
+    ]);
+    // Entries not finished are stored as they always were.
+    const saved = stored(prefs, "recent_v1") as Array<Record<string, unknown>>;
+    expect(saved.map((e) => e.finished)).toEqual([undefined, true]);
+
+    const restart = await ready({ recent_v1: { type: "string", value: prefs.getString("recent_v1") ?? "" } });
+    expect(restart.state.recents[1]?.finished).toBe(true);
+    restart.state.addRecent("id:12:1:E1", "series", "Dark — E1", "", "u1");
+    expect(restart.state.recents[0]).not.toHaveProperty("finished");
+  });
+
+  it("marks nothing for an item not among the recents, and writes nothing the second time", async () => {
+    const { state, prefs } = await ready();
+    state.markWatched("id:9");
+    expect([state.recents, prefs.writes]).toEqual([[], []]);
+    state.addRecent("id:1", "movie", "One", "", "u");
+    state.markWatched("id:1");
+    const writes = prefs.writes.length;
+    state.markWatched("id:1");
+    expect(prefs.writes.length).toBe(writes);
+  });
+
+  it.each([
+    ["true", true, true],
+    ["the text true", "true", undefined],
+    ["1", 1, undefined],
+  ])("reads a stored mark of %s as %s", (_n, value, want) => {
+    const [entry] = decodeRecents(JSON.stringify([{ key: "id:1", finished: value }]), 0);
+    expect(entry?.finished).toBe(want);
+  });
+});
+
 describe("resume positions", () => {
   it.each([
     [4.5, null],

@@ -21,6 +21,8 @@ export interface RecentEntry {
   readonly streamUrl: string;
   /** Milliseconds since the epoch. */
   readonly at: number;
+  /** Set once this viewing ran to its end; an item opened and left is not finished. */
+  readonly finished?: boolean;
 }
 
 /** A programme the user asked to be reminded of. */
@@ -35,6 +37,8 @@ export interface Reminder {
 export const MAX_RECENTS = 12;
 /** Resume is offered only past this many seconds. */
 export const RESUME_MIN_SECONDS = 5;
+/** Within this many seconds of a known end an item counts as watched. */
+export const END_MARGIN_SECONDS = 5;
 export const REMINDER_CHECK_MS = 30_000;
 /** A reminder is due when its programme starts within this window from now. */
 export const REMINDER_LEAD_MS = 300_000;
@@ -95,6 +99,21 @@ export function clearPosition(state: CollectionsState, key: string): void {
   next.delete(key);
   state.positions = next;
   state.persist(PrefKey.positions, (p) => p.setString(PrefKey.positions, encodePositions(next)));
+  state.notify();
+}
+
+/**
+ * The item ran to its end: its place goes and its recent entry says it was finished, so the
+ * next episode can lead. Without this mark no place saved means not started.
+ */
+export function markWatched(state: CollectionsState, key: string): void {
+  clearPosition(state, key);
+  const at = state.recents.findIndex((r) => r.key === key);
+  const entry = state.recents[at];
+  if (!entry || entry.finished) return;
+  const next = state.recents.map((r, i) => (i === at ? { ...r, finished: true } : r));
+  state.recents = next;
+  state.persist(PrefKey.recents, (p) => p.setString(PrefKey.recents, encodeRecents(next)));
   state.notify();
 }
 
@@ -210,6 +229,7 @@ export function decodeRecents(text: string | undefined, now: number): RecentEntr
       image: textOf(item.image),
       streamUrl: textOf(item.stream_url),
       at: readIsoDateTime(item.at, now),
+      ...(item.finished === true ? { finished: true } : {}),
     });
     if (out.length === MAX_RECENTS) break;
   }
@@ -225,6 +245,8 @@ export function encodeRecents(recents: readonly RecentEntry[]): string {
       image: r.image,
       stream_url: r.streamUrl,
       at: formatLocalIso(r.at),
+      // Only when set, so entries read as they always did by readers that know no such key.
+      ...(r.finished ? { finished: true } : {}),
     })),
   );
 }

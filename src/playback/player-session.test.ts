@@ -233,6 +233,34 @@ describe("a film's own end", () => {
   });
 
   it.each([
+    {
+      name: "runs out: watched",
+      steps: (t: Session) => t.engine.player.emit("ended", "The stream ended"),
+      want: { finished: true, place: null },
+    },
+    {
+      name: "is left in its last 5 s: watched",
+      steps: (t: Session) => t.engine.player.emit("position", 97),
+      want: { finished: true, place: null },
+    },
+    { name: "is left before any place was saved: not started", want: { finished: false, place: null } },
+    {
+      name: "is left part way: its place kept",
+      steps: (t: Session) => t.engine.player.emit("position", 40),
+      want: { finished: false, place: 40 },
+    },
+  ])("an episode that $name", async ({ steps, want }) => {
+    const t = setup(episode(1), { "1.mkv": { duration: 100 } });
+    await t.run();
+    steps?.(t);
+    await t.session.close();
+    expect({
+      finished: t.state.recents[0]?.finished === true,
+      place: t.state.positions.get("id:42:1:E1") ?? null,
+    }).toEqual(want);
+  });
+
+  it.each([
     { name: "the film runs out", end: (t: Session) => t.engine.player.emit("ended", "The stream ended") },
     { name: "the stream fails", end: (t: Session) => t.engine.player.emit("failure", "loading failed") },
     { name: "the screen closes", end: (t: Session) => void t.session.close() },

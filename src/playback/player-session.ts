@@ -12,6 +12,7 @@
 import { signInMethodOf } from "../account/session.ts";
 import type { AppState } from "../app/app-state.ts";
 import { errorText } from "../app/errors.ts";
+import { END_MARGIN_SECONDS } from "../content/collections.ts";
 import { loadEpg } from "../content/epg-service.ts";
 import type { LiveChannel, Movie, StreamHeaders } from "../content/records.ts";
 import {
@@ -78,8 +79,6 @@ export const RESUME_MAX_TICKS = 48;
 export const SAVE_EVERY_MS = 5000;
 export const OVERLAY_HIDE_MS = 4000;
 export const CHOOSER_DELAY_MS = 500;
-/** Within this many seconds of the end a film counts as watched: its position goes. */
-export const END_MARGIN_SECONDS = 5;
 /** Durations below one millisecond are unknown. */
 const KNOWN = 0.001;
 
@@ -319,7 +318,7 @@ export class PlayerSession {
     this.dismissMenus();
     if (this.itemKey !== "") {
       try {
-        this.state.clearPosition(this.itemKey);
+        this.state.markWatched(this.itemKey);
       } catch (err) {
         this.state.log(`[Player] could not forget the position: ${errorText(err)}`);
       }
@@ -539,7 +538,7 @@ export class PlayerSession {
       if (!this.durationKnown || this.duration - at > END_MARGIN_SECONDS) {
         this.state.setPosition(this.itemKey, at);
       } else {
-        this.state.clearPosition(this.itemKey);
+        this.state.markWatched(this.itemKey);
       }
     } catch (err) {
       this.state.log(`[Player] could not keep the position: ${errorText(err)}`);

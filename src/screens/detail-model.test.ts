@@ -5,6 +5,7 @@ import {
   durationLabel,
   episodeKey,
   episodePlayTitle,
+  episodeProgress,
   episodesAfter,
   filmResume,
   formatPosition,
@@ -23,6 +24,8 @@ const recent = (key: string, type = "series", title = "Dark — E2 · Two"): Rec
   streamUrl: "",
   at: 0,
 });
+/** A viewing that ran to its end. */
+const finished = (key: string): RecentEntry => ({ ...recent(key), finished: true });
 
 describe("detail page", () => {
   it.each([
@@ -89,24 +92,37 @@ describe("what a series page leads with", () => {
       ],
       "resume id:12:1:E1 40",
     ],
-    ["a finished episode leads to the next", [recent("id:12:1:E1")], [], "play id:12:1:E2"],
-    ["across a season, in season order", [recent("id:12:1:E2")], [], "play id:12:2:E1"],
-    ["past an episode without an address", [recent("id:12:2:E1")], [], "play id:12:2:E3"],
+    ["a finished episode leads to the next", [finished("id:12:1:E1")], [], "play id:12:1:E2"],
+    [
+      "an episode opened and left before its place was saved is not started",
+      [recent("id:12:1:E2")],
+      [],
+      "play id:12:1:E1",
+    ],
+    [
+      "one opened and left after a finished one: the finished one leads",
+      [recent("id:12:2:E1"), finished("id:12:1:E1")],
+      [],
+      "play id:12:1:E2",
+    ],
+    ["a place of 0 s is not started", [recent("id:12:1:E2")], [["id:12:1:E2", 0]], "play id:12:1:E1"],
+    ["across a season, in season order", [finished("id:12:1:E2")], [], "play id:12:2:E1"],
+    ["past an episode without an address", [finished("id:12:2:E1")], [], "play id:12:2:E3"],
     [
       "the next one resumed when it has a place",
-      [recent("id:12:1:E1"), recent("id:12:1:E2")],
+      [finished("id:12:1:E1"), recent("id:12:1:E2")],
       [["id:12:1:E2", 90]],
       "resume id:12:1:E2 90",
     ],
     [
       "the last episode finished: an older place still counts",
-      [recent("id:12:2:E3"), recent("id:12:1:E2")],
+      [finished("id:12:2:E3"), recent("id:12:1:E2")],
       [["id:12:1:E2", 90]],
       "resume id:12:1:E2 90",
     ],
     [
       "the last episode finished, nothing else: from the start",
-      [recent("id:12:2:E3")],
+      [finished("id:12:2:E3")],
       [],
       "play id:12:1:E1",
     ],
@@ -115,6 +131,28 @@ describe("what a series page leads with", () => {
   ])("%s", (_what, recents, positions, want) => {
     const r = seriesNextUp(show, seasons, recents, new Map(positions));
     expect(r && [r.kind, r.key, ...(r.seconds === null ? [] : [r.seconds])].join(" ")).toBe(want);
+  });
+
+  it.each<[string, number | undefined, number, boolean, string]>([
+    ["no place saved", undefined, 2700, false, "not started"],
+    ["no place saved, its viewing ran to the end", undefined, 2700, true, "watched"],
+    ["a place of 0 s", 0, 2700, false, "not started"],
+    ["a few seconds", 5, 2700, false, "not started"],
+    ["a place, the length unknown", 2698, 0, false, "part way"],
+    ["a place well before the end", 1200, 2700, false, "part way"],
+    ["a place within the last 5 s", 2695, 2700, false, "watched"],
+    ["a place past the end", 2800, 2700, false, "watched"],
+    ["a place that is not a number", Number.NaN, 2700, false, "not started"],
+  ])("an episode with %s is %s", (_what, saved, duration, ended, want) => {
+    expect(episodeProgress(saved, duration, ended)).toBe(want);
+  });
+
+  it("a place near the end of a known length leads to the next episode", () => {
+    const long = [season(1, [episode(1, { duration: 2700 }), episode(2, { duration: 2700 })])];
+    const near = seriesNextUp(show, long, [recent("id:12:1:E1")], new Map([["id:12:1:E1", 2698]]));
+    expect([near?.kind, near?.key]).toEqual(["play", "id:12:1:E2"]);
+    const before = seriesNextUp(show, long, [recent("id:12:1:E1")], new Map([["id:12:1:E1", 2600]]));
+    expect([before?.kind, before?.key, before?.seconds]).toEqual(["resume", "id:12:1:E1", 2600]);
   });
 
   it("offers nothing when no episode has an address", () => {

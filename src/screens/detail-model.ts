@@ -3,7 +3,7 @@
  * the resume point of a film or a series, the labels and the titles of episode playback.
  */
 import type { RecentEntry } from "../content/collections.ts";
-import { RESUME_MIN_SECONDS } from "../content/collections.ts";
+import { END_MARGIN_SECONDS, RESUME_MIN_SECONDS } from "../content/collections.ts";
 import { firstNonEmptyText } from "../content/json.ts";
 import { type Episode, itemKey, type Movie, type Season, type Series } from "../content/records.ts";
 
@@ -77,12 +77,31 @@ export interface SeriesNextUp {
   readonly episode: Episode;
 }
 
+/** How far a viewer got into an episode. */
+export type EpisodeProgress = "not started" | "part way" | "watched";
+
 /**
- * The episode a series page leads with. Walking the recents from the newest: an episode with
- * more than 5 seconds saved is resumed; one that was watched to its end (its position forgotten)
- * leads to the next episode, resumed when that one has a place saved; a few seconds saved count
- * as not watched. Without any of these the first episode that can be played. Null when no
- * episode can be played.
+ * An episode is part way with more than 5 seconds saved, unless that place is within the last
+ * 5 seconds of a known length, which the player counts as the end. It is watched when its
+ * viewing ran to its end (`finished`); without a place or that mark it is not started: an
+ * episode opened and left before its place was saved has neither.
+ */
+export function episodeProgress(
+  saved: number | undefined,
+  duration: number,
+  finished: boolean,
+): EpisodeProgress {
+  if (saved !== undefined && Number.isFinite(saved) && saved > RESUME_MIN_SECONDS) {
+    return duration > 0 && duration - saved <= END_MARGIN_SECONDS ? "watched" : "part way";
+  }
+  return finished ? "watched" : "not started";
+}
+
+/**
+ * The episode a series page leads with. Walking the recents from the newest: an episode part
+ * way is resumed; one watched leads to the next episode, resumed when that one is part way;
+ * one not started is passed over. Without any of these the first episode that can be played.
+ * Null when no episode can be played.
  */
 export function seriesNextUp(
   series: Series,
@@ -95,21 +114,21 @@ export function seriesNextUp(
   for (const season of seasons) {
     for (const episode of season.episodes) episodes.set(keyOf(season, episode), { season, episode });
   }
-  const saved = (key: string) => {
-    const s = positions.get(key);
-    return s !== undefined && Number.isFinite(s) && s > RESUME_MIN_SECONDS ? s : null;
-  };
   const offer = (season: Season, episode: Episode): SeriesNextUp => {
     const key = keyOf(season, episode);
-    const seconds = saved(key);
-    return { kind: seconds === null ? "play" : "resume", seconds, key, season, episode };
+    const s = positions.get(key);
+    const partWay = episodeProgress(s, episode.duration, false) === "part way";
+    return partWay && s !== undefined
+      ? { kind: "resume", seconds: s, key, season, episode }
+      : { kind: "play", seconds: null, key, season, episode };
   };
   for (const r of recents) {
     if (r.type !== "series") continue;
     const found = episodes.get(r.key);
     if (!found) continue;
-    if (saved(r.key) !== null && found.episode.streamUrl !== "") return offer(found.season, found.episode);
-    if (positions.has(r.key)) continue;
+    const progress = episodeProgress(positions.get(r.key), found.episode.duration, r.finished === true);
+    if (progress === "part way" && found.episode.streamUrl !== "") return offer(found.season, found.episode);
+    if (progress !== "watched") continue;
     const next = episodesAfter(seasons, found.season, found.episode)[0];
     if (next) return offer(next.season, next.episode);
   }
