@@ -220,6 +220,44 @@ describe("detail pages", () => {
     expect(marks.filter(([, watched, resume]) => watched || resume)).toEqual([["Chapter 2.5", true, true]]);
   });
 
+  it("an episode whose opening failed is not taken for watched, driving the remote; one watched to its end leads to the next", async () => {
+    const page = await openHome();
+    const episodes = [1, 2].map((n) => ({
+      id: `e${n}`,
+      number: n,
+      title: `Part ${n}`,
+      // Nothing answers there: the player shows its error before any place is saved.
+      streamUrl: `http://127.0.0.1:9/e${n}.mp4`,
+      overview: "",
+      poster: "",
+    }));
+    await setCatalogue(page, {
+      series: [record("Dark", { id: "12", seasons: [{ id: "", number: 1, title: "", episodes }] })],
+    });
+    await page.getByTestId("home-series-row").getByTestId("poster").first().focus();
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/detail");
+    const play = page.getByTestId("detail-play");
+    await expect.poll(() => play.innerText()).toBe("Play S1 E1");
+    await expect.poll(() => play.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await page.getByTestId("player-error").waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/detail");
+    expect(
+      await page.evaluate(() => {
+        const s = window.__zavro?.state;
+        return [s?.recents[0]?.key, s?.recents[0]?.finished ?? false, s?.positions.has("id:12:1:E1")];
+      }),
+    ).toEqual(["id:12:1:E1", false, false]);
+    await expect.poll(() => play.innerText()).toBe("Play S1 E1");
+
+    // What the player does when a viewing runs to its end.
+    await page.evaluate(() => window.__zavro?.state.markWatched("id:12:1:E1"));
+    await expect.poll(() => play.innerText()).toBe("Play S1 E2");
+  });
+
   it("fetches the seasons of a series that has none and lists its episodes", async () => {
     const page = await openHome();
     await page.getByTestId("home-series-row").getByTestId("poster").first().click();
