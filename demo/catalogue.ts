@@ -186,6 +186,8 @@ export const FILM_IDS = {
   coverBigOnly: 2006,
   /** Served as some film servers do: the whole file for every request, no range requests. */
   noRanges: 2006,
+  /** Its poster as a TMDB path ("/film-2007.jpg"), which the client puts under the image base. */
+  tmdbPath: 2007,
 } as const;
 
 export interface FilmFixture {

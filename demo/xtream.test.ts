@@ -89,6 +89,7 @@ describe("player_api.php", () => {
     const exts = new Set(films.map((f) => f.container_extension));
     expect(exts).toEqual(new Set(["mp4", "mkv"]));
     expect(films.find((f) => f.stream_id === FILM_IDS.noPoster)?.stream_icon).toBe("");
+    expect(films.find((f) => f.stream_id === FILM_IDS.tmdbPath)?.stream_icon).toBe("/film-2007.jpg");
     expect(films.find((f) => f.stream_id === FILM_IDS.paddedName)?.name).toMatch(/^\s.*\s$/);
   });
 

@@ -113,6 +113,7 @@ function filmObject(f: FilmFixture, ctx: ContentContext): Record<string, unknown
   if (f.genre !== undefined) o.genre = f.genre;
   // Film lists of real servers carry no plot: it comes with get_vod_info.
   if (f.release_date !== undefined) o.release_date = f.release_date;
+  if (f.stream_id === FILM_IDS.tmdbPath) o.stream_icon = `/film-${f.stream_id}.jpg`;
   if (f.stream_id === FILM_IDS.coverBigOnly) {
     o.stream_icon = "";
     o.cover_big = `${ctx.origin}/t/p/w600/film-${f.stream_id}.jpg`;
