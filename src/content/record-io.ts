@@ -63,8 +63,9 @@ function pick(obj: JsonObject, keys: readonly string[], allowList: boolean): str
   return undefined;
 }
 
-/** The TMDB size folder a path is put under. */
+/** The TMDB size folder a path is put under, and the start of a path already under it. */
 const TMDB_SIZE = "/t/p/w500";
+const IN_TMDB_SIZE = `${TMDB_SIZE}/`;
 
 /**
  * Posters and backdrops: a leading "/" is a TMDB path. A path already under the size folder
@@ -73,7 +74,7 @@ const TMDB_SIZE = "/t/p/w500";
  */
 export function imageUrl(address: string, tmdbImageBase: string): string {
   if (address === "" || address.startsWith("http://") || address.startsWith("https://")) return address;
-  if (address.startsWith(`${TMDB_SIZE}/`)) return `${tmdbImageBase}${address}`;
+  if (address.startsWith(IN_TMDB_SIZE)) return `${tmdbImageBase}${address}`;
   if (address.startsWith("/")) return `${tmdbImageBase}${TMDB_SIZE}${address}`;
   return address;
 }
