@@ -97,6 +97,21 @@ describe("who may call the host", () => {
     expect((await launch({ code })).status).toBe(403);
   });
 
+  it.each<[string, string, string]>([
+    ["cut JSON", '{"code":', "application/json"],
+    ["an empty body", "", "application/json"],
+    ["a form", "code=abc&x", "application/x-www-form-urlencoded"],
+  ])("answers a launch code sent as %s with a refusal at once", async (_, body, type) => {
+    const res = await rawRequest(host.port, {
+      method: "POST",
+      path: "/host/launch",
+      headers: { Host: `127.0.0.1:${host.port}`, "Content-Type": type },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({ error: "Expected a JSON body with a launch code." });
+  });
+
   it.each<[string, () => Record<string, string>, string, number]>([
     ["no secret", () => ({}), "/host/config", 401],
     ["wrong secret", () => ({ Authorization: "Bearer nope" }), "/host/config", 401],

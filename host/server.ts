@@ -165,7 +165,9 @@ export async function startHost(settings: HostSettings, extras: HostExtras = {})
     try {
       code = (JSON.parse((await readBody(req, 4096)).toString("utf8")) as { code?: unknown }).code;
     } catch {
-      if (req.destroyed) return;
+      // Cut off by the deadline. A body read to its end leaves the request destroyed as well,
+      // and that one is answered.
+      if (req.destroyed && !req.complete) return;
       return sendError(res, 400, "Expected a JSON body with a launch code.");
     } finally {
       clearTimeout(deadline);

@@ -1,5 +1,5 @@
 import type { DebugLog } from "../debug-log.ts";
-import { hostFetch } from "./host-api.ts";
+import { hostSend } from "./host-api.ts";
 
 const FLUSH_AFTER_MS = 250;
 const MAX_BATCH = 200;
@@ -33,7 +33,7 @@ export class HostDebugLog implements DebugLog {
     this.timer = null;
     while (this.pending.length > 0) {
       const lines = this.pending.splice(0, MAX_BATCH);
-      hostFetch("/host/log", {
+      hostSend("/host/log", {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ lines }),

@@ -96,6 +96,34 @@ export async function hostFetch(path: string, init: RequestInit = {}): Promise<R
   return res;
 }
 
+/** How a call whose answer is only success or failure went. */
+export interface HostAnswer {
+  readonly ok: boolean;
+  readonly status: number;
+  /** The host's own words for a refusal ({error: "..."}), when it sent them. */
+  readonly error: string | null;
+}
+
+/**
+ * For calls whose answer the caller only checks (writes, commands, log lines). The answer is
+ * always read to its end: the browser holds an unread answer's request open, and with it the
+ * page's network busy, until the response object is collected.
+ */
+export async function hostSend(path: string, init: RequestInit = {}): Promise<HostAnswer> {
+  const res = await hostFetch(path, init);
+  const text = await res.text().catch(() => "");
+  let error: string | null = null;
+  if (!res.ok) {
+    try {
+      const body = JSON.parse(text) as { error?: unknown } | null;
+      if (typeof body?.error === "string" && body.error !== "") error = body.error;
+    } catch {
+      // not JSON: the status speaks for it
+    }
+  }
+  return { ok: res.ok, status: res.status, error };
+}
+
 /** For URLs that the browser loads by itself (an <img> src): the image key rides in the query. */
 export function hostUrl(path: string, params: Record<string, string> = {}): string {
   const q = new URLSearchParams({ ...params, k: imageKey });

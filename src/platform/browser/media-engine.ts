@@ -10,7 +10,7 @@ import type {
   OpenOptions,
   PlayerReports,
 } from "../media-engine.ts";
-import { hostFetch } from "./host-api.ts";
+import { hostFetch, hostSend } from "./host-api.ts";
 
 const BASE = "/host/engine";
 
@@ -23,10 +23,19 @@ const PAGE_ID =
     ? crypto.randomUUID()
     : [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("");
 
-function engineFetch(path: string, init: RequestInit = {}): Promise<Response> {
+function asThisPage(init: RequestInit): RequestInit {
   const headers = new Headers(init.headers);
   headers.set("X-Engine-Page", PAGE_ID);
-  return hostFetch(path, { ...init, headers });
+  return { ...init, headers };
+}
+
+function engineFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return hostFetch(path, asThisPage(init));
+}
+
+/** A command or a close: the answer is read to its end, success or not. */
+function engineSend(path: string, init: RequestInit): ReturnType<typeof hostSend> {
+  return hostSend(path, asThisPage(init));
 }
 
 type Report =
@@ -154,12 +163,12 @@ export class HostMediaPlayer implements MediaPlayer {
   /** Sends a command; rejects with the engine's text. */
   async command(body: Record<string, unknown>): Promise<void> {
     if (this.disposed) throw new Error("The player was closed");
-    const res = await engineFetch(`${BASE}/players/${encodeURIComponent(this.id)}/command`, {
+    const answer = await engineSend(`${BASE}/players/${encodeURIComponent(this.id)}/command`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
     });
-    if (!res.ok) throw new Error(await errorText(res));
+    if (!answer.ok) throw new Error(answer.error ?? `The media engine answered ${answer.status}`);
   }
 
   open(
@@ -196,7 +205,7 @@ export class HostMediaPlayer implements MediaPlayer {
     this.listeners.clear();
     this.events.abort();
     try {
-      await engineFetch(`${BASE}/players/${encodeURIComponent(this.id)}`, { method: "DELETE" });
+      await engineSend(`${BASE}/players/${encodeURIComponent(this.id)}`, { method: "DELETE" });
     } catch {
       // the host may already be gone
     }
@@ -206,7 +215,7 @@ export class HostMediaPlayer implements MediaPlayer {
 /** Asks the host for a player's frames at a device-pixel size; failures are not the caller's concern. */
 export async function requestRenderSize(playerId: string, width: number, height: number): Promise<void> {
   try {
-    await engineFetch(`${BASE}/players/${encodeURIComponent(playerId)}/command`, {
+    await engineSend(`${BASE}/players/${encodeURIComponent(playerId)}/command`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ op: "setRenderSize", width, height }),

@@ -9,7 +9,7 @@
  */
 import { createFramePainter, type FramePainter, type PainterKind } from "./engine-canvas.ts";
 import type { VideoFrame } from "./engine-frames.ts";
-import { hostFetch } from "./host-api.ts";
+import { hostFetch, hostSend } from "./host-api.ts";
 
 export const PAINTER_PREF = "engine.painter";
 
@@ -29,12 +29,13 @@ export interface PainterMemory {
 export const hostPainterMemory: PainterMemory = {
   async load() {
     const res = await hostFetch(`/host/prefs/${encodeURIComponent(PAINTER_PREF)}`);
+    // Read either way (a 404 is the usual answer on a new machine), so the request ends.
+    const body = (await res.json().catch(() => null)) as { value?: unknown } | null;
     if (!res.ok) return null;
-    const body = (await res.json()) as { value?: unknown };
-    return typeof body.value === "string" ? parseRemembered(body.value) : null;
+    return typeof body?.value === "string" ? parseRemembered(body.value) : null;
   },
   async save(choice) {
-    await hostFetch(`/host/prefs/${encodeURIComponent(PAINTER_PREF)}`, {
+    await hostSend(`/host/prefs/${encodeURIComponent(PAINTER_PREF)}`, {
       method: "PUT",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ type: "string", value: JSON.stringify(choice) }),

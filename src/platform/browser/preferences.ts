@@ -1,5 +1,5 @@
 import { type PreferenceValue, SnapshotPreferences } from "../preferences.ts";
-import { hostFetch } from "./host-api.ts";
+import { type HostAnswer, hostFetch, hostSend } from "./host-api.ts";
 
 /** Strings above this go as raw text: no second round of JSON escaping for the catalogue. */
 const RAW_TEXT_FROM = 256 * 1024;
@@ -27,8 +27,11 @@ class HostPreferences extends SnapshotPreferences {
     await this.queues.get(key);
     if (!this.storedTexts.has(key)) return;
     const res = await hostFetch(`/host/prefs/${encodeURIComponent(key)}?type=string`);
-    if (res.status === 404) return;
-    if (!res.ok || !res.body) throw new Error(`Reading "${key}" failed (host answered ${res.status}).`);
+    if (!res.ok || !res.body) {
+      await res.text().catch(() => "");
+      if (res.status === 404) return;
+      throw new Error(`Reading "${key}" failed (host answered ${res.status}).`);
+    }
     const reader = res.body.getReader();
     const decoder = new TextDecoder("utf-8");
     try {
@@ -80,13 +83,13 @@ class HostPreferences extends SnapshotPreferences {
     return this.enqueue(key, () => {
       const path = `/host/prefs/${encodeURIComponent(key)}`;
       if (value.type === "string" && value.value.length >= RAW_TEXT_FROM) {
-        return hostFetch(`${path}?type=string`, {
+        return hostSend(`${path}?type=string`, {
           method: "PUT",
           headers: { "Content-Type": "text/plain; charset=utf-8" },
           body: value.value,
         });
       }
-      return hostFetch(path, {
+      return hostSend(path, {
         method: "PUT",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(value),
@@ -95,17 +98,14 @@ class HostPreferences extends SnapshotPreferences {
   }
 
   protected persistRemove(key: string): Promise<void> {
-    return this.enqueue(key, () => hostFetch(`/host/prefs/${encodeURIComponent(key)}`, { method: "DELETE" }));
+    return this.enqueue(key, () => hostSend(`/host/prefs/${encodeURIComponent(key)}`, { method: "DELETE" }));
   }
 
-  private enqueue(key: string, send: () => Promise<Response>): Promise<void> {
+  private enqueue(key: string, send: () => Promise<HostAnswer>): Promise<void> {
     const previous = this.queues.get(key) ?? Promise.resolve();
     const next = previous.then(async () => {
-      const res = await send();
-      if (!res.ok) {
-        const problem = (await res.json().catch(() => null)) as { error?: unknown } | null;
-        throw new Error(`Saving "${key}" failed: ${String(problem?.error ?? res.status)}`);
-      }
+      const answer = await send();
+      if (!answer.ok) throw new Error(`Saving "${key}" failed: ${answer.error ?? answer.status}`);
     });
     // The chain goes on after a failure; callers that do not await still hear of it.
     const settled = next.catch((err: unknown) => console.error(err));
@@ -124,7 +124,10 @@ class HostPreferences extends SnapshotPreferences {
 export async function openHostPreferences(texts: readonly string[] = []): Promise<HostPreferences> {
   const omit = texts.length > 0 ? `?omit=${texts.map(encodeURIComponent).join(",")}` : "";
   const res = await hostFetch(`/host/prefs${omit}`);
-  if (!res.ok) throw new Error(`The preferences could not be read (host answered ${res.status}).`);
+  if (!res.ok) {
+    await res.text().catch(() => "");
+    throw new Error(`The preferences could not be read (host answered ${res.status}).`);
+  }
   const body = (await res.json()) as { entries: Array<{ key: string; omitted?: boolean } & PreferenceValue> };
   const store = new HostPreferences(new Set(texts));
   store.load(body.entries);

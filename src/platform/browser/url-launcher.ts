@@ -11,9 +11,8 @@ export class HostUrlLauncher implements UrlLauncher {
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ url }),
       });
-      if (!res.ok) return false;
-      const body = (await res.json()) as { opened?: unknown };
-      return body.opened === true;
+      const body = (await res.json().catch(() => null)) as { opened?: unknown } | null;
+      return res.ok && body?.opened === true;
     } catch {
       return false;
     }

@@ -1,0 +1,61 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { arrowTo, openHome } from "./crawl-helpers.ts";
+import { NO_UPDATE_ON_OFFER, setScenario, waitForScreen } from "./shell-helpers.ts";
+import { setUpBrowserRig } from "./support/index.ts";
+
+/**
+ * Every request a page makes to the host ends: its answer is read, or it fails. An answer left
+ * unread keeps its request open in the browser until the response is collected, and a page
+ * with requests open never goes quiet on the network. Driven with the remote's keys.
+ */
+const rig = setUpBrowserRig();
+
+beforeAll(async () => {
+  await setScenario(rig.host, NO_UPDATE_ON_OFFER);
+});
+
+/** The requests the page has sent that have neither finished nor failed, as the browser sees them. */
+async function watchRequests(page: Page): Promise<() => string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const open = new Map<string, string>();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    open.set(e.requestId, `${e.request.method} ${new URL(e.request.url).pathname}`);
+  });
+  cdp.on("Network.loadingFinished", (e) => open.delete(e.requestId));
+  cdp.on("Network.loadingFailed", (e) => open.delete(e.requestId));
+  return () => [...open.values()].sort();
+}
+
+describe("requests to the host, driving the remote", () => {
+  it("all end on a page opened after another in the same host, through the cache writes and a change of language", async () => {
+    // The first page signs in; the second starts from the stored session, as a relaunch does.
+    const first = await rig.newPage();
+    await openHome(first, rig, "en");
+    await first.close();
+
+    const page = await rig.newPage();
+    const open = await watchRequests(page);
+    await openHome(page, rig, "ar");
+    await expect.poll(open, { timeout: 30_000 }).toEqual([]);
+    await page.waitForLoadState("networkidle", { timeout: 30_000 });
+  }, 180_000);
+
+  it("all end once a played channel is left: its commands are answered and its streams closed", async () => {
+    const page = await rig.newPage();
+    const open = await watchRequests(page);
+    await openHome(page, rig, "en");
+    await arrowTo(page, "rail-tab-1");
+    await page.keyboard.press("Enter");
+    const tile = page.getByTestId("live-tile").first();
+    await tile.waitFor({ timeout: 30_000 });
+    await arrowTo(page, (await tile.getAttribute("data-focus-key")) ?? "");
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/home");
+    await expect.poll(open, { timeout: 30_000 }).toEqual([]);
+  }, 180_000);
+});
