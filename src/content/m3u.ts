@@ -121,38 +121,42 @@ export class M3uReader implements AttributeSink {
 
   /**
    * `push` without a record per entry: `onEntry` is handed one entry object that is filled
-   * anew for each entry, so it must copy what it keeps before it returns.
+   * anew for each entry, so it must copy what it keeps before it returns. `start` and `end`
+   * read only that part of `piece`, so a long text can be read in parts without being cut up.
    */
-  read(piece: string, onEntry: (entry: M3uEntry) => void): void {
+  read(piece: string, onEntry: (entry: M3uEntry) => void, start = 0, end = piece.length): void {
     this.onEntry = onEntry;
     let text = piece;
+    let from = start;
+    let to = end;
     if (!this.started) {
-      text = this.rest + piece;
+      text = this.rest + piece.slice(start, end);
       this.rest = "";
-      if (text.length === 0) return;
-      if (text.startsWith(BOM)) text = text.slice(1);
+      from = 0;
+      to = text.length;
+      if (to === 0) return;
+      if (text.startsWith(BOM)) from = 1;
       this.started = true;
     }
-    let from = 0;
     if (this.rest !== "") {
       // Only the line cut by the previous piece is joined; the rest is read where it lies.
-      const nl = text.indexOf("\n");
-      if (nl < 0) {
-        this.rest += text;
+      const nl = text.indexOf("\n", from);
+      if (nl < 0 || nl >= to) {
+        this.rest += text.slice(from, to);
         return;
       }
-      const line = this.rest + text.slice(0, nl);
+      const line = this.rest + text.slice(from, nl);
       this.rest = "";
       this.line(line, 0, line.length);
       from = nl + 1;
     }
     for (;;) {
       const nl = text.indexOf("\n", from);
-      if (nl < 0) break;
+      if (nl < 0 || nl >= to) break;
       this.line(text, from, nl);
       from = nl + 1;
     }
-    this.rest = from < text.length ? text.slice(from) : "";
+    this.rest = from < to ? text.slice(from, to) : "";
   }
 
   /** `end` as `read` hands entries over. */
