@@ -179,7 +179,7 @@ export class M3uReader implements AttributeSink {
     this.seenLine = true;
     if (text.charCodeAt(a) === HASH) {
       // Nearly every directive of a long playlist is "#EXTINF:": read it in place.
-      if (text.charCodeAt(a + 4) === 73 && text.slice(a, a + 8) === "#EXTINF:") this.extinf(text, a + 8, b);
+      if (isExtinf(text, a)) this.extinf(text, a + 8, b);
       else this.directive(text.slice(a, b), first);
       return;
     }
@@ -437,6 +437,19 @@ function isAddress(text: string, from: number, to: number): boolean {
   // "://" and one more character that is no blank (as `\S` reads it)
   if (i + 3 >= to || !text.startsWith("://", i)) return false;
   return !isSpace(text.charCodeAt(i + 3));
+}
+
+/** Whether "#EXTINF:" starts at `at` (after its "#"), compared in place. */
+function isExtinf(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at + 4) === 73 && // I
+    text.charCodeAt(at + 1) === 69 && // E
+    text.charCodeAt(at + 2) === 88 && // X
+    text.charCodeAt(at + 3) === 84 && // T
+    text.charCodeAt(at + 5) === 78 && // N
+    text.charCodeAt(at + 6) === 70 && // F
+    text.charCodeAt(at + 7) === 58 // :
+  );
 }
 
 /** The characters of `\s`, which are also those `trim` removes. */
