@@ -210,14 +210,14 @@ export class M3uReader implements AttributeSink {
   }
 
   /**
-   * The names entries carry, found by the engine's own search for "=" and one map look-up, which
-   * costs less than reading them character by character.
+   * The names entries carry, found by the engine's own search for "=" and compared in place by
+   * their length and letters, without cutting each one out to look it up.
    */
   nameAt(text: string, at: number): number {
     const eq = text.indexOf("=", at);
     if (eq < 0 || eq - at > LONGEST_KEY) return -1;
-    const key = ENTRY_KEYS.get(text.slice(at, eq));
-    if (key === undefined) return -1;
+    const key = keyAt(text, at, eq - at);
+    if (key === Key.None) return -1;
     this.key = key;
     return eq;
   }
@@ -369,6 +369,41 @@ const ENTRY_KEYS: ReadonlyMap<string, Key> = new Map([
 ]);
 
 const LONGEST_KEY = 14;
+
+/** The lower-case entry name of `length` characters at `at`, or `Key.None`. */
+function keyAt(text: string, at: number, length: number): Key {
+  const c = text.charCodeAt(at);
+  if (c === 116) {
+    // "tvg-…"
+    if (!isWordAt(text, at + 1, "vg-"))
+      return length === 9 && isWordAt(text, at + 1, "imeshift") ? Key.Timeshift : Key.None;
+    const d = text.charCodeAt(at + 4);
+    if (length === 6) return d === 105 && text.charCodeAt(at + 5) === 100 ? Key.TvgId : Key.None;
+    if (length !== 8) return Key.None;
+    if (d === 110) return isWordAt(text, at + 5, "ame") ? Key.TvgName : Key.None;
+    if (d === 108) return isWordAt(text, at + 5, "ogo") ? Key.TvgLogo : Key.None;
+    if (d === 99) return isWordAt(text, at + 5, "hno") ? Key.Chno : Key.None;
+    return Key.None;
+  }
+  if (c === 103) return length === 11 && isWordAt(text, at + 1, "roup-title") ? Key.Group : Key.None;
+  if (c === 99) {
+    if (!isWordAt(text, at + 1, "atchup")) return Key.None;
+    if (length === 7) return Key.Catchup;
+    if (length === 12) {
+      if (isWordAt(text, at + 7, "-days")) return Key.CatchupDays;
+      if (isWordAt(text, at + 7, "-type")) return Key.CatchupType;
+      return Key.None;
+    }
+    return length === 14 && isWordAt(text, at + 7, "-source") ? Key.CatchupSource : Key.None;
+  }
+  return length === 4 && c === 108 && isWordAt(text, at + 1, "ogo") ? Key.Logo : Key.None;
+}
+
+/** Whether `word` stands at `at`, compared character by character. */
+function isWordAt(text: string, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) if (text.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
+  return true;
+}
 
 /** Which entry attribute `text[from, to)` names, in any case. */
 function entryKey(text: string, from: number, to: number): Key {
