@@ -121,38 +121,42 @@ export class M3uReader implements AttributeSink {
 
   /**
    * `push` without a record per entry: `onEntry` is handed one entry object that is filled
-   * anew for each entry, so it must copy what it keeps before it returns.
+   * anew for each entry, so it must copy what it keeps before it returns. `start` and `end`
+   * read only that part of `piece`, so a long text can be read in parts without being cut up.
    */
-  read(piece: string, onEntry: (entry: M3uEntry) => void): void {
+  read(piece: string, onEntry: (entry: M3uEntry) => void, start = 0, end = piece.length): void {
     this.onEntry = onEntry;
     let text = piece;
+    let from = start;
+    let to = end;
     if (!this.started) {
-      text = this.rest + piece;
+      text = this.rest + piece.slice(start, end);
       this.rest = "";
-      if (text.length === 0) return;
-      if (text.startsWith(BOM)) text = text.slice(1);
+      from = 0;
+      to = text.length;
+      if (to === 0) return;
+      if (text.startsWith(BOM)) from = 1;
       this.started = true;
     }
-    let from = 0;
     if (this.rest !== "") {
       // Only the line cut by the previous piece is joined; the rest is read where it lies.
-      const nl = text.indexOf("\n");
-      if (nl < 0) {
-        this.rest += text;
+      const nl = text.indexOf("\n", from);
+      if (nl < 0 || nl >= to) {
+        this.rest += text.slice(from, to);
         return;
       }
-      const line = this.rest + text.slice(0, nl);
+      const line = this.rest + text.slice(from, nl);
       this.rest = "";
       this.line(line, 0, line.length);
       from = nl + 1;
     }
     for (;;) {
       const nl = text.indexOf("\n", from);
-      if (nl < 0) break;
+      if (nl < 0 || nl >= to) break;
       this.line(text, from, nl);
       from = nl + 1;
     }
-    this.rest = from < text.length ? text.slice(from) : "";
+    this.rest = from < to ? text.slice(from, to) : "";
   }
 
   /** `end` as `read` hands entries over. */
@@ -175,7 +179,7 @@ export class M3uReader implements AttributeSink {
     this.seenLine = true;
     if (text.charCodeAt(a) === HASH) {
       // Nearly every directive of a long playlist is "#EXTINF:": read it in place.
-      if (text.charCodeAt(a + 4) === 73 && text.slice(a, a + 8) === "#EXTINF:") this.extinf(text, a + 8, b);
+      if (isExtinf(text, a)) this.extinf(text, a + 8, b);
       else this.directive(text.slice(a, b), first);
       return;
     }
@@ -206,14 +210,14 @@ export class M3uReader implements AttributeSink {
   }
 
   /**
-   * The names entries carry, found by the engine's own search for "=" and one map look-up, which
-   * costs less than reading them character by character.
+   * The names entries carry, found by the engine's own search for "=" and compared in place by
+   * their length and letters, without cutting each one out to look it up.
    */
   nameAt(text: string, at: number): number {
     const eq = text.indexOf("=", at);
     if (eq < 0 || eq - at > LONGEST_KEY) return -1;
-    const key = ENTRY_KEYS.get(text.slice(at, eq));
-    if (key === undefined) return -1;
+    const key = keyAt(text, at, eq - at);
+    if (key === Key.None) return -1;
     this.key = key;
     return eq;
   }
@@ -366,6 +370,41 @@ const ENTRY_KEYS: ReadonlyMap<string, Key> = new Map([
 
 const LONGEST_KEY = 14;
 
+/** The lower-case entry name of `length` characters at `at`, or `Key.None`. */
+function keyAt(text: string, at: number, length: number): Key {
+  const c = text.charCodeAt(at);
+  if (c === 116) {
+    // "tvg-…"
+    if (!isWordAt(text, at + 1, "vg-"))
+      return length === 9 && isWordAt(text, at + 1, "imeshift") ? Key.Timeshift : Key.None;
+    const d = text.charCodeAt(at + 4);
+    if (length === 6) return d === 105 && text.charCodeAt(at + 5) === 100 ? Key.TvgId : Key.None;
+    if (length !== 8) return Key.None;
+    if (d === 110) return isWordAt(text, at + 5, "ame") ? Key.TvgName : Key.None;
+    if (d === 108) return isWordAt(text, at + 5, "ogo") ? Key.TvgLogo : Key.None;
+    if (d === 99) return isWordAt(text, at + 5, "hno") ? Key.Chno : Key.None;
+    return Key.None;
+  }
+  if (c === 103) return length === 11 && isWordAt(text, at + 1, "roup-title") ? Key.Group : Key.None;
+  if (c === 99) {
+    if (!isWordAt(text, at + 1, "atchup")) return Key.None;
+    if (length === 7) return Key.Catchup;
+    if (length === 12) {
+      if (isWordAt(text, at + 7, "-days")) return Key.CatchupDays;
+      if (isWordAt(text, at + 7, "-type")) return Key.CatchupType;
+      return Key.None;
+    }
+    return length === 14 && isWordAt(text, at + 7, "-source") ? Key.CatchupSource : Key.None;
+  }
+  return length === 4 && c === 108 && isWordAt(text, at + 1, "ogo") ? Key.Logo : Key.None;
+}
+
+/** Whether `word` stands at `at`, compared character by character. */
+function isWordAt(text: string, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) if (text.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
+  return true;
+}
+
 /** Which entry attribute `text[from, to)` names, in any case. */
 function entryKey(text: string, from: number, to: number): Key {
   return ENTRY_KEYS.get(lowerKey(text.slice(from, to))) ?? Key.None;
@@ -433,6 +472,19 @@ function isAddress(text: string, from: number, to: number): boolean {
   // "://" and one more character that is no blank (as `\S` reads it)
   if (i + 3 >= to || !text.startsWith("://", i)) return false;
   return !isSpace(text.charCodeAt(i + 3));
+}
+
+/** Whether "#EXTINF:" starts at `at` (after its "#"), compared in place. */
+function isExtinf(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at + 4) === 73 && // I
+    text.charCodeAt(at + 1) === 69 && // E
+    text.charCodeAt(at + 2) === 88 && // X
+    text.charCodeAt(at + 3) === 84 && // T
+    text.charCodeAt(at + 5) === 78 && // N
+    text.charCodeAt(at + 6) === 70 && // F
+    text.charCodeAt(at + 7) === 58 // :
+  );
 }
 
 /** The characters of `\s`, which are also those `trim` removes. */

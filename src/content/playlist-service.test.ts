@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { M3uReader } from "./m3u.ts";
 import { M3uCatalogueBuilder } from "./m3u-catalogue.ts";
-import { type PlaylistLimits, readPlaylist } from "./playlist-service.ts";
+import { type PlaylistLimits, type PlaylistParts, readPlaylist } from "./playlist-service.ts";
 
 const enc = new TextEncoder();
 const LIMITS: PlaylistLimits = { maxBodyBytes: 4096, maxLineChars: 256, sniffChars: 512 };
@@ -11,12 +11,16 @@ async function* pieces(text: string | Uint8Array, size = 7): AsyncIterable<Uint8
   for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, i + size);
 }
 
+/** Small parts, so every cut between decoded texts and between the reader's ranges is met. */
+const SMALL: PlaylistParts = { decodeBytes: 1, pieceChars: 4 };
+
 const ENTRY = '#EXTINF:-1 tvg-id="a" group-title="News",Café, the first\r\nhttp://s/live/u/p/1.ts\r\n';
 
 describe("reading a playlist body as it arrives", () => {
   it("reads entries cut anywhere, a multi-byte letter split between two pieces included", async () => {
     const read = await readPlaylist(pieces(`\uFEFF#EXTM3U url-tvg="http://g/x.xml"\r\n${ENTRY}`, 3), {
       limits: LIMITS,
+      parts: SMALL,
     });
     expect(read.entries).toBe(1);
     expect(read.guideUrl).toBe("http://g/x.xml");
@@ -39,7 +43,7 @@ describe("reading a playlist body as it arrives", () => {
   ])("refuses %s as no playlist", async (_case, body) => {
     let cancelled = false;
     await expect(
-      readPlaylist(pieces(body, 64), { limits: LIMITS, cancel: () => (cancelled = true) }),
+      readPlaylist(pieces(body, 64), { limits: LIMITS, parts: SMALL, cancel: () => (cancelled = true) }),
     ).rejects.toThrow("This address did not give an M3U playlist.");
     if (body.length > LIMITS.sniffChars) expect(cancelled).toBe(true);
   });
@@ -49,7 +53,12 @@ describe("reading a playlist body as it arrives", () => {
     expect(read.entries).toBe(3);
   });
 
-  it("gives every entry its own record, as entries read one by one do", async () => {
+  it.each<[string, PlaylistParts, number]>([
+    ["decoded and read in small parts", SMALL, 5],
+    ["gathered into one text, read in ranges cut after lines", { decodeBytes: 1 << 20, pieceChars: 40 }, 5],
+    ["ranges shorter than a line", { decodeBytes: 16, pieceChars: 3 }, 64],
+    ["the built-in parts", { decodeBytes: 256 * 1024, pieceChars: 64 * 1024 }, 5],
+  ])("gives every entry its own record, as entries read one by one do: %s", async (_case, parts, size) => {
     const body = [
       "#EXTM3U",
       "#EXTINF:-1,First",
@@ -66,7 +75,7 @@ describe("reading a playlist body as it arrives", () => {
       "#EXTINF:-1,Last",
       "http://s/live/u/p/15.ts",
     ].join("\n");
-    const read = await readPlaylist(pieces(body, 5), { limits: LIMITS });
+    const read = await readPlaylist(pieces(body, size), { limits: LIMITS, parts });
     const reader = new M3uReader();
     const builder = new M3uCatalogueBuilder();
     for (const entry of [...reader.push(body), ...reader.end()]) builder.add(entry);

@@ -28,11 +28,22 @@ export const PLAYLIST_LIMITS: PlaylistLimits = {
   sniffChars: 64 * 1024,
 };
 
-/**
- * Text handed to the reader at once, so the clock is looked at often enough. Network chunks are
- * mostly smaller and go in whole: text cut out of a longer text is slower to read.
- */
+/** Text handed to the reader at once, so the clock is looked at often enough. */
 const PIECE_CHARS = 64 * 1024;
+/**
+ * Bytes decoded into one text. Texts this long are placed in the engine's large-object space,
+ * which young-generation collections never copy: the entries' texts point into them, so
+ * smaller ones were each copied twice on their way to the old generation.
+ */
+const DECODE_BYTES = 256 * 1024;
+
+/** How the body is cut up on its way to the reader; tests make the parts small. */
+export interface PlaylistParts {
+  readonly decodeBytes: number;
+  readonly pieceChars: number;
+}
+
+const PARTS: PlaylistParts = { decodeBytes: DECODE_BYTES, pieceChars: PIECE_CHARS };
 
 const HEADERS: Readonly<Record<string, string>> = {
   Accept: "audio/x-mpegurl, application/x-mpegurl, */*",
@@ -71,9 +82,11 @@ export async function readPlaylist(
     readonly limits?: PlaylistLimits;
     readonly now?: WorkClock;
     readonly cancel?: () => void;
+    readonly parts?: PlaylistParts;
   } = {},
 ): Promise<PlaylistResult> {
   const limits = options.limits ?? PLAYLIST_LIMITS;
+  const parts = options.parts ?? PARTS;
   const pacer = new Pacer(options.now ?? workClock);
   const decoder = new TextPieces(options.charset);
   const reader = new M3uReader();
@@ -86,23 +99,50 @@ export async function readPlaylist(
     throw new UserFacingError(notAPlaylistText());
   };
   const add = (entry: M3uEntry) => builder.add(entry);
+  /** Hands `text` over in parts of about `pieceChars`, cut after a line where one ends. */
   const feed = async (text: string) => {
-    for (let at = 0; at < text.length; at += PIECE_CHARS) {
-      const piece = text.length <= PIECE_CHARS ? text : text.slice(at, at + PIECE_CHARS);
-      const nl = piece.lastIndexOf("\n");
-      lineChars = nl < 0 ? lineChars + piece.length : piece.length - nl - 1;
+    for (let at = 0; at < text.length; ) {
+      let end = text.length;
+      if (end - at > parts.pieceChars) {
+        end = text.lastIndexOf("\n", at + parts.pieceChars - 1) + 1;
+        if (end <= at) end = at + parts.pieceChars;
+      }
+      const nl = text.lastIndexOf("\n", end - 1);
+      lineChars = nl < at ? lineChars + (end - at) : end - nl - 1;
       if (lineChars > limits.maxLineChars) refuse();
-      reader.read(piece, add);
-      chars += piece.length;
+      reader.read(text, add, at, end);
+      chars += end - at;
       if (chars >= limits.sniffChars && !reader.header.marked && reader.entries === 0) refuse();
+      at = end;
       await pacer.pause();
     }
+  };
+  // Network pieces are gathered up to `decodeBytes` and decoded together.
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  const decodeGathered = async () => {
+    if (gatheredBytes === 0) return;
+    let bytes = gathered[0] as Uint8Array;
+    if (gathered.length > 1) {
+      bytes = new Uint8Array(gatheredBytes);
+      let at = 0;
+      for (const g of gathered) {
+        bytes.set(g, at);
+        at += g.byteLength;
+      }
+    }
+    gathered = [];
+    gatheredBytes = 0;
+    await feed(decoder.decode(bytes));
   };
   for await (const chunk of chunks) {
     received += chunk.byteLength;
     if (received > limits.maxBodyBytes) refuse();
-    await feed(decoder.decode(chunk));
+    gathered.push(chunk);
+    gatheredBytes += chunk.byteLength;
+    if (gatheredBytes >= parts.decodeBytes) await decodeGathered();
   }
+  await decodeGathered();
   await feed(decoder.end());
   reader.finish(add);
   if (reader.entries === 0) refuse();
