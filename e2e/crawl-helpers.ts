@@ -72,6 +72,17 @@ export const SHOWN_SCREEN = ".screen:not([hidden])";
 /** The dialog on top, the one that holds the keys. */
 export const TOP_DIALOG = ".dialog-backdrop:not([inert]) .dialog";
 
+/**
+ * Waits until the shown screen has drawn what it shows: no stand-in rows left and two frames
+ * painted since. Network idle is no help here: it fires once per page load, not per screen.
+ */
+export async function drawn(page: Page, within: string = SHOWN_SCREEN): Promise<void> {
+  await expect
+    .poll(() => page.locator(`${within} [data-testid="skeleton-row"]`).count(), { timeout: 30_000 })
+    .toBe(0);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 /** Keys of the controls `within` draws inside the window, enabled and uncovered. */
 export function controlsOnScreen(page: Page, within: string = SHOWN_SCREEN): Promise<string[]> {
   return page.evaluate((scope) => {

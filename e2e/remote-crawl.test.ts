@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   arrowTo,
+  drawn,
   LAYOUTS,
   layoutRig,
   openHome,
@@ -34,9 +35,8 @@ describe.each(LAYOUTS)("the remote crawls every screen ($name)", (layout) => {
         await arrowTo(page, `rail-tab-${i}`);
         await page.keyboard.press("Enter");
         await page.locator(`[data-testid="home-screen"][data-tab="${tab}"]`).waitFor();
-        // Let the tab draw (rows, grid) before listing its controls; a page that never goes quiet
-        // on the network (artwork still coming) is listed after a few seconds all the same.
-        await page.waitForLoadState("networkidle", { timeout: 5_000 }).catch(() => {});
+        // Let the tab draw (rows, grid) before listing its controls.
+        await drawn(page);
         await reachAll(page, `tab ${tab}`);
         await arrowTo(page, `rail-tab-${i}`);
       }

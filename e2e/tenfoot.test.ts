@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { arrowTo } from "./crawl-helpers.ts";
+import { arrowTo, drawn } from "./crawl-helpers.ts";
 import { setScenario, testUrl, typeDemoAccount, waitForScreen } from "./shell-helpers.ts";
 import { setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
@@ -274,7 +274,7 @@ async function openTab(page: Page, index: number, tab: string): Promise<void> {
   await arrowTo(page, `rail-tab-${index}`);
   await page.keyboard.press("Enter");
   await page.locator(`[data-testid="home-screen"][data-tab="${tab}"]`).waitFor();
-  await page.waitForLoadState("networkidle").catch(() => {});
+  await drawn(page);
 }
 
 /** Back (Escape) until `route` shows. */
@@ -418,7 +418,7 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
     await arrowTo(page, (await page.getByTestId("poster").first().getAttribute("data-focus-key")) ?? "");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/detail");
-    await page.waitForLoadState("networkidle").catch(() => {});
+    await drawn(page);
     await expectReadable(page, "series page");
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
@@ -436,7 +436,7 @@ describe("the television layout, read from the sofa (drives the remote)", () => 
     await arrowTo(page, "guide-catchup");
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/catchup");
-    await page.waitForLoadState("networkidle").catch(() => {});
+    await drawn(page);
     await expectReadable(page, "catch-up");
     await page.keyboard.press("ArrowDown");
     await expectReadable(page, "catch-up, a row down");
