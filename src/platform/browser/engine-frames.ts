@@ -56,11 +56,11 @@ export class FrameAssembler {
   }
 
   /**
-   * Reads a byte stream into the frame buffers themselves until it ends. Each read hands the
-   * buffer to the stream and back (it is transferred), so the buffers are taken up again from
-   * what each read returns.
+   * Reads a byte stream into the frame buffers themselves until it ends, calling `onFrame` as
+   * each frame is complete. Each read hands the buffer to the stream and back (it is
+   * transferred), so the buffers are taken up again from what each read returns.
    */
-  async readFrom(reader: ReadableStreamBYOBReader): Promise<void> {
+  async readFrom(reader: ReadableStreamBYOBReader, onFrame?: () => void): Promise<void> {
     for (;;) {
       if (this.size === 0) {
         const { value, done } = await reader.read(this.header.subarray(this.headerFill));
@@ -74,7 +74,10 @@ export class FrameAssembler {
       if (done || !value) return;
       this.filling = new Uint8Array(value.buffer);
       this.fill += value.byteLength;
-      if (this.fill === this.size) this.complete();
+      if (this.fill === this.size) {
+        this.complete();
+        onFrame?.();
+      }
     }
   }
 
