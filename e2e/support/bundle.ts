@@ -14,7 +14,7 @@ const OPTIONS = {
  * `import W from "./x.ts?worker"`, as the UI build reads it: here the worker is bundled on its
  * own and started from a blob of its text, since a page script has no address to start it from.
  */
-const workerImports: Plugin = {
+export const workerImports: Plugin = {
   name: "worker-imports",
   setup(b) {
     b.onResolve({ filter: /\?worker$/ }, (args) => ({
@@ -22,7 +22,7 @@ const workerImports: Plugin = {
       namespace: "worker",
     }));
     b.onLoad({ filter: /.*/, namespace: "worker" }, async (args) => {
-      const out = await build({ ...OPTIONS, entryPoints: [args.path], format: "iife" });
+      const out = await build({ ...OPTIONS, entryPoints: [args.path], format: "iife", minify: true });
       const text = out.outputFiles[0]?.text ?? "";
       return {
         contents: `const text = ${JSON.stringify(text)};

@@ -110,6 +110,21 @@ export class FrameAssembler {
     this.size = 0;
   }
 
+  /**
+   * The newest complete frame, its pixels given away for good (to another thread, say); they
+   * come back through `recycle`, or a new buffer is made.
+   */
+  handOut(): VideoFrame | null {
+    const f = this.ready;
+    this.ready = null;
+    return f;
+  }
+
+  /** Pixels handed out earlier, to be filled again. */
+  recycle(pixels: Uint8Array): void {
+    if (pixels.byteLength > 0 && !this.spare) this.spare = pixels;
+  }
+
   /** The newest complete frame, once. Its memory is reused after the following `take`. */
   take(): VideoFrame | null {
     const f = this.ready;

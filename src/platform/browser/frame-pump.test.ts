@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FramePainter, PainterKind } from "./engine-canvas.ts";
 import { FRAME_HEADER_BYTES, FRAME_MAGIC, type VideoFrame } from "./engine-frames.ts";
-import { FramePump, type PumpReport } from "./frame-pump.ts";
+import { FramePump, FrameReader, type PumpReport } from "./frame-pump.ts";
 
 function frame(seq: number, width = 2, height = 2): Uint8Array {
   const stride = width * 4;
@@ -125,4 +125,39 @@ it("a refused frames request paints nothing and throws nothing", async () => {
   pump.play({ url: "http://127.0.0.1:1/f", headers: {} });
   await new Promise((done) => setTimeout(done, 20));
   expect(reports).toEqual([]);
+});
+
+describe("the frame reader, with the painter on another thread", () => {
+  it("keeps one frame with the painter and, until it comes back, only the newest after it; its pixels are filled again", async () => {
+    const sent: VideoFrame[] = [];
+    const a = answer("chunks");
+    const reader = new FrameReader(
+      (f) => sent.push(f),
+      async () => a.response,
+    );
+    const seqs = () => sent.map((f) => f.seq);
+    reader.play({ url: "http://127.0.0.1:1/f", headers: {} }, 1);
+    a.send(frame(1));
+    await vi.waitFor(() => expect(seqs()).toEqual([1]));
+    a.send(frame(2));
+    a.send(frame(3));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(seqs()).toEqual([1]);
+    reader.done(sent[0]?.pixels ?? null, 1);
+    expect(seqs()).toEqual([1, 3]);
+    // Word about an earlier stream's frame changes nothing.
+    reader.done(null, 0);
+    a.send(frame(4));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(seqs()).toEqual([1, 3]);
+    reader.done(sent[1]?.pixels ?? null, 1);
+    await vi.waitFor(() => expect(seqs()).toEqual([1, 3, 4]));
+    // Frame 5 is read into frame 3's buffer, given back: no new buffer a frame.
+    a.send(frame(5));
+    await new Promise((done) => setTimeout(done, 20));
+    reader.done(sent[2]?.pixels ?? null, 1);
+    await vi.waitFor(() => expect(seqs()).toEqual([1, 3, 4, 5]));
+    expect(sent[3]?.pixels.buffer).toBe(sent[1]?.pixels.buffer);
+    expect(sent[3]?.pixels[0]).toBe(5);
+  });
 });

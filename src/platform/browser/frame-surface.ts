@@ -1,26 +1,36 @@
 /**
- * The page's side of a video canvas. Its frames are read and painted by a dedicated worker
- * that controls the canvas through an OffscreenCanvas, so the page's main thread (React, keys,
- * browsing) never carries the 8 MB a 1080p frame brings; the page only hears how many frames
- * were painted and by which painter. Where a worker cannot take the canvas, the same pump runs
- * on the page.
+ * The page's side of a video canvas. Its frames are read by one dedicated worker and painted
+ * by another that controls the canvas through an OffscreenCanvas, so the page's main thread
+ * (React, keys, browsing) never carries the 8 MB a 1080p frame brings, and reading the next
+ * frame never waits for painting the last. The page only hears how many frames were painted
+ * and by which painter. Where workers cannot take the canvas, the same halves run on the page.
  */
 
 import type { PainterKind } from "./engine-canvas.ts";
+import type { VideoFrame } from "./engine-frames.ts";
 import { FramePump, type FrameSource, type PumpReport } from "./frame-pump.ts";
 import FrameWorker from "./frame-worker.ts?worker";
 import { type PainterTrial, timePainters } from "./painter-choice.ts";
 
 export type ToFrameWorker =
-  | { readonly type: "canvas"; readonly canvas: OffscreenCanvas }
-  | { readonly type: "play"; readonly source: FrameSource; readonly painter: PainterKind | null }
+  /** To the canvas worker: the canvas, and its end of the channel to the reader. */
+  | { readonly type: "canvas"; readonly canvas: OffscreenCanvas; readonly port: MessagePort }
+  /** To the reading worker: its end of the channel to the canvas worker. */
+  | { readonly type: "reader"; readonly port: MessagePort }
+  | { readonly type: "begin"; readonly generation: number }
   | { readonly type: "painter"; readonly kind: PainterKind }
   | { readonly type: "trial"; readonly id: number; readonly width: number; readonly height: number }
+  | { readonly type: "play"; readonly source: FrameSource; readonly generation: number }
   | { readonly type: "stop" };
 
 export type FromFrameWorker =
   | PumpReport
   | { readonly type: "trial"; readonly id: number; readonly times: Partial<Record<PainterKind, number>> };
+
+/** Between the reader and the canvas worker: a frame, and its pixels given back. */
+export type BetweenFrameWorkers =
+  | { readonly type: "frame"; readonly frame: VideoFrame; readonly generation: number }
+  | { readonly type: "done"; readonly pixels: Uint8Array | null; readonly generation: number };
 
 export interface FrameSurface {
   /** Where this surface paints: "worker" or "page". */
@@ -37,33 +47,50 @@ export interface FrameSurface {
 type Listener = (r: PumpReport) => void;
 
 function workerSurface(canvas: HTMLCanvasElement, listen: () => Listener): FrameSurface {
-  // The worker first: a canvas handed over cannot be painted on the page any more.
-  const worker: Worker = new FrameWorker({ name: "frames" });
+  // The workers first: a canvas handed over cannot be painted on the page any more.
+  const painting: Worker = new FrameWorker({ name: "frames: canvas" });
+  let reading: Worker;
+  try {
+    reading = new FrameWorker({ name: "frames: reader" });
+  } catch (e) {
+    painting.terminate();
+    throw e;
+  }
   const offscreen = canvas.transferControlToOffscreen();
+  const channel = new MessageChannel();
   const trials = new Map<number, (times: Partial<Record<PainterKind, number>>) => void>();
   let nextTrial = 0;
-  worker.onmessage = (e: MessageEvent<FromFrameWorker>) => {
+  let generation = 0;
+  painting.onmessage = (e: MessageEvent<FromFrameWorker>) => {
     const m = e.data;
     if (m.type === "trial") {
       trials.get(m.id)?.(m.times);
       trials.delete(m.id);
     } else listen()(m);
   };
-  const send = (m: ToFrameWorker, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
-  send({ type: "canvas", canvas: offscreen }, [offscreen]);
+  const toCanvas = (m: ToFrameWorker, transfer: Transferable[] = []) => painting.postMessage(m, transfer);
+  const toReader = (m: ToFrameWorker, transfer: Transferable[] = []) => reading.postMessage(m, transfer);
+  toCanvas({ type: "canvas", canvas: offscreen, port: channel.port1 }, [offscreen, channel.port1]);
+  toReader({ type: "reader", port: channel.port2 }, [channel.port2]);
   return {
     where: "worker",
-    play: (source, painter) => send({ type: "play", source, painter }),
-    setPainter: (kind) => send({ type: "painter", kind }),
+    play: (source, painter) => {
+      generation++;
+      toCanvas({ type: "begin", generation });
+      if (painter) toCanvas({ type: "painter", kind: painter });
+      toReader({ type: "play", source, generation });
+    },
+    setPainter: (kind) => toCanvas({ type: "painter", kind }),
     trial: (width, height) =>
       new Promise((resolve) => {
         const id = nextTrial++;
         trials.set(id, resolve);
-        send({ type: "trial", id, width, height });
+        toCanvas({ type: "trial", id, width, height });
       }),
-    stop: () => send({ type: "stop" }),
+    stop: () => toReader({ type: "stop" }),
     dispose: () => {
-      worker.terminate();
+      reading.terminate();
+      painting.terminate();
       for (const resolve of trials.values()) resolve({});
       trials.clear();
     },
