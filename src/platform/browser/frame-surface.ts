@@ -49,14 +49,17 @@ type Listener = (r: PumpReport) => void;
 function workerSurface(canvas: HTMLCanvasElement, listen: () => Listener): FrameSurface {
   // The workers first: a canvas handed over cannot be painted on the page any more.
   const painting: Worker = new FrameWorker({ name: "frames: canvas" });
-  let reading: Worker;
+  let reading: Worker | null = null;
+  let offscreen: OffscreenCanvas;
   try {
     reading = new FrameWorker({ name: "frames: reader" });
+    offscreen = canvas.transferControlToOffscreen();
   } catch (e) {
+    reading?.terminate();
     painting.terminate();
     throw e;
   }
-  const offscreen = canvas.transferControlToOffscreen();
+  const reader = reading;
   const channel = new MessageChannel();
   const trials = new Map<number, (times: Partial<Record<PainterKind, number>>) => void>();
   let nextTrial = 0;
@@ -69,7 +72,7 @@ function workerSurface(canvas: HTMLCanvasElement, listen: () => Listener): Frame
     } else listen()(m);
   };
   const toCanvas = (m: ToFrameWorker, transfer: Transferable[] = []) => painting.postMessage(m, transfer);
-  const toReader = (m: ToFrameWorker, transfer: Transferable[] = []) => reading.postMessage(m, transfer);
+  const toReader = (m: ToFrameWorker, transfer: Transferable[] = []) => reader.postMessage(m, transfer);
   toCanvas({ type: "canvas", canvas: offscreen, port: channel.port1 }, [offscreen, channel.port1]);
   toReader({ type: "reader", port: channel.port2 }, [channel.port2]);
   return {
@@ -89,7 +92,7 @@ function workerSurface(canvas: HTMLCanvasElement, listen: () => Listener): Frame
       }),
     stop: () => toReader({ type: "stop" }),
     dispose: () => {
-      reading.terminate();
+      reader.terminate();
       painting.terminate();
       for (const resolve of trials.values()) resolve({});
       trials.clear();
