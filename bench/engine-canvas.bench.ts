@@ -15,6 +15,10 @@
  * ENGINE_CANVAS_BENCH_S sets the measured time per case (default 10 s); ENGINE_CANVAS_CASES
  * keeps the cases whose name contains one of its comma-separated parts ("1080", "720@50");
  * ENGINE_CANVAS_PAINTERS the painters (default "auto,webgl2,2d").
+ *
+ * Each case is also run with the page's main thread kept busy (ENGINE_CANVAS_BUSY_MS of every
+ * 100 ms, default 40, 0 for none), as React is while the viewer browses on a slow box: frames
+ * must not wait for it.
  */
 import { execFile, execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -35,6 +39,7 @@ declare global {
 const SECONDS = Number(process.env.ENGINE_CANVAS_BENCH_S ?? 10);
 const CASES = (process.env.ENGINE_CANVAS_CASES ?? "").split(",").filter((c) => c !== "");
 const PAINTERS = (process.env.ENGINE_CANVAS_PAINTERS ?? "auto,webgl2,2d").split(",").filter((c) => c !== "");
+const BUSY_MS = Number(process.env.ENGINE_CANVAS_BUSY_MS ?? 40);
 const TICK = 100; // clock ticks a second on Linux
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -121,6 +126,7 @@ async function paintCase(
   painterWanted: string,
   bareMs: number,
   launch: string,
+  busyMs = 0,
 ): Promise<BenchRow[]> {
   const browserPid = Number(
     execFileSync("pgrep", ["-n", "-P", String(process.pid), "chromium"], { encoding: "utf8" }).trim(),
@@ -140,6 +146,15 @@ async function paintCase(
   }
   // Settle on the full size: the surface asks for it once its layout is known.
   await sleep(2000);
+  if (busyMs > 0)
+    await page.evaluate((ms) => {
+      setInterval(() => {
+        const until = performance.now() + ms;
+        while (performance.now() < until) {
+          // a long task of the page's own
+        }
+      }, 100);
+    }, busyMs);
   const painter = (await page.locator("canvas").getAttribute("data-painter")) ?? "?";
   const size = await page.evaluate(() => {
     const c = document.querySelector("canvas");
@@ -150,6 +165,8 @@ async function paintCase(
   const chromium = descendants(browserPid);
   const renderers = chromium.filter((p) => p.cmd.includes("--type=renderer")).map((p) => p.pid);
   const gpu = chromium.filter((p) => p.cmd.includes("--type=gpu-process")).map((p) => p.pid);
+  // The frames also pass through Chromium's network service, and its browser process steers it.
+  const network = chromium.filter((p) => p.cmd.includes("network.mojom.NetworkService")).map((p) => p.pid);
   const sum = (pids: number[]) => pids.reduce((a, p) => a + cpuTicks(p), 0);
   const before = {
     frames: await framesPainted(page),
@@ -157,6 +174,8 @@ async function paintCase(
     host: cpuTicks(run.hostPid),
     renderer: sum(renderers),
     gpu: sum(gpu),
+    network: sum(network),
+    browser: cpuTicks(browserPid),
     t: performance.now(),
   };
   await sleep(SECONDS * 1000);
@@ -167,13 +186,15 @@ async function paintCase(
     host: cpuTicks(run.hostPid) - before.host,
     renderer: sum(renderers) - before.renderer,
     gpu: sum(gpu) - before.gpu,
+    network: sum(network) - before.network,
+    browser: cpuTicks(browserPid) - before.browser,
   };
   await page.evaluate(() => window.surface.unmount());
   await page.close();
   const msPerFrame = (ticks: number) => (ticks * (1000 / TICK)) / Math.max(1, count);
   const pct = (ticks: number) => `${((ticks / TICK / elapsed) * 100).toFixed(0)} %`;
   const total = used.worker + used.host + used.renderer + used.gpu;
-  const label = `${painterWanted === "auto" ? `${painter} (picked by the trial)` : painter}, ${launch}`;
+  const label = `${painterWanted === "auto" ? `${painter} (picked by the trial)` : painter}, ${launch}${busyMs > 0 ? `, page busy ${busyMs} ms in every 100` : ""}`;
   const painted = count / elapsed;
   return [
     {
@@ -182,7 +203,7 @@ async function paintCase(
       baseline: fps,
       baselineName: "source rate",
       unit: "fps",
-      note: `canvas ${size}; dropped ≈${Math.max(0, fps - painted).toFixed(1)}/s over ${elapsed.toFixed(0)} s; CPU worker ${pct(used.worker)}, host ${pct(used.host)}, renderer ${pct(used.renderer)}, GPU process ${pct(used.gpu)} of a core`,
+      note: `canvas ${size}; dropped ≈${Math.max(0, fps - painted).toFixed(1)}/s over ${elapsed.toFixed(0)} s; CPU worker ${pct(used.worker)}, host ${pct(used.host)}, renderer ${pct(used.renderer)}, GPU process ${pct(used.gpu)}, network service ${pct(used.network)}, browser ${pct(used.browser)} of a core`,
     },
     {
       name: `CPU a painted frame ${w}×${h}@${fps}, ${label}, all four processes`,
@@ -190,7 +211,7 @@ async function paintCase(
       baseline: bareMs,
       baselineName: "libmpv alone",
       unit: "ms",
-      note: `worker ${msPerFrame(used.worker).toFixed(1)}, host ${msPerFrame(used.host).toFixed(1)}, renderer ${msPerFrame(used.renderer).toFixed(1)}, GPU process ${msPerFrame(used.gpu).toFixed(1)} ms a frame`,
+      note: `worker ${msPerFrame(used.worker).toFixed(1)}, host ${msPerFrame(used.host).toFixed(1)}, renderer ${msPerFrame(used.renderer).toFixed(1)}, GPU process ${msPerFrame(used.gpu).toFixed(1)} ms a frame; besides, network service ${msPerFrame(used.network).toFixed(1)}, browser ${msPerFrame(used.browser).toFixed(1)} ms`,
     },
   ];
 }
@@ -276,6 +297,18 @@ export default async function engineCanvasBench(): Promise<BenchRow[]> {
           )),
         );
       }
+      if (BUSY_MS > 0 && PAINTERS.includes("auto"))
+        rows.push(
+          ...(await paintCase(
+            run,
+            browser,
+            c,
+            "auto",
+            bare.get(`${c[0]}×${c[1]}@${c[2]}`) ?? 0,
+            "started as remembered",
+            BUSY_MS,
+          )),
+        );
     }
   } finally {
     await browser?.close();

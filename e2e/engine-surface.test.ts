@@ -54,6 +54,8 @@ describe.each([
     const page = await openSurface(prefer2d);
     await expect.poll(() => framesPainted(page), { timeout: 20_000 }).toBeGreaterThan(5);
     expect(await page.locator("canvas").getAttribute("data-painter")).toBe(painter);
+    // The page's main thread hands the canvas to the frame worker and paints nothing itself.
+    expect(await page.locator("canvas").getAttribute("data-painted-in")).toBe("worker");
     const first = await page.evaluate(() => window.surface.samplePixels());
     expect(first.some((v) => v > 40)).toBe(true);
     await expect

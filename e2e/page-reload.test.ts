@@ -58,3 +58,20 @@ describe("engine workers of a reloaded page, driving the remote", () => {
     await expect.poll(hostWorkers, { timeout: 20_000 }).toBe(0);
   }, 300_000);
 });
+
+describe("the built app's picture, driving the remote", () => {
+  const canvas = (page: Page) => page.locator('[data-testid="video-surface"] canvas');
+  const painted = async (page: Page) => Number((await canvas(page).getAttribute("data-frames")) ?? 0);
+
+  it("is painted by the page's frame workers, again after a reload", async () => {
+    const page = await rig.newPage();
+    await openHomeSignedIn(page, testUrl(rig.host));
+    for (let load = 0; load < 2; load++) {
+      if (load > 0) await page.reload();
+      await playFirstChannel(page);
+      await expect.poll(() => painted(page), { timeout: 30_000 }).toBeGreaterThan(5);
+      expect(await canvas(page).getAttribute("data-painted-in")).toBe("worker");
+    }
+    await page.close();
+  }, 180_000);
+});

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { keyedTitle, underOptions } from "./player-helpers.ts";
 import { demoOrigin, NO_UPDATE_ON_OFFER, setScenario } from "./shell-helpers.ts";
-import { ROOT, setUpBrowserRig } from "./support/index.ts";
+import { ROOT, setUpBrowserRig, workerImports } from "./support/index.ts";
 
 // The page runs the real shell and player screen (bundled with their styles) against the real
 // host, engine and demo provider; the test holds the navigator.
@@ -34,6 +34,7 @@ async function bundle(): Promise<{ js: string; css: string }> {
     jsx: "automatic",
     loader: { ".woff": "dataurl", ".woff2": "dataurl" },
     define: { "process.env.NODE_ENV": '"production"' },
+    plugins: [workerImports],
     logLevel: "silent",
   });
   const text = (ext: string) => out.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? "";

@@ -1,4 +1,4 @@
 export { chromiumExecutable, launchBrowser } from "./browser.ts";
-export { bundleForPage } from "./bundle.ts";
+export { bundleForPage, workerImports } from "./bundle.ts";
 export { type HostProcess, type HostProcessOptions, ROOT, startHostProcess } from "./host-process.ts";
 export { type BrowserRig, type BrowserRigOptions, type RigHost, setUpBrowserRig } from "./rig.ts";

@@ -1,17 +1,18 @@
 /**
- * The video of a player: reads the player's frame stream from the host, paints the newest
- * frame on each animation frame, places the canvas for the picture mode on a black view, and
- * tells the engine the canvas's device-pixel size so frames arrive at exactly that size.
+ * The video of a player: its canvas is painted by the frame worker (frame-surface.ts), which
+ * reads the player's frame stream from the host; this places the canvas for the picture mode on
+ * a black view and tells the engine the canvas's device-pixel size so frames arrive at exactly
+ * that size.
  */
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { PainterKind } from "../platform/browser/engine-canvas.ts";
 import {
-  createFramePainter,
-  type FramePainter,
-  type PainterKind,
-} from "../platform/browser/engine-canvas.ts";
-import { FrameAssembler } from "../platform/browser/engine-frames.ts";
-import { fetchFrames, requestRenderSize } from "../platform/browser/media-engine.ts";
-import { pickPainter } from "../platform/browser/painter-choice.ts";
+  type FrameSurface,
+  holdFrameSurface,
+  releaseFrameSurface,
+} from "../platform/browser/frame-surface.ts";
+import { framesSource, requestRenderSize } from "../platform/browser/media-engine.ts";
+import { hostPainterMemory, pickPainter } from "../platform/browser/painter-choice.ts";
 import type { MediaPlayer } from "../platform/media-engine.ts";
 import { layoutPicture, type PictureMode, type Size } from "./picture-modes.ts";
 
@@ -49,8 +50,23 @@ export function VideoSurface({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [view, setView] = useState<Size>({ width: 0, height: 0 });
   const [video, setVideo] = useState<Size | null>(null);
+  const surfaceRef = useRef<FrameSurface | null>(null);
   const onCanvasRef = useRef(onCanvas);
   onCanvasRef.current = onCanvas;
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    surfaceRef.current = holdFrameSurface(canvas, (r) => {
+      if (r.type === "painter") canvas.dataset.painter = r.kind;
+      else canvas.dataset.frames = String(r.frames);
+    });
+    canvas.dataset.paintedIn = surfaceRef.current.where;
+    return () => {
+      surfaceRef.current = null;
+      releaseFrameSurface(canvas);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const el = viewRef.current;
@@ -89,17 +105,13 @@ export function VideoSurface({
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!playerId || !canvas) return;
-    const abort = new AbortController();
+    const surface = surfaceRef.current;
+    if (!playerId || !canvas || !surface) return;
+    let live = true;
     const wanted = forced ?? (prefer2d ? "2d" : null);
-    let painter: FramePainter | null = null;
-    const takePainter = (kind: PainterKind) => {
-      if (abort.signal.aborted) return;
-      painter = createFramePainter(canvas, kind === "2d");
-      canvas.dataset.painter = painter.kind;
-    };
-    if (wanted) takePainter(wanted);
-    else {
+    delete canvas.dataset.frames;
+    surface.play(framesSource(playerId), wanted);
+    if (!wanted) {
       // The trial runs while the stream opens; frames that come first wait for its answer.
       const view = viewRef.current;
       const dpr = window.devicePixelRatio || 1;
@@ -108,47 +120,19 @@ export function VideoSurface({
         TRIAL_MAX.width / Math.max(1, (view?.clientWidth ?? 0) * dpr),
         TRIAL_MAX.height / Math.max(1, (view?.clientHeight ?? 0) * dpr),
       );
+      const take = (kind: PainterKind) => {
+        if (live) surface.setPainter(kind);
+      };
       void pickPainter(
         Math.round((view?.clientWidth ?? 0) * dpr * scale),
         Math.round((view?.clientHeight ?? 0) * dpr * scale),
-      ).then(takePainter, () => takePainter("2d"));
+        hostPainterMemory,
+        surface.trial,
+      ).then(take, () => take("2d"));
     }
-    const frames = new FrameAssembler();
-    let painted = 0;
-    let raf = 0;
-    const paint = () => {
-      raf = requestAnimationFrame(paint);
-      if (!painter) return;
-      const f = frames.take();
-      if (!f) return;
-      painter.draw(f);
-      painted++;
-      canvas.dataset.frames = String(painted);
-    };
-    raf = requestAnimationFrame(paint);
-    (async () => {
-      const res = await fetchFrames(playerId, abort.signal);
-      if (!res.ok || !res.body) return;
-      let byob: ReadableStreamBYOBReader | null = null;
-      try {
-        byob = res.body.getReader({ mode: "byob" });
-      } catch {
-        // not a byte stream here: read chunks and copy them
-      }
-      if (byob) return frames.readFrom(byob);
-      const reader = res.body.getReader();
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        frames.push(value);
-      }
-    })().catch(() => {
-      // Closing the player ends the stream; a dead worker is reported through the player.
-    });
     return () => {
-      abort.abort();
-      cancelAnimationFrame(raf);
-      (painter as FramePainter | null)?.dispose();
+      live = false;
+      surface.stop();
     };
   }, [playerId, prefer2d, forced]);
 

@@ -3,10 +3,14 @@
  * unpack row length, the padding byte is ignored by the shader); the 2D painter makes the
  * padding byte opaque and puts the frame's own bytes as an ImageData (copied row by row only
  * when rows are padded). Which of the two is faster depends on the machine (painter-choice.ts).
+ * The canvas is the page's own or, in the frame worker, the OffscreenCanvas it controls.
  */
 import type { VideoFrame } from "./engine-frames.ts";
 
 export type PainterKind = "webgl2" | "2d";
+
+export type PaintTarget = HTMLCanvasElement | OffscreenCanvas;
+type Context2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface FramePainter {
   readonly kind: PainterKind;
@@ -42,13 +46,13 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return s;
 }
 
-function webglPainter(canvas: HTMLCanvasElement): FramePainter | null {
+function webglPainter(canvas: PaintTarget): FramePainter | null {
   const gl = canvas.getContext("webgl2", {
     alpha: false,
     antialias: false,
     depth: false,
     preserveDrawingBuffer: true,
-  });
+  }) as WebGL2RenderingContext | null;
   if (!gl) return null;
   const program = gl.createProgram();
   if (!program) return null;
@@ -116,15 +120,16 @@ export function looksOpaque(words: Uint32Array): boolean {
 /** ImageData over a frame's own bytes, kept per buffer: the assembler swaps two of them. */
 const imageOver = new WeakMap<ArrayBufferLike, ImageData>();
 
-function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
+function canvas2dPainter(canvas: PaintTarget): FramePainter | null {
   // Chromium's own choice of canvas backing: a software one (willReadFrequently) and drawing a
   // WebCodecs VideoFrame both measured slower, with emulated GL and without.
-  const ctx = canvas.getContext("2d", { alpha: false });
+  const ctx = canvas.getContext("2d", { alpha: false }) as Context2d | null;
+  // A canvas that already holds a GL context has no 2D one.
+  if (!ctx) return null;
   let copy: ImageData | null = null;
   return {
     kind: "2d",
     draw(f) {
-      if (!ctx) return;
       if (canvas.width !== f.width || canvas.height !== f.height) {
         canvas.width = f.width;
         canvas.height = f.height;
@@ -159,7 +164,7 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
       ctx.putImageData(image, 0, 0);
     },
     finish() {
-      ctx?.getImageData(0, 0, 1, 1);
+      ctx.getImageData(0, 0, 1, 1);
     },
     dispose() {
       copy = null;
@@ -167,15 +172,22 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
   };
 }
 
-/** The best painter this browser offers for the canvas. */
-export function createFramePainter(canvas: HTMLCanvasElement, prefer2d = false): FramePainter {
-  if (!prefer2d) {
-    try {
-      const gl = webglPainter(canvas);
-      if (gl) return gl;
-    } catch {
-      // fall back to 2D below
-    }
+function tryWebgl(canvas: PaintTarget): FramePainter | null {
+  try {
+    return webglPainter(canvas);
+  } catch {
+    return null;
   }
-  return canvas2dPainter(canvas);
+}
+
+/**
+ * The painter asked for, else the other one: a canvas keeps the first kind of context it gave,
+ * so a canvas once painted in 2D stays 2D, and one painted with GL stays GL.
+ */
+export function createFramePainter(canvas: PaintTarget, prefer2d = false): FramePainter {
+  const painter = prefer2d
+    ? (canvas2dPainter(canvas) ?? tryWebgl(canvas))
+    : (tryWebgl(canvas) ?? canvas2dPainter(canvas));
+  if (!painter) throw new Error("This canvas gives no 2D or WebGL2 context");
+  return painter;
 }

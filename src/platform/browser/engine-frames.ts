@@ -56,11 +56,11 @@ export class FrameAssembler {
   }
 
   /**
-   * Reads a byte stream into the frame buffers themselves until it ends. Each read hands the
-   * buffer to the stream and back (it is transferred), so the buffers are taken up again from
-   * what each read returns.
+   * Reads a byte stream into the frame buffers themselves until it ends, calling `onFrame` as
+   * each frame is complete. Each read hands the buffer to the stream and back (it is
+   * transferred), so the buffers are taken up again from what each read returns.
    */
-  async readFrom(reader: ReadableStreamBYOBReader): Promise<void> {
+  async readFrom(reader: ReadableStreamBYOBReader, onFrame?: () => void): Promise<void> {
     for (;;) {
       if (this.size === 0) {
         const { value, done } = await reader.read(this.header.subarray(this.headerFill));
@@ -74,7 +74,10 @@ export class FrameAssembler {
       if (done || !value) return;
       this.filling = new Uint8Array(value.buffer);
       this.fill += value.byteLength;
-      if (this.fill === this.size) this.complete();
+      if (this.fill === this.size) {
+        this.complete();
+        onFrame?.();
+      }
     }
   }
 
@@ -105,6 +108,21 @@ export class FrameAssembler {
     this.ready = { ...this.meta, pixels: this.filling as Uint8Array };
     this.filling = null;
     this.size = 0;
+  }
+
+  /**
+   * The newest complete frame, its pixels given away for good (to another thread, say); they
+   * come back through `recycle`, or a new buffer is made.
+   */
+  handOut(): VideoFrame | null {
+    const f = this.ready;
+    this.ready = null;
+    return f;
+  }
+
+  /** Pixels handed out earlier, to be filled again. */
+  recycle(pixels: Uint8Array): void {
+    if (pixels.byteLength > 0 && !this.spare) this.spare = pixels;
   }
 
   /** The newest complete frame, once. Its memory is reused after the following `take`. */

@@ -81,6 +81,11 @@ async function tradeLaunchCode(): Promise<void> {
   sessionStorage.setItem("host-secret", secret);
 }
 
+/** The header a host call carries, for a request made by the page's own worker. */
+export function hostAuthorization(): Record<string, string> {
+  return { Authorization: `Bearer ${readSecret()}` };
+}
+
 export async function hostFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
   headers.set("Authorization", `Bearer ${readSecret()}`);

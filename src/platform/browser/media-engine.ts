@@ -10,7 +10,8 @@ import type {
   OpenOptions,
   PlayerReports,
 } from "../media-engine.ts";
-import { hostFetch, hostSend } from "./host-api.ts";
+import type { FrameSource } from "./frame-pump.ts";
+import { hostAuthorization, hostFetch, hostSend } from "./host-api.ts";
 
 const BASE = "/host/engine";
 
@@ -225,7 +226,13 @@ export async function requestRenderSize(playerId: string, width: number, height:
   }
 }
 
-/** The binary frame stream of a player; abort the signal to stop reading. */
-export function fetchFrames(playerId: string, signal: AbortSignal): Promise<Response> {
-  return engineFetch(`${BASE}/players/${encodeURIComponent(playerId)}/frames`, { signal });
+/**
+ * Where the frame worker reads a player's frames: the same request the page would make, with
+ * the same headers, so the host checks it like any other.
+ */
+export function framesSource(playerId: string): FrameSource {
+  return {
+    url: new URL(`${BASE}/players/${encodeURIComponent(playerId)}/frames`, window.location.href).href,
+    headers: { ...hostAuthorization(), "X-Engine-Page": PAGE_ID },
+  };
 }

@@ -5,9 +5,15 @@
  * remembers it with the host per machine: the graphics the browser reports name the machine, so
  * a new GPU or driver brings a new trial. Whether those graphics are a software rasteriser is
  * remembered too: the host then starts the window with software compositing, which costs a
- * fraction of compositing through emulated GL.
+ * fraction of compositing through emulated GL. The trial runs where the frames are painted: in
+ * the frame worker, on canvases of its own.
  */
-import { createFramePainter, type FramePainter, type PainterKind } from "./engine-canvas.ts";
+import {
+  createFramePainter,
+  type FramePainter,
+  type PainterKind,
+  type PaintTarget,
+} from "./engine-canvas.ts";
 import type { VideoFrame } from "./engine-frames.ts";
 import { hostFetch, hostSend } from "./host-api.ts";
 
@@ -70,7 +76,13 @@ const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software|basic render/i;
 export const isSoftwareGl = (graphics: string): boolean => SOFTWARE_GL.test(graphics);
 
 const ROUNDS = 4;
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+// Dedicated workers have animation frames in Chromium; a timer stands in elsewhere.
+const nextFrame = () =>
+  new Promise<void>((r) =>
+    typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => r()) : setTimeout(r, 16),
+  );
+const trialCanvas = (): PaintTarget =>
+  typeof document === "undefined" ? new OffscreenCanvas(1, 1) : document.createElement("canvas");
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Infinity;
 
 /** A frame of noise-like rows: a flat colour would flatter whichever painter compresses it. */
@@ -101,7 +113,7 @@ export async function timePainters(
   const frame = trialFrame(width, height);
   const painters: FramePainter[] = [];
   for (const kind of ["webgl2", "2d"] as const) {
-    const painter = createFramePainter(document.createElement("canvas"), kind === "2d");
+    const painter = createFramePainter(trialCanvas(), kind === "2d");
     if (painter.kind === kind) painters.push(painter);
     else painter.dispose();
   }
@@ -131,6 +143,8 @@ export function fasterPainter(ms: Partial<Record<PainterKind, number>>): Painter
   return gl < twoD ? "webgl2" : "2d";
 }
 
+export type PainterTrial = (width: number, height: number) => Promise<Partial<Record<PainterKind, number>>>;
+
 let picked: Promise<PainterKind> | null = null;
 
 /**
@@ -141,13 +155,14 @@ export function pickPainter(
   width: number,
   height: number,
   memory: PainterMemory = hostPainterMemory,
+  trial: PainterTrial = timePainters,
 ): Promise<PainterKind> {
   picked ??= (async () => {
     const graphics = graphicsName();
     if (graphics === "") return "2d";
     const remembered = await memory.load().catch(() => null);
     if (remembered?.graphics === graphics) return remembered.kind;
-    const kind = fasterPainter(await timePainters(Math.max(2, width), Math.max(2, height)));
+    const kind = fasterPainter(await trial(Math.max(2, width), Math.max(2, height)));
     await memory.save({ graphics, kind, softwareGl: isSoftwareGl(graphics) }).catch(() => {});
     return kind;
   })();
