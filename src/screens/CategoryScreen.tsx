@@ -231,6 +231,7 @@ const CategoryLine = memo(function CategoryLine(props: CategoryLineProps) {
     <div
       className="category-line"
       data-line={props.line}
+      data-nav-line=""
       // Placed by `top`, not a transform: the focus measures offsets.
       style={{ top: props.top, height: props.height, gap: props.gap, paddingInline: props.margin }}
     >

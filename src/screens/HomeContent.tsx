@@ -44,7 +44,7 @@ function Banner({ film, props }: { film: Movie; props: HomeProps }) {
   const dataSaver = useAppState((s) => s.dataSaver);
   const rating = ratingText(film.rating);
   return (
-    <section className="banner" data-testid="banner">
+    <section className="banner" data-testid="banner" data-nav-line="">
       <RemoteImage
         className="banner-art"
         source={film.poster}
@@ -129,7 +129,7 @@ function HomeChannelTile({
 
 function Section(props: { title: string; onViewAll: () => void; testId: string; children: React.ReactNode }) {
   return (
-    <section className="home-section" data-testid={props.testId}>
+    <section className="home-section" data-testid={props.testId} data-nav-line="">
       <SectionHeader
         title={props.title}
         trailing={

@@ -1,6 +1,6 @@
 import "./browse.css";
 import { ArrowLeft, ArrowRight, Search, SearchX, X } from "lucide-react";
-import { useMemo, useRef, useState } from "react";
+import { memo, useDeferredValue, useMemo, useRef, useState } from "react";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { FocusButton, FocusSection, setFocus, useFocusable } from "../app/shell/focus.tsx";
 import { OnScreenKeyboard } from "../app/shell/OnScreenKeyboard.tsx";
@@ -74,7 +74,8 @@ function SearchField(props: { value: string; onChange: (v: string) => void }) {
   );
 }
 
-function Results(props: ScreenProps & { query: string }) {
+/** Drawn again only for a new query (or what it searches), not for each render of the field. */
+const Results = memo(function Results(props: ScreenProps & { query: string }) {
   const { state, nav } = props;
   const live = useAppState((s) => s.live);
   const movies = useAppState((s) => s.movies);
@@ -140,7 +141,7 @@ function Results(props: ScreenProps & { query: string }) {
   return (
     <div className="search-results" data-testid="search-results">
       {results.channels.length > 0 ? (
-        <section className="search-group" data-testid="group-live">
+        <section className="search-group" data-nav-line="" data-testid="group-live">
           <div style={{ paddingInline: margin }}>
             <SectionHeader title={T.liveTv()} subtitle={T.liveChannel()} />
             <div className="search-channels">
@@ -165,7 +166,7 @@ function Results(props: ScreenProps & { query: string }) {
         </section>
       ) : null}
       {results.movies.length > 0 ? (
-        <section className="search-group" data-testid="group-movies">
+        <section className="search-group" data-nav-line="" data-testid="group-movies">
           <div style={{ paddingInline: margin }}>
             <SectionHeader title={T.movies()} />
           </div>
@@ -173,7 +174,7 @@ function Results(props: ScreenProps & { query: string }) {
         </section>
       ) : null}
       {results.series.length > 0 ? (
-        <section className="search-group" data-testid="group-series">
+        <section className="search-group" data-nav-line="" data-testid="group-series">
           <div style={{ paddingInline: margin }}>
             <SectionHeader title={T.series()} />
           </div>
@@ -182,11 +183,14 @@ function Results(props: ScreenProps & { query: string }) {
       ) : null}
     </div>
   );
-}
+});
 
 /** Route "/search": finds channels, films and series by name as the user types. */
 export const SearchScreen: ScreenComponent = (props: ScreenProps) => {
   const [text, setText] = useState("");
+  // The typed letter shows in the field's next frame; the results for it are drawn after, and a
+  // letter typed meanwhile takes over from that drawing instead of waiting for it.
+  const query = useDeferredValue(text);
   const rtl = useLanguage() === "ar";
   const Arrow = rtl ? ArrowRight : ArrowLeft;
   const screen = useRef<HTMLDivElement>(null);
@@ -228,7 +232,7 @@ export const SearchScreen: ScreenComponent = (props: ScreenProps) => {
         ) : null}
       </FocusSection>
       <FocusSection focusKey="search-body" className="search-body">
-        <Results {...props} query={text} />
+        <Results {...props} query={query} />
       </FocusSection>
     </div>
   );

@@ -16,7 +16,7 @@ import {
   useRef,
 } from "react";
 import { systemClock } from "../../platform/clock.ts";
-import { SharedOffsetsAdapter } from "./focus-layout.ts";
+import { nearestSibling, SharedOffsetsAdapter, setNavigationRtl } from "./focus-layout.ts";
 import { isBackKey, isMenuKey, isSelectKey, isTextField } from "./keys.ts";
 import { SelectHold } from "./select-hold.ts";
 
@@ -30,6 +30,7 @@ import { SelectHold } from "./select-hold.ts";
 let initialised = false;
 
 export function initFocus(rtl: boolean): void {
+  setNavigationRtl(rtl);
   if (initialised) {
     SpatialNavigation.updateRtl(rtl);
     return;
@@ -498,6 +499,9 @@ export function FocusSection(props: FocusSectionProps) {
     isFocusBoundary: props.boundary ?? false,
     saveLastFocusedChild: true,
     trackChildren: false,
+    // The next control is chosen measuring only those near enough to be it (focus-layout.ts).
+    nextFocusResolver: nearestSibling,
+    measureChildrenLayout: false,
   });
   const enabled = props.enabled !== false;
   useEffect(() => {

@@ -67,6 +67,7 @@ const ColumnCell = memo(function ColumnCell(props: ColumnCellProps) {
       ref={props.measure}
       data-index={props.index}
       className="virtual-column-cell"
+      data-nav-line=""
       // Placed by `top`, not a transform: the focus layer measures offsets, which ignore
       // transforms, and would see every row at the same height.
       style={{ top: props.start }}
