@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { arrowTo, openHome } from "./crawl-helpers.ts";
 import { NO_UPDATE_ON_OFFER, setScenario, waitForScreen } from "./shell-helpers.ts";
@@ -15,16 +15,16 @@ beforeAll(async () => {
   await setScenario(rig.host, NO_UPDATE_ON_OFFER);
 });
 
-/** The requests the page has sent that have neither finished nor failed, as the browser sees them. */
-async function watchRequests(page: Page): Promise<() => string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  const open = new Map<string, string>();
-  cdp.on("Network.requestWillBeSent", (e) => {
-    open.set(e.requestId, `${e.request.method} ${new URL(e.request.url).pathname}`);
-  });
-  cdp.on("Network.loadingFinished", (e) => open.delete(e.requestId));
-  cdp.on("Network.loadingFailed", (e) => open.delete(e.requestId));
+/**
+ * The requests the page and its workers have sent that have neither finished nor failed, as
+ * the browser sees them. The page's own events cover its workers' requests (the frames are
+ * read in one), which a DevTools session on the page alone would not see end.
+ */
+function watchRequests(page: Page): () => string[] {
+  const open = new Map<Request, string>();
+  page.on("request", (r) => open.set(r, `${r.method()} ${new URL(r.url()).pathname}`));
+  page.on("requestfinished", (r) => open.delete(r));
+  page.on("requestfailed", (r) => open.delete(r));
   return () => [...open.values()].sort();
 }
 
@@ -36,7 +36,7 @@ describe("requests to the host, driving the remote", () => {
     await first.close();
 
     const page = await rig.newPage();
-    const open = await watchRequests(page);
+    const open = watchRequests(page);
     await openHome(page, rig, "ar");
     await expect.poll(open, { timeout: 30_000 }).toEqual([]);
     await page.waitForLoadState("networkidle", { timeout: 30_000 });
@@ -44,7 +44,7 @@ describe("requests to the host, driving the remote", () => {
 
   it("all end once a played channel is left: its commands are answered and its streams closed", async () => {
     const page = await rig.newPage();
-    const open = await watchRequests(page);
+    const open = watchRequests(page);
     await openHome(page, rig, "en");
     await arrowTo(page, "rail-tab-1");
     await page.keyboard.press("Enter");
@@ -57,5 +57,7 @@ describe("requests to the host, driving the remote", () => {
     await page.keyboard.press("Escape");
     await waitForScreen(page, "/home");
     await expect.poll(open, { timeout: 30_000 }).toEqual([]);
+    // The player's frame workers end with it.
+    await expect.poll(() => page.workers().length, { timeout: 30_000 }).toBe(0);
   }, 180_000);
 });
