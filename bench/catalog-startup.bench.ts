@@ -27,6 +27,8 @@ const PROFILE = process.env.BENCH_PROFILE ?? "";
 /** BENCH_SNAPSHOT=FILE keeps a heap snapshot of the page after the refresh, to see what holds it. */
 const SNAPSHOT = process.env.BENCH_SNAPSHOT ?? "";
 const TASKS = process.env.BENCH_TASKS === "1";
+/** BENCH_TRACE=FILE keeps a browser trace of the first start, to see what each long task does. */
+const TRACE = process.env.BENCH_TRACE ?? "";
 
 /** The cache as lines of records, else the earlier form: one JSON list per kind. */
 const CACHE_KEYS = ["cache_live_v2", "cache_movies_v2", "cache_series_v2"];
@@ -107,10 +109,22 @@ interface Start {
 let hostOutput: readonly string[] = [];
 const saves = () => hostOutput.filter((l) => l.includes("[Cache] saved: live=")).length;
 
-async function startOnce(browser: Browser, url: string, measureHeap: boolean, profile = ""): Promise<Start> {
+async function startOnce(
+  browser: Browser,
+  url: string,
+  measureHeap: boolean,
+  profile = "",
+  trace = "",
+): Promise<Start> {
   const savedBefore = saves();
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
+    if (trace) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink"],
+      });
+    }
     await page.addInitScript({ content: WATCH });
     const cdp = profile ? await page.context().newCDPSession(page) : null;
     if (cdp) {
@@ -123,6 +137,8 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
       null,
       { timeout: 300_000, polling: 50 },
     );
+    // A start that waits for the refresh traces it too.
+    if (trace && !measureHeap) await browser.stopTracing();
     if (cdp) {
       const { profile: taken } = (await cdp.send("Profiler.stop")) as { profile: unknown };
       writeFileSync(profile, JSON.stringify(taken));
@@ -134,7 +150,8 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
         __usable: number;
         __loaded: number;
       };
-      const at = (name: string) => performance.getEntriesByName(name, "mark")[0]?.startTime ?? Number.NaN;
+      const marks: Record<string, number> = {};
+      for (const m of performance.getEntriesByType("mark")) marks[m.name] ??= m.startTime;
       // Longest tasks ended by each moment (no named functions here, see WATCH).
       let longestMs = 0;
       let loadLongestMs = 0;
@@ -147,8 +164,8 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
         longestMs,
         loadedMs: w.__loaded,
         loadLongestMs,
-        leaveMs: at("zavro:splash-leave"),
-        cacheMs: at("zavro:cache-end") - at("zavro:cache-start"),
+        leaveMs: marks["zavro:splash-leave"] ?? Number.NaN,
+        cacheMs: (marks["zavro:cache-end"] ?? Number.NaN) - (marks["zavro:cache-start"] ?? Number.NaN),
       };
     });
     let heapMb = 0;
@@ -167,6 +184,7 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
       );
       // And its cache save: the text being written is not part of what the page keeps.
       for (let i = 0; i < 2400 && saves() <= savedBefore; i++) await new Promise((r) => setTimeout(r, 250));
+      if (trace) await browser.stopTracing();
       afterLongestMs = await page.evaluate(() => {
         const w = window as unknown as { __long: { end: number; ms: number }[]; __usable: number };
         let ms = 0;
@@ -287,7 +305,15 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await bareParse(browser, host.origin, host.secret));
       // BENCH_PROFILE=FILE keeps a CPU profile of the page's first start, to see where it goes.
-      starts.push(await startOnce(browser, url, round === ROUNDS - 1, round === 0 ? PROFILE : ""));
+      starts.push(
+        await startOnce(
+          browser,
+          url,
+          round === ROUNDS - 1,
+          round === 0 ? PROFILE : "",
+          round === 0 ? TRACE : "",
+        ),
+      );
     }
     const size = `${LIVE / 1000}k/${MOVIES / 1000}k/${SERIES / 1000}k`;
     const base = "bare JSON.parse of the cache texts";
