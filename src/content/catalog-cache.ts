@@ -303,7 +303,7 @@ function startReading(text: AsyncIterable<string>): Reading {
   };
 }
 
-async function liveText(live: readonly Category[], pacer: Pacer): Promise<string> {
+async function liveText(live: readonly Category[], pacer: Pacer): Promise<readonly string[]> {
   const w = new LinesWriter(pacer);
   for (const c of live) {
     w.startLine({ title: c.title, icon: c.icon });
@@ -312,13 +312,17 @@ async function liveText(live: readonly Category[], pacer: Pacer): Promise<string
       await w.record(writeLiveChannel(ch));
     }
   }
-  return w.text(live.length);
+  return w.pieces(live.length);
 }
 
-async function itemsText<T>(items: readonly T[], write: (item: T) => unknown, pacer: Pacer): Promise<string> {
+async function itemsText<T>(
+  items: readonly T[],
+  write: (item: T) => unknown,
+  pacer: Pacer,
+): Promise<readonly string[]> {
   const w = new LinesWriter(pacer);
   for (const item of items) await w.record(write(item));
-  return w.text(items.length);
+  return w.pieces(items.length);
 }
 
 /**
