@@ -5,6 +5,12 @@
  * browser reports as long, not only our own slices); and the page's heap, after a collection,
  * once the refresh that follows start-up has finished. Each figure is set against a bare
  * `JSON.parse` of the same cache texts in a page of the same origin, in the same run.
+ *
+ * The splash leaves at a fixed time (3.5 s after it shows, then a 0.5 s fade), so beside the
+ * first usable frame the bench reports what the app controls: the cache's own load against the
+ * bare parse, the catalogue in the page against the splash leaving, the time from the splash
+ * leaving to the first usable frame, and the longest task after it while the refresh runs.
+ * BENCH_TASKS=1 prints every task over 50 ms of each start, with when it ended.
  */
 
 import { appendFileSync, writeFileSync } from "node:fs";
@@ -20,6 +26,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE ?? "";
 /** BENCH_SNAPSHOT=FILE keeps a heap snapshot of the page after the refresh, to see what holds it. */
 const SNAPSHOT = process.env.BENCH_SNAPSHOT ?? "";
+const TASKS = process.env.BENCH_TASKS === "1";
+/** BENCH_TRACE=FILE keeps a browser trace of the first start, to see what each long task does. */
+const TRACE = process.env.BENCH_TRACE ?? "";
 
 /** The cache as lines of records, else the earlier form: one JSON list per kind. */
 const CACHE_KEYS = ["cache_live_v2", "cache_movies_v2", "cache_series_v2"];
@@ -85,6 +94,11 @@ async function heapSnapshot(page: Page, file: string): Promise<void> {
 interface Start {
   readonly usableMs: number;
   readonly longestMs: number;
+  /** The splash giving way to home, and the cache's own load (its start to its end). */
+  readonly leaveMs: number;
+  readonly cacheMs: number;
+  /** The longest task from the first usable frame until the refresh and its save are done. */
+  readonly afterLongestMs: number;
   /** The catalogue from the cache in the state, and the longest task until then. */
   readonly loadedMs: number;
   readonly loadLongestMs: number;
@@ -95,10 +109,22 @@ interface Start {
 let hostOutput: readonly string[] = [];
 const saves = () => hostOutput.filter((l) => l.includes("[Cache] saved: live=")).length;
 
-async function startOnce(browser: Browser, url: string, measureHeap: boolean, profile = ""): Promise<Start> {
+async function startOnce(
+  browser: Browser,
+  url: string,
+  measureHeap: boolean,
+  profile = "",
+  trace = "",
+): Promise<Start> {
   const savedBefore = saves();
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   try {
+    if (trace) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink"],
+      });
+    }
     await page.addInitScript({ content: WATCH });
     const cdp = profile ? await page.context().newCDPSession(page) : null;
     if (cdp) {
@@ -111,17 +137,21 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
       null,
       { timeout: 300_000, polling: 50 },
     );
+    // A start that waits for the refresh traces it too.
+    if (trace && !measureHeap) await browser.stopTracing();
     if (cdp) {
       const { profile: taken } = (await cdp.send("Profiler.stop")) as { profile: unknown };
       writeFileSync(profile, JSON.stringify(taken));
       await cdp.detach();
     }
-    const { usableMs, longestMs, loadedMs, loadLongestMs } = await page.evaluate(() => {
+    const { usableMs, longestMs, loadedMs, loadLongestMs, leaveMs, cacheMs } = await page.evaluate(() => {
       const w = window as unknown as {
         __long: { end: number; ms: number }[];
         __usable: number;
         __loaded: number;
       };
+      const marks: Record<string, number> = {};
+      for (const m of performance.getEntriesByType("mark")) marks[m.name] ??= m.startTime;
       // Longest tasks ended by each moment (no named functions here, see WATCH).
       let longestMs = 0;
       let loadLongestMs = 0;
@@ -129,9 +159,17 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
         if (e.end <= w.__usable + 1) longestMs = Math.max(longestMs, e.ms);
         if (e.end <= w.__loaded + 1) loadLongestMs = Math.max(loadLongestMs, e.ms);
       }
-      return { usableMs: w.__usable, longestMs, loadedMs: w.__loaded, loadLongestMs };
+      return {
+        usableMs: w.__usable,
+        longestMs,
+        loadedMs: w.__loaded,
+        loadLongestMs,
+        leaveMs: marks["zavro:splash-leave"] ?? Number.NaN,
+        cacheMs: (marks["zavro:cache-end"] ?? Number.NaN) - (marks["zavro:cache-start"] ?? Number.NaN),
+      };
     });
     let heapMb = 0;
+    let afterLongestMs = Number.NaN;
     if (measureHeap) {
       // The refresh that follows start-up: its lists replace the cached ones.
       await page.waitForFunction(
@@ -146,10 +184,28 @@ async function startOnce(browser: Browser, url: string, measureHeap: boolean, pr
       );
       // And its cache save: the text being written is not part of what the page keeps.
       for (let i = 0; i < 2400 && saves() <= savedBefore; i++) await new Promise((r) => setTimeout(r, 250));
+      if (trace) await browser.stopTracing();
+      afterLongestMs = await page.evaluate(() => {
+        const w = window as unknown as { __long: { end: number; ms: number }[]; __usable: number };
+        let ms = 0;
+        for (const e of w.__long) if (e.end > w.__usable + 1) ms = Math.max(ms, e.ms);
+        return ms;
+      });
       heapMb = await heapAfterCollection(page);
       if (SNAPSHOT) await heapSnapshot(page, SNAPSHOT);
     }
-    return { usableMs, longestMs, loadedMs, loadLongestMs, heapMb };
+    if (TASKS) {
+      const long = await page.evaluate(
+        () => (window as unknown as { __long: { end: number; ms: number }[] }).__long,
+      );
+      const list = long
+        .filter((e) => e.ms > 50)
+        .map((e) => `${Math.round(e.ms)} ms ending ${Math.round(e.end)}`);
+      process.stderr.write(
+        `[tasks] loaded ${Math.round(loadedMs)}, splash leaves ${Math.round(leaveMs)}, usable ${Math.round(usableMs)}: ${list.join("; ")}\n`,
+      );
+    }
+    return { usableMs, longestMs, loadedMs, loadLongestMs, leaveMs, cacheMs, afterLongestMs, heapMb };
   } finally {
     await page.close();
   }
@@ -190,6 +246,9 @@ async function bareParse(browser: Browser, origin: string, secret: string): Prom
       longestMs: timing,
       loadedMs: timing,
       loadLongestMs: timing,
+      leaveMs: timing,
+      cacheMs: timing,
+      afterLongestMs: timing,
       heapMb: await heapAfterCollection(page),
     };
   } finally {
@@ -246,7 +305,15 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await bareParse(browser, host.origin, host.secret));
       // BENCH_PROFILE=FILE keeps a CPU profile of the page's first start, to see where it goes.
-      starts.push(await startOnce(browser, url, round === ROUNDS - 1, round === 0 ? PROFILE : ""));
+      starts.push(
+        await startOnce(
+          browser,
+          url,
+          round === ROUNDS - 1,
+          round === 0 ? PROFILE : "",
+          round === 0 ? TRACE : "",
+        ),
+      );
     }
     const size = `${LIVE / 1000}k/${MOVIES / 1000}k/${SERIES / 1000}k`;
     const base = "bare JSON.parse of the cache texts";
@@ -269,6 +336,30 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
         note: "from navigation to the three lists read from the cache, during the splash",
       },
       {
+        name: `start-up from the cache ${size}, the cache's own load`,
+        value: median(starts.map((s) => s.cacheMs)),
+        baseline: median(bare.map((s) => s.cacheMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "from the page asking for the cache texts to the three lists read, in 8 ms slices",
+      },
+      {
+        name: `start-up from the cache ${size}, catalogue in the page against the splash leaving`,
+        value: median(starts.map((s) => s.loadedMs)),
+        baseline: median(starts.map((s) => s.leaveMs)),
+        baselineName: "the splash leaving, from navigation",
+        unit: "ms",
+        note: "under 1× is in before the splash leaves, so the splash hides all of the cache's load",
+      },
+      {
+        name: `start-up from the cache ${size}, from the splash leaving to the first usable home frame`,
+        value: median(starts.map((s) => s.usableMs - s.leaveMs)),
+        baseline: median(bare.map((s) => s.usableMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "home's first render and paint, and the fade's first frame",
+      },
+      {
         name: `start-up from the cache ${size}, longest task until the catalogue is in`,
         value: Math.max(...starts.map((s) => s.loadLongestMs)),
         baseline: Math.max(...bare.map((s) => s.loadLongestMs)),
@@ -282,6 +373,14 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
         baselineName: base,
         unit: "ms",
         note: "every long task until the first usable frame, the refresh after the cache included",
+      },
+      {
+        name: `start-up from the cache ${size}, longest task after the first usable frame`,
+        value: last.afterLongestMs,
+        baseline: Math.max(...bare.map((s) => s.longestMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "from the first usable frame until the refresh that follows and its save are done; the last start",
       },
       {
         name: `start-up from the cache ${size}, heap after the refresh`,

@@ -85,6 +85,29 @@ describe("preferences in the browser", () => {
     await page.close();
   });
 
+  it("writes a big text as its pieces and reads it back whole, the later of two writes winning", async () => {
+    // Multi-byte characters on both sides of a piece's end, a surrogate pair and an "&".
+    const pieces = [`["عربي & ${"😀".repeat(3)}"`, `,"${"x".repeat(1_500_000)}é"`, ',"ñ"]\n', '{"end":3}\n'];
+    let page = await openPage();
+    await page.evaluate(async (pieces) => {
+      const store = await window.adapters.openHostPreferences(["cache_movies_v2"]);
+      void store.writeText("cache_movies_v2", ["stale ", "x".repeat(2_000_000)]);
+      await store.writeText("cache_movies_v2", pieces);
+    }, pieces);
+    await page.close();
+    page = await openPage();
+    const back = await page.evaluate(async () => {
+      const store = await window.adapters.openHostPreferences(["cache_movies_v2"]);
+      let text = "";
+      for await (const piece of store.readText("cache_movies_v2")) text += piece;
+      return { text, inSnapshot: store.getString("cache_movies_v2") !== undefined };
+    });
+    expect(back.inSnapshot).toBe(false);
+    expect(back.text.length).toBe(pieces.join("").length);
+    expect(back.text === pieces.join("")).toBe(true);
+    await page.close();
+  });
+
   it("cannot reach the host API without the secret", async () => {
     const page = await openPage();
     const status = await page.evaluate(async () => (await fetch("/host/prefs")).status);

@@ -31,6 +31,28 @@ describe("the first catalogue load", () => {
   });
 });
 
+describe("a start from the saved catalogue", () => {
+  it("draws the rows from the last visit's catalogue while a slow server answers", async () => {
+    await setScenario(rig.host, NO_UPDATE_ON_OFFER);
+    const saved = () => rig.host.output.filter((l) => l.includes("[Cache] saved: live=")).length;
+    const before = saved();
+    const first = await rig.newPage();
+    await openHomeSignedIn(first, rig.host.url);
+    await expect.poll(saved, { timeout: 60_000 }).toBeGreaterThan(before);
+    const names = await first.getByTestId("home-channel").allTextContents();
+    await first.close();
+
+    await setScenario(rig.host, { ...NO_UPDATE_ON_OFFER, content: "slow", slowSeconds: 60 });
+    const page = await rig.newPage();
+    await page.goto(rig.host.url);
+    await waitForScreen(page, "/home", 30_000);
+    // The same cards as last time, long before the server's lists could have come.
+    await expect.poll(() => page.getByTestId("home-channel").allTextContents()).toEqual(names);
+    await expect(page.getByTestId("skeleton-row").count()).resolves.toBe(0);
+    await expect(page.getByTestId("poster").count()).resolves.toBeGreaterThan(0);
+  });
+});
+
 describe("provider text in an Arabic interface", () => {
   it("lays out a Latin notice left to right and an Arabic one right to left, by the remote", async () => {
     await setScenario(rig.host, NO_UPDATE_ON_OFFER);

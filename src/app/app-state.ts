@@ -14,6 +14,7 @@ import type {
   PreferencesStore,
   TimerHandle,
 } from "../platform/index.ts";
+import { markStartUp } from "../platform/index.ts";
 import { bootstrap } from "./bootstrap.ts";
 import { Emitter } from "./emitter.ts";
 import { errorText } from "./errors.ts";
@@ -225,11 +226,13 @@ export class AppState {
     }
     this.background("remote configuration", () => loadRemoteConfig(this));
     // Awaited: the cache must be in place before the bootstrap refresh decides what to keep.
+    markStartUp("zavro:cache-start");
     try {
       await loadCatalogCache(this);
     } catch (err) {
       this.log(`[State] catalogue cache failed: ${errorText(err)}`);
     }
+    markStartUp("zavro:cache-end");
     this.notify();
     if (this.session) this.background("bootstrap", () => bootstrap(this));
   }

@@ -20,12 +20,13 @@ const WHOLE_MESSAGE_UP_TO = 1 << 20;
 /**
  * Gathers the text: small strings are joined into pieces of about a megabyte, and the pieces
  * are chained without copying. Copying tens of megabytes into one flat string is itself a
- * long block, so it is left to whoever reads the text, once.
+ * long block, so it is left to whoever reads the text, once; a store can take the pieces as
+ * they are and never make the whole.
  */
 class TextSink {
   private parts: string[] = [];
   private size = 0;
-  private whole = "";
+  private readonly done: string[] = [];
 
   add(s: string): void {
     this.parts.push(s);
@@ -34,13 +35,19 @@ class TextSink {
   }
 
   text(): string {
+    let whole = "";
+    for (const piece of this.pieces()) whole += piece;
+    return whole;
+  }
+
+  pieces(): readonly string[] {
     this.flush();
-    return this.whole;
+    return this.done;
   }
 
   private flush(): void {
     if (this.parts.length === 0) return;
-    this.whole += this.parts.join("");
+    this.done.push(this.parts.join(""));
     this.parts = [];
     this.size = 0;
   }
@@ -233,10 +240,11 @@ export class LinesWriter {
     await this.pacer.pause();
   }
 
-  text(count: number): string {
+  /** The whole text, as pieces of about a megabyte in order. */
+  pieces(count: number): readonly string[] {
     this.endLine();
     this.sink.add(`{"end":${count}}\n`);
-    return this.sink.text();
+    return this.sink.pieces();
   }
 
   private put(text: string): void {

@@ -304,7 +304,7 @@ function startReading(text: AsyncIterable<string>): Reading {
   };
 }
 
-async function liveText(live: readonly Category[], pacer: Pacer): Promise<string> {
+async function liveText(live: readonly Category[], pacer: Pacer): Promise<readonly string[]> {
   const w = new LinesWriter(pacer);
   for (const c of live) {
     // An unnamed group is stored unnamed: it reads back as "Group" and its channels keep
@@ -315,13 +315,17 @@ async function liveText(live: readonly Category[], pacer: Pacer): Promise<string
       await w.record(writeLiveChannel(ch));
     }
   }
-  return w.text(live.length);
+  return w.pieces(live.length);
 }
 
-async function itemsText<T>(items: readonly T[], write: (item: T) => unknown, pacer: Pacer): Promise<string> {
+async function itemsText<T>(
+  items: readonly T[],
+  write: (item: T) => unknown,
+  pacer: Pacer,
+): Promise<readonly string[]> {
   const w = new LinesWriter(pacer);
   for (const item of items) await w.record(write(item));
-  return w.text(items.length);
+  return w.pieces(items.length);
 }
 
 /**

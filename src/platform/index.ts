@@ -5,5 +5,6 @@ export * from "./http.ts";
 export * from "./image-source.ts";
 export * from "./media-engine.ts";
 export * from "./preferences.ts";
+export * from "./timing-marks.ts";
 export * from "./url-launcher.ts";
 export * from "./wake-lock.ts";

@@ -29,8 +29,12 @@ export interface PreferencesStore {
    * holds everything hands the whole string over as one piece.
    */
   readText(key: string): AsyncIterable<string>;
-  /** Writes such a string; a store that keeps the key out of its snapshot does not hold on to it. */
-  writeText(key: string, value: string): Promise<void>;
+  /**
+   * Writes such a string, given as its pieces in order, none ending inside a surrogate pair
+   * (never joined by the caller: making one flat string of tens of megabytes is itself a long
+   * block). A store that keeps the key out of its snapshot does not hold on to it.
+   */
+  writeText(key: string, pieces: readonly string[]): Promise<void>;
 }
 
 /** Shared by the adapters: typed reads over a snapshot of raw values. */
@@ -72,8 +76,8 @@ export abstract class SnapshotPreferences implements PreferencesStore {
     const v = this.getString(key);
     if (v !== undefined) yield v;
   }
-  writeText(key: string, value: string): Promise<void> {
-    return this.setString(key, value);
+  writeText(key: string, pieces: readonly string[]): Promise<void> {
+    return this.setString(key, pieces.join(""));
   }
 
   private write(key: string, value: PreferenceValue): Promise<void> {

@@ -19,10 +19,17 @@ export type TabName = (typeof TABS)[number];
  * first film; else none.
  */
 export function featuredMovie(movies: readonly Movie[], nowMs: number): Movie | null {
-  const withPoster = movies.filter((m) => m.poster !== "");
-  if (withPoster.length > 0) {
-    const at = Math.abs(Math.trunc(nowMs)) % withPoster.length;
-    return withPoster[at] ?? null;
+  // Counted, then walked to, rather than filtered: home draws this on its first frame, and a
+  // list of every film with a poster is 150,000 entries built to keep one.
+  let withPoster = 0;
+  for (const m of movies) if (m.poster !== "") withPoster++;
+  if (withPoster > 0) {
+    let at = Math.abs(Math.trunc(nowMs)) % withPoster;
+    for (const m of movies) {
+      if (m.poster === "") continue;
+      if (at === 0) return m;
+      at--;
+    }
   }
   return movies[0] ?? null;
 }

@@ -1,5 +1,6 @@
 import { Tv } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { markStartUp } from "../../platform/index.ts";
 import { tr } from "../i18n.ts";
 import { appTitle } from "../root-model.ts";
 import { cssColorOr } from "./colors.ts";
@@ -27,6 +28,7 @@ export function Splash({ state, nav, entry }: ScreenProps) {
         isConfigLoaded: () => stateRef.current.configLoaded,
         onFadeOut: () => setFading(true),
         onLeave: () => {
+          markStartUp("zavro:splash-leave");
           if (nav.isShown(entry.id)) nav.replace(splashTarget(stateRef.current));
         },
       }),

@@ -49,11 +49,20 @@ class HostPreferences extends SnapshotPreferences {
     }
   }
 
-  override writeText(key: string, value: string): Promise<void> {
-    if (!this.texts.has(key)) return super.writeText(key, value);
+  override writeText(key: string, pieces: readonly string[]): Promise<void> {
+    if (!this.texts.has(key)) return super.writeText(key, pieces);
     this.values.delete(key);
     this.storedTexts.add(key);
-    return this.persist(key, { type: "string", value });
+    // The body is built before the write joins the key's queue, so a write waiting its turn
+    // already holds bytes, not the strings.
+    const body = textBody(pieces);
+    return this.enqueue(key, async () =>
+      hostSend(`/host/prefs/${encodeURIComponent(key)}?type=string`, {
+        method: "PUT",
+        headers: { "Content-Type": "text/plain; charset=utf-8" },
+        body: await body,
+      }),
+    );
   }
 
   /** Keys of `texts` the host holds a value for. */
@@ -115,6 +124,33 @@ class HostPreferences extends SnapshotPreferences {
     });
     return next;
   }
+}
+
+/**
+ * A text of tens of megabytes as a request body. Handing `fetch` the string itself makes it
+ * flatten and encode the whole text in one block (over a second for the catalogue); each piece
+ * is encoded on its own instead, with a turn of the loop between, and the blob of the pieces
+ * only refers to them.
+ */
+async function textBody(pieces: readonly string[]): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (const piece of pieces) {
+    parts.push(new Blob([piece]));
+    await nextTurn();
+  }
+  return new Blob(parts);
+}
+
+/** Lets input and paints run between two pieces. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
 }
 
 /**

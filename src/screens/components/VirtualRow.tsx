@@ -1,8 +1,7 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useEffect, useRef } from "react";
-import { useLanguage } from "../../app/react/app-context.tsx";
+import { memo, type ReactNode, useEffect, useReducer, useRef } from "react";
 import { focusReach } from "../layout.ts";
-import { useGrid } from "./viewport.tsx";
+import { cardStart, rowLength, rowWindow } from "./row-window.ts";
+import { useGrid, useViewportWidth } from "./viewport.tsx";
 
 export interface VirtualRowProps<T> {
   readonly items: readonly T[];
@@ -28,36 +27,93 @@ export interface VirtualRowProps<T> {
 
 /**
  * A horizontal row that draws only the cards on screen and a few on each side, so a row of
- * 150,000 posters costs what a row of ten does. The focus scrolls the row by itself: the
- * focused card is a real DOM focus, and the browser brings it into view with room for its
- * growth and ring on every side (the scroll padding), so it is seen whole.
+ * 150,000 posters costs what a row of ten does. Cards are all one size, so which ones are seen
+ * follows from the scroll offset and the index alone: no card is laid out or measured to find
+ * it. The focus scrolls the row by itself: the focused card is a real DOM focus, and the
+ * browser brings it into view with room for its growth and ring on every side (the scroll
+ * padding), so it is seen whole.
  */
 export function VirtualRow<T>(props: VirtualRowProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const rtl = useLanguage() === "ar";
   const trailing = props.trailing !== undefined && props.trailing !== null;
   const { u } = useGrid();
+  const windowWidth = useViewportWidth();
   const reachX = focusReach(props.itemWidth, u);
   const reachY = focusReach(props.height, u);
   const lead = Math.max(0, reachX - props.margin);
-  const v = useVirtualizer({
-    horizontal: true,
+  const geometry = {
     count: props.items.length + (trailing ? 1 : 0),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => props.itemWidth,
-    gap: props.gap,
-    paddingStart: props.margin + lead,
-    paddingEnd: props.margin + lead,
-    overscan: 4,
-    isRtl: rtl,
-    initialRect: { width: 1280, height: props.height },
-    // Draw the cards a scroll brings in with React's next batch, not inside the scroll event.
-    useFlushSync: false,
-  });
-  // Cards are never measured: a new card size (a resize that changes the grid's scale or the
-  // card class) must lay out every card again, not keep the old widths.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes are what changed
-  useEffect(() => v.measure(), [props.itemWidth, props.gap]);
+    step: props.itemWidth + props.gap,
+    lead: props.margin + lead,
+    overscan: OVERSCAN,
+  };
+  // The latest scroll offset and box width; the row draws again only when they change which
+  // cards are seen, not on every scroll event.
+  const seen = useRef({ scroll: 0, width: -1 });
+  if (seen.current.width < 0) seen.current.width = windowWidth;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
+  const win = rowWindow(seen.current.scroll, seen.current.width, geometry);
+  const drawn = useRef(win);
+  drawn.current = win;
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const update = (scroll: number, width: number) => {
+      seen.current = { scroll, width };
+      const next = rowWindow(scroll, width, geometryRef.current);
+      if (next.first !== drawn.current.first || next.end !== drawn.current.end) redraw();
+    };
+    // Nothing is read from the row as it mounts: a new row starts at its start, and reading its
+    // width would lay out the whole screen inside the render that drew it. The box's width comes
+    // from the resize observer once the browser has laid it out anyway; the offset from scrolls.
+    // A right-to-left row scrolls to negative offsets from its start edge.
+    const onScroll = () => update(Math.abs(el.scrollLeft), seen.current.width);
+    el.addEventListener("scroll", onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            if (box) update(seen.current.scroll, box.width);
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const cells: ReactNode[] = [];
+  for (let index = win.first; index < win.end; index++) {
+    const start = cardStart(index, geometry);
+    if (index === props.items.length) {
+      cells.push(
+        <div
+          key="trailing"
+          className="virtual-cell"
+          style={{ insetInlineStart: start, width: props.itemWidth, height: props.height }}
+        >
+          {props.trailing}
+        </div>,
+      );
+      continue;
+    }
+    const item = props.items[index] as T;
+    cells.push(
+      <RowCell
+        key={props.keyOf(item, index)}
+        item={item}
+        index={index}
+        start={start}
+        width={props.itemWidth}
+        height={props.height}
+        render={props.render as (item: unknown, index: number) => ReactNode}
+      />,
+    );
+  }
   return (
     <div
       ref={scroller}
@@ -73,36 +129,18 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
       data-count={props.items.length}
       data-focus-row={props.focusRow}
     >
-      <div className="virtual-row-track" style={{ width: v.getTotalSize(), height: props.height }}>
-        {v.getVirtualItems().map((vi) => {
-          if (vi.index === props.items.length) {
-            return (
-              <div
-                key="trailing"
-                className="virtual-cell"
-                style={{ insetInlineStart: vi.start, width: props.itemWidth, height: props.height }}
-              >
-                {props.trailing}
-              </div>
-            );
-          }
-          const item = props.items[vi.index] as T;
-          return (
-            <RowCell
-              key={props.keyOf(item, vi.index)}
-              item={item}
-              index={vi.index}
-              start={vi.start}
-              width={props.itemWidth}
-              height={props.height}
-              render={props.render as (item: unknown, index: number) => ReactNode}
-            />
-          );
-        })}
+      <div
+        className="virtual-row-track"
+        style={{ width: rowLength(geometry, props.gap, props.margin + lead), height: props.height }}
+      >
+        {cells}
       </div>
     </div>
   );
 }
+
+/** Cards drawn past each edge of the row. */
+const OVERSCAN = 4;
 
 interface RowCellProps {
   readonly item: unknown;
