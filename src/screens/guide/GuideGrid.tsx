@@ -85,6 +85,9 @@ export function GuideGrid(props: GuideGridProps) {
     estimateSize: () => scale.rowHeight,
     // Two rows beyond each edge cover a frame of fast scrolling; every drawn row costs a frame.
     overscan: 2,
+    // Nothing here reads whether the view is scrolling: a scroll-end event after each scrolled
+    // frame would only draw the grid again. The fallback timer ends a burst of scrolling once.
+    useScrollendEvent: false,
     paddingStart: scale.rulerHeight,
   });
   // Row heights are fixed; a scale change must re-measure every row.
