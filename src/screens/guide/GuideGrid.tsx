@@ -15,7 +15,7 @@ import {
   isAiringNow,
   nowScrollLeft,
 } from "./guide-geometry.ts";
-import { type DaySlice, type GuideIndex, visibleCells } from "./guide-index.ts";
+import { type DaySlice, type GuideIndex, titleShifts, visibleCells } from "./guide-index.ts";
 import { ChannelLogo } from "./parts.tsx";
 
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
@@ -23,6 +23,20 @@ import { ChannelLogo } from "./parts.tsx";
 const WINDOW_STEP = 320;
 /** A shifted title keeps at least this much of its cell, padding included: room for "X…". */
 const STICKY_ROOM_PX = 30;
+
+/**
+ * Moves a cell's title and times `shift` from the grid's start side, narrowing them so the title
+ * wraps in the part that shows. Set on the two lines rather than on the cell: restyling the
+ * button itself (its own rules and the browser's, its transitions) costs about three times as
+ * much. A physical side, because a title takes the direction of its own text.
+ */
+function shiftText(cell: HTMLElement, shift: string, rtl: boolean): void {
+  for (const line of cell.children) {
+    const style = (line as HTMLElement).style;
+    if (rtl) style.marginRight = shift;
+    else style.marginLeft = shift;
+  }
+}
 
 export interface GuideGridProps {
   readonly channels: readonly LiveChannel[];
@@ -71,6 +85,9 @@ export function GuideGrid(props: GuideGridProps) {
     estimateSize: () => scale.rowHeight,
     // Two rows beyond each edge cover a frame of fast scrolling; every drawn row costs a frame.
     overscan: 2,
+    // Nothing here reads whether the view is scrolling: a scroll-end event after each scrolled
+    // frame would only draw the grid again. The fallback timer ends a burst of scrolling once.
+    useScrollendEvent: false,
     paddingStart: scale.rulerHeight,
   });
   // Row heights are fixed; a scale change must re-measure every row.
@@ -109,29 +126,55 @@ export function GuideGrid(props: GuideGridProps) {
     setWin((w) => (w.from === next.from && w.to === next.to ? w : next));
   }, [scale.channelColumn, scale.pxPerHour, readView]);
 
-  // Shifts the text of each cell that began before the visible edge to that edge. Set on the
-  // elements directly: a scroll then re-lays out only the few cells crossing the edge.
-  // The edge comes from the last scroll event: reading the scroll position after React wrote
-  // the rows would force a layout of its own on every render.
-  const edgeAt = useRef(0);
-  const stickTitles = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const edge = view.current.left;
-    for (const cell of el.querySelectorAll<HTMLElement>(".gd-cell")) {
-      const left = Number(cell.dataset.left);
-      const width = Number(cell.dataset.width);
-      const shift = left < edge ? Math.min(edge - left, Math.max(0, width - STICKY_ROOM_PX)) : 0;
-      const value = shift > 0 ? `${Math.round(shift)}px` : "";
-      if (cell.style.getPropertyValue("--gd-shift") !== value) cell.style.setProperty("--gd-shift", value);
+  // The drawn cells by row and index, so a scroll finds the few crossing the visible edge
+  // without walking every cell.
+  const cellEls = useRef(new Map<number, Map<number, HTMLElement>>());
+  const onCellEl = useCallback((row: number, i: number, el: HTMLElement | null) => {
+    let inRow = cellEls.current.get(row);
+    if (el) {
+      if (!inRow) {
+        inRow = new Map();
+        cellEls.current.set(row, inRow);
+      }
+      inRow.set(i, el);
+    } else if (inRow) {
+      inRow.delete(i);
+      if (inRow.size === 0) cellEls.current.delete(row);
     }
   }, []);
+  // The cells whose text is shifted now, with the shift last written on each.
+  const shifted = useRef({ rtl, cells: new Map<HTMLElement, number>() });
+  // Shifts the text of each cell that began before the visible edge to that edge. Only cells
+  // crossing the edge (about one per row) carry a shift: one wholly past it is hidden under the
+  // channel column. Each is written only when its shift changes, so a scroll restyles and lays
+  // out those few cells alone. The edge comes from the last scroll event: reading the scroll
+  // position after React wrote the rows would force a layout of its own on every render.
+  const edgeAt = useRef(0);
+  const stickTitles = useCallback(() => {
+    const edge = view.current.left;
+    const next = new Map<HTMLElement, number>();
+    for (const [row, inRow] of cellEls.current) {
+      const slice = sliceOf(row);
+      for (const { index, shift } of titleShifts(slice, edge, STICKY_ROOM_PX)) {
+        const el = inRow.get(index);
+        if (el) next.set(el, shift);
+      }
+    }
+    const last = shifted.current;
+    // A new direction moves the text from the other side: clear the old side first.
+    const sameSide = last.rtl === rtl;
+    for (const el of last.cells.keys()) if (!sameSide || !next.has(el)) shiftText(el, "", last.rtl);
+    for (const [el, shift] of next) {
+      if (!sameSide || last.cells.get(el) !== shift) shiftText(el, `${shift}px`, rtl);
+    }
+    shifted.current = { rtl, cells: next };
+  }, [sliceOf, rtl]);
   // Rows drawn anew carry no shift yet; a render that drew the same rows and cells (a focus
   // move) has nothing to shift.
   const drawn = useRef<{ key: string; index: GuideIndex; channels: readonly LiveChannel[] } | null>(null);
   useLayoutEffect(() => {
     const items = virtualizer.getVirtualItems();
-    const key = `${items[0]?.index}:${items.at(-1)?.index}:${win.from}:${win.to}:${dayStart}:${scale.pxPerHour}`;
+    const key = `${items[0]?.index}:${items.at(-1)?.index}:${win.from}:${win.to}:${dayStart}:${scale.pxPerHour}:${rtl}`;
     const last = drawn.current;
     const same = last?.key === key && last.index === index && last.channels === channels;
     if (same && edgeAt.current === view.current.left) return;
@@ -140,7 +183,8 @@ export function GuideGrid(props: GuideGridProps) {
     stickTitles();
   });
 
-  // A scroll down only draws new rows, which the layout effect shifts; along, every cell may.
+  // A scroll down only draws new rows, which the layout effect shifts; along, the crossing
+  // cells change.
   const onScroll = useCallback(() => {
     updateWindow();
     const edge = view.current.left;
@@ -359,6 +403,7 @@ export function GuideGrid(props: GuideGridProps) {
               hasReminder={props.hasReminder}
               remindersVersion={props.remindersVersion}
               onPointer={onCellPointer}
+              onCellEl={onCellEl}
               emptyText={emptyText}
               bellLabel={tr("Reminder set", "تم ضبط التذكير", "Rappel programmé")}
             />
@@ -383,6 +428,7 @@ interface GuideRowProps {
   readonly hasReminder: (channel: LiveChannel, programme: EpgProgramme) => boolean;
   readonly remindersVersion: unknown;
   readonly onPointer: (row: number, index: number, open: boolean) => void;
+  readonly onCellEl: (row: number, index: number, el: HTMLElement | null) => void;
   readonly emptyText: string;
   readonly bellLabel: string;
 }
@@ -406,6 +452,7 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         bell={props.hasReminder(channel, p)}
         bellLabel={props.bellLabel}
         onPointer={props.onPointer}
+        onEl={props.onCellEl}
       />,
     );
   }
@@ -450,6 +497,7 @@ interface GuideCellProps {
   readonly bell: boolean;
   readonly bellLabel: string;
   readonly onPointer: (row: number, index: number, open: boolean) => void;
+  readonly onEl: (row: number, index: number, el: HTMLElement | null) => void;
 }
 
 /**
@@ -457,9 +505,11 @@ interface GuideCellProps {
  * a scroll that moves the time window adds and drops cells at its ends without touching the rest.
  */
 const GuideCell = memo(function GuideCell(props: GuideCellProps) {
-  const { row, index, programme: p } = props;
+  const { row, index, programme: p, onEl } = props;
+  const ref = useCallback((el: HTMLButtonElement | null) => onEl(row, index, el), [onEl, row, index]);
   return (
     <button
+      ref={ref}
       type="button"
       tabIndex={-1}
       className={props.airing ? "gd-cell gd-cell-now" : "gd-cell"}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { EpgProgramme } from "../../content/records.ts";
 import { focusOnRow, type GridFocus, moveGridFocus } from "./guide-focus.ts";
 import { dayStart, programmesForDay } from "./guide-geometry.ts";
-import { flattenChannels, GuideIndex, visibleCells } from "./guide-index.ts";
+import { flattenChannels, GuideIndex, titleShifts, visibleCells } from "./guide-index.ts";
 
 const at = (day: number, h: number, m = 0) => new Date(2026, 0, day, h, m).getTime();
 
@@ -62,6 +62,46 @@ describe("GuideIndex day slices", () => {
     expect(titles(800, 960)).toEqual(["long", "a-0"]);
     expect(titles(900, 1050)).toEqual(["a-0", "a-1"]);
     expect(titles(3600, 4000)).toEqual([]);
+  });
+
+  describe("title shift at the visible edge", () => {
+    // 150 px an hour: "long" 00:00–02:00 is 0–300 px, then half hours of 75 px; "overlap" runs
+    // 01:30–03:00 across them (bad data), and "blip" lasts a minute but is drawn 14 px wide.
+    const list = [
+      prog("a", at(15, 0), at(15, 2), "long"),
+      ...run("a", at(15, 2), 30, 4),
+      prog("a", at(15, 1, 30), at(15, 3), "overlap"),
+      prog("a", at(15, 4), at(15, 4, 1), "blip"),
+    ];
+    const slice = new GuideIndex(new Map([["a", list]])).daySlice("a", at(15, 0), 150);
+    const shifts = (edge: number) =>
+      titleShifts(slice, edge, 30).map(({ index, shift }) => [slice.programmes[index]?.title, shift]);
+
+    it.each([
+      { name: "at the day's start nothing has begun before the edge", edge: 0, expected: [] },
+      { name: "a programme crossing the edge moves its text to it", edge: 100.4, expected: [["long", 100]] },
+      {
+        name: "cells that overlap at the edge both move",
+        edge: 250,
+        expected: [
+          ["long", 250],
+          ["overlap", 25],
+        ],
+      },
+      {
+        name: "the text keeps room at the cell's end",
+        edge: 290,
+        expected: [
+          ["long", 270],
+          ["overlap", 65],
+        ],
+      },
+      { name: "an edge on a boundary moves only what runs on", edge: 300, expected: [["overlap", 75]] },
+      { name: "a cell too narrow for the room never moves", edge: 605, expected: [] },
+      { name: "nothing moves once the edge is past the row's last cell", edge: 700, expected: [] },
+    ])("$name", ({ edge, expected }) => {
+      expect(shifts(edge)).toEqual(expected);
+    });
   });
 
   it("flattens categories in catalogue order", () => {

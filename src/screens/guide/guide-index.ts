@@ -139,6 +139,29 @@ export function visibleCells(slice: DaySlice, from: number, to: number): [number
   return [first, end];
 }
 
+/**
+ * The cells of a row that cross the visible edge at `edge` pixels (begun before it, running past
+ * it) and how far each moves its text to start at that edge, whole pixels, leaving at least
+ * `room` of the cell for the text. Cells that overlap (bad data, or widened short ones) may
+ * cross together.
+ */
+export function titleShifts(
+  slice: DaySlice,
+  edge: number,
+  room: number,
+): { readonly index: number; readonly shift: number }[] {
+  const [first, end] = visibleCells(slice, edge, edge);
+  const out: { index: number; shift: number }[] = [];
+  for (let i = first; i < end; i++) {
+    const left = slice.lefts[i] as number;
+    const width = slice.widths[i] as number;
+    if (left + width <= edge) continue;
+    const shift = Math.round(Math.min(edge - left, Math.max(0, width - room)));
+    if (shift > 0) out.push({ index: i, shift });
+  }
+  return out;
+}
+
 /** The channels of every live category, categories in catalogue order. */
 export function flattenChannels(
   live: readonly { readonly channels: readonly LiveChannel[] }[],
