@@ -129,7 +129,12 @@ async function allocatorsOf(browser: Browser, pid: number): Promise<[string, num
     if (e.ph !== "v" || e.pid !== pid) continue;
     for (const [name, dump] of Object.entries(e.args?.dumps?.allocators ?? {})) {
       const hex = dump.attrs?.size?.value;
-      if (name.includes("/") || hex === undefined) continue;
+      // The top-level names, and one level down the allocators that hold the most.
+      const depth = name.split("/").length;
+      const big = /^(malloc|partition_alloc|v8|shared_memory)\//.test(name);
+      // Buckets of the two partitions: many small objects, or a few big ones.
+      const bucket = /^(malloc|partition_alloc\/partitions\/buffer)\/.*bucket/.test(name);
+      if (hex === undefined || (depth > (big ? 3 : 1) && !bucket)) continue;
       sizes.set(name, Math.max(sizes.get(name) ?? 0, Number.parseInt(hex, 16) / MB));
     }
   }
@@ -257,10 +262,10 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
     );
     rows.push({
       name: "renderer by allocator at the end of play",
-      value: allocators.reduce((a, [, mb]) => a + mb, 0),
+      value: allocators.reduce((a, [name, mb]) => a + (name.includes("/") ? 0 : mb), 0),
       unit: "MB",
       note: allocators
-        .filter(([, mb]) => mb >= 0.5)
+        .filter(([name, mb]) => mb >= (name.includes("bucket") ? 4 : name.includes("/") ? 2 : 0.5))
         .map(([name, mb]) => `${name} ${mb.toFixed(1)}`)
         .join(", "),
     });
@@ -294,6 +299,16 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
       s.notify();
     });
     const heapNoData = await collect();
+    const allocatorsNoData = await allocatorsOf(browser, renderer).catch(() => []);
+    rows.push({
+      name: "renderer by allocator without guide and catalogue",
+      value: allocatorsNoData.reduce((a, [name, mb]) => a + (name.includes("/") ? 0 : mb), 0),
+      unit: "MB",
+      note: allocatorsNoData
+        .filter(([name, mb]) => !name.includes("bucket") && mb >= (name.includes("/") ? 2 : 0.5))
+        .map(([name, mb]) => `${name} ${mb.toFixed(1)}`)
+        .join(", "),
+    });
     rows.push({
       name: "renderer JS heap held by the guide",
       value: (heapAll - heapNoGuide) / MB,
