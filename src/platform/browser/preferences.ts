@@ -106,6 +106,9 @@ class HostPreferences extends SnapshotPreferences {
         const problem = (await res.json().catch(() => null)) as { error?: unknown } | null;
         throw new Error(`Saving "${key}" failed: ${String(problem?.error ?? res.status)}`);
       }
+      // Read to its end: a request whose answer is left unread stays open in the browser, and
+      // keeps the body it sent (the catalogue cache, tens of megabytes) twice outside the heap.
+      await res.arrayBuffer().catch(() => undefined);
     });
     // The chain goes on after a failure; callers that do not await still hear of it.
     const settled = next.catch((err: unknown) => console.error(err));
