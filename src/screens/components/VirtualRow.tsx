@@ -3,6 +3,7 @@ import { memo, type ReactNode, useEffect, useRef } from "react";
 import { useLanguage } from "../../app/react/app-context.tsx";
 import { focusReach } from "../layout.ts";
 import { useGrid } from "./viewport.tsx";
+import { elementOf, fixedSize } from "./virtual-options.ts";
 
 export interface VirtualRowProps<T> {
   readonly items: readonly T[];
@@ -43,8 +44,8 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
   const v = useVirtualizer({
     horizontal: true,
     count: props.items.length + (trailing ? 1 : 0),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => props.itemWidth,
+    getScrollElement: elementOf(scroller),
+    estimateSize: fixedSize(props.itemWidth),
     gap: props.gap,
     paddingStart: props.margin + lead,
     paddingEnd: props.margin + lead,
