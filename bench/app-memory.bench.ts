@@ -15,7 +15,8 @@
  */
 
 import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { appendFileSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { Browser } from "playwright-core";
 import { DEMO_LINE, startDemoProvider } from "../demo/index.ts";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import { signInByKeys } from "./demo-page.ts";
@@ -24,6 +25,8 @@ import type { BenchRow } from "./run.ts";
 const MINUTES = Number(process.env.APP_MEMORY_MINUTES ?? 10);
 /** APP_MEMORY_SMALL=1: the demo's small catalogue and guide, for what the app costs without data. */
 const SMALL = process.env.APP_MEMORY_SMALL === "1";
+/** BENCH_SNAPSHOT=FILE keeps a heap snapshot of the page at the end of play, to see what holds it. */
+const SNAPSHOT = process.env.BENCH_SNAPSHOT ?? "";
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -95,6 +98,49 @@ const slopePerMinute = (xs: readonly number[]) => {
   return num / den;
 };
 
+interface DumpEvent {
+  readonly ph?: string;
+  readonly pid?: number;
+  readonly args?: {
+    readonly dumps?: { readonly allocators?: Record<string, { attrs?: { size?: { value?: string } } }> };
+  };
+}
+
+/**
+ * Chromium's own account of a process's memory by allocator (V8, Blink's collector, the
+ * partitions, malloc, the compositor, Skia, caches), from one memory dump of its tracing:
+ * the top-level names with their sizes in MB, largest first.
+ */
+async function allocatorsOf(browser: Browser, pid: number): Promise<[string, number][]> {
+  const cdp = await browser.newBrowserCDPSession();
+  const events: DumpEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e: { value: DumpEvent[] }) => events.push(...e.value));
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: ["disabled-by-default-memory-infra"] },
+    transferMode: "ReportEvents",
+  });
+  await cdp.send("Tracing.requestMemoryDump", { deterministic: true, levelOfDetail: "detailed" });
+  const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  const sizes = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== "v" || e.pid !== pid) continue;
+    for (const [name, dump] of Object.entries(e.args?.dumps?.allocators ?? {})) {
+      const hex = dump.attrs?.size?.value;
+      // The top-level names, and one level down the allocators that hold the most.
+      const depth = name.split("/").length;
+      const big = /^(malloc|partition_alloc|v8|shared_memory)\//.test(name);
+      // Buckets of the two partitions: many small objects, or a few big ones.
+      const bucket = /^(malloc|partition_alloc\/partitions\/buffer)\/.*bucket/.test(name);
+      if (hex === undefined || (depth > (big ? 3 : 1) && !bucket)) continue;
+      sizes.set(name, Math.max(sizes.get(name) ?? 0, Number.parseInt(hex, 16) / MB));
+    }
+  }
+  return [...sizes].sort((a, b) => b[1] - a[1]);
+}
+
 export default async function appMemoryBench(): Promise<BenchRow[]> {
   const demo = await startDemoProvider();
   demo.scenarios.set({ catalogue: SMALL ? "normal" : "huge", broadcast: { update_version: null } });
@@ -148,6 +194,10 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
       programmes: number;
     };
 
+    // The cache save that follows the refresh keeps the page busy for seconds on a loaded machine,
+    // longer than the host waits for a new player's page to read it.
+    for (let i = 0; i < 2400 && !host.output.some((l) => l.includes("[Cache] saved: live=")); i++)
+      await sleep(250);
     await page.getByTestId("rail-live").click();
     await page.getByTestId("live-tile").first().focus();
     await page.keyboard.press("Enter");
@@ -207,8 +257,28 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
     const budget = 1.5 * dataBytes + last.worker.pss;
     const totals = samples.map((s) => total(s, "pss") / MB);
     const rows: BenchRow[] = [];
+    const allocators = await allocatorsOf(browser, renderer).catch(
+      (e: Error) => [[`none: ${e.message}`, 0]] as const,
+    );
+    rows.push({
+      name: "renderer by allocator at the end of play",
+      value: allocators.reduce((a, [name, mb]) => a + (name.includes("/") ? 0 : mb), 0),
+      unit: "MB",
+      note: allocators
+        .filter(([name, mb]) => mb >= (name.includes("bucket") ? 4 : name.includes("/") ? 2 : 0.5))
+        .map(([name, mb]) => `${name} ${mb.toFixed(1)}`)
+        .join(", "),
+    });
     // Who holds the page's heap: drop the guide, then the catalogue, collecting after each.
     const heapAll = await collect();
+    if (SNAPSHOT) {
+      // Written piece by piece: the whole snapshot is longer than one string may be.
+      writeFileSync(SNAPSHOT, "");
+      const keep = (e: { chunk: string }) => appendFileSync(SNAPSHOT, e.chunk);
+      cdp.on("HeapProfiler.addHeapSnapshotChunk", keep);
+      await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+      cdp.off("HeapProfiler.addHeapSnapshotChunk", keep);
+    }
     const pssAll = memoryOf(renderer).pss;
     await page.evaluate(() => {
       const s = window.__zavro?.state as unknown as { epg: Map<string, unknown>; notify(): void };
@@ -229,6 +299,16 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
       s.notify();
     });
     const heapNoData = await collect();
+    const allocatorsNoData = await allocatorsOf(browser, renderer).catch(() => []);
+    rows.push({
+      name: "renderer by allocator without guide and catalogue",
+      value: allocatorsNoData.reduce((a, [name, mb]) => a + (name.includes("/") ? 0 : mb), 0),
+      unit: "MB",
+      note: allocatorsNoData
+        .filter(([name, mb]) => !name.includes("bucket") && mb >= (name.includes("/") ? 2 : 0.5))
+        .map(([name, mb]) => `${name} ${mb.toFixed(1)}`)
+        .join(", "),
+    });
     rows.push({
       name: "renderer JS heap held by the guide",
       value: (heapAll - heapNoGuide) / MB,

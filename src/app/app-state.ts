@@ -4,7 +4,7 @@ import { AnnouncementsService } from "../content/announcements.ts";
 import { loadCatalogCache } from "../content/catalog-cache.ts";
 import type { Reminder } from "../content/collections.ts";
 import * as collections from "../content/collections.ts";
-import type { Category, EpgProgramme, Movie, Series } from "../content/records.ts";
+import type { Category, EpgProgramme, Guide, Movie, Series } from "../content/records.ts";
 import type { BodyLimits } from "../content/xtream-body.ts";
 import type {
   Clock,
@@ -114,7 +114,7 @@ export class AppState {
   movies: readonly Movie[] = [];
   series: readonly Series[] = [];
   /** Guide channel id → programmes in document order. */
-  epg: ReadonlyMap<string, readonly EpgProgramme[]> = new Map();
+  epg: Guide = new Map();
 
   // --- collections -------------------------------------------------------------------
   favorites: ReadonlySet<string> = new Set();

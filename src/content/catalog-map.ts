@@ -4,6 +4,7 @@ import {
   channelNumberOf,
   firstNonEmptyText as firstText,
   isObject,
+  TextPool,
   textForm,
   wholeNumber,
   yieldToLoop,
@@ -56,13 +57,14 @@ export async function mapLive(
 ): Promise<Category[]> {
   const names = categoryNames(categories);
   const groups = new Map<string, LiveChannel[]>();
+  const pool = new TextPool();
   for (let i = 0; i < streams.length; i++) {
     if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
     const s = streams[i]!;
     const id = firstText(s, "stream_id", "id");
     const name = textForm(s.name).trim();
     if (id === "" || name === "") continue;
-    const categoryId = textForm(s.category_id);
+    const categoryId = pool.get(textForm(s.category_id));
     const num = channelNumberOf(s.num);
     const archiveDays = archiveDaysOf(s);
     const channel: LiveChannel = {
@@ -75,7 +77,7 @@ export async function mapLive(
       groupTitle: names.get(categoryId) ?? "",
       category: "",
       categoryId,
-      rating: textForm(s.rating),
+      rating: pool.get(textForm(s.rating)),
       ...(num > 0 ? { num } : {}),
       ...(archiveDays > 0 ? { archiveDays } : {}),
     };
@@ -103,6 +105,7 @@ export async function mapMovies(
 ): Promise<Movie[]> {
   const names = categoryNames(categories);
   const out: Movie[] = [];
+  const pool = new TextPool();
   for (let i = 0; i < streams.length; i++) {
     if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
     const s = streams[i]!;
@@ -113,7 +116,7 @@ export async function mapMovies(
       firstImage(s, "stream_icon", "backdrop_path", "cover_big", "movie_image"),
       tmdbImageBase,
     );
-    const categoryId = textForm(s.category_id);
+    const categoryId = pool.get(textForm(s.category_id));
     const genre = textForm(s.genre).trim();
     out.push({
       id,
@@ -122,9 +125,9 @@ export async function mapMovies(
       poster,
       backdrop: imageUrl(imageText(s.backdrop_path), tmdbImageBase) || poster,
       overview: textForm(s.plot),
-      year: firstText(s, "release_date", "year"),
+      year: pool.get(firstText(s, "release_date", "year")),
       rating: ratingOf(s.rating),
-      genre: genre !== "" ? textForm(s.genre) : (names.get(categoryId) ?? ""),
+      genre: genre !== "" ? pool.get(textForm(s.genre)) : (names.get(categoryId) ?? ""),
       categoryId,
       raw: laterFields(s),
     });
@@ -150,6 +153,7 @@ function laterFields(s: JsonObject): JsonObject {
 
 export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: string): Promise<Series[]> {
   const out: Series[] = [];
+  const pool = new TextPool();
   for (let i = 0; i < list.length; i++) {
     if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
     const s = list[i]!;
@@ -169,10 +173,10 @@ export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: stri
       backdrop: imageUrl(imageText(s.backdrop_path), tmdbImageBase) || poster,
       overview: textForm(s.plot),
       // Series lists name the date "releaseDate" on most servers.
-      year: firstText(s, "release_date", "releaseDate", "year"),
+      year: pool.get(firstText(s, "release_date", "releaseDate", "year")),
       rating: ratingOf(s.rating),
-      genre: textForm(s.genre),
-      categoryId: textForm(s.category_id),
+      genre: pool.get(textForm(s.genre)),
+      categoryId: pool.get(textForm(s.category_id)),
       seasons: [],
       raw: laterFields(s),
     });

@@ -6,7 +6,7 @@
 
 import type { Clock, HttpClient, PreferencesStore, TimerHandle } from "../platform/index.ts";
 import type { RecentEntry, Reminder } from "./collections.ts";
-import type { Category, EpgProgramme, Movie, Series } from "./records.ts";
+import type { Category, Guide, Movie, Series } from "./records.ts";
 import type { BodyLimits } from "./xtream-body.ts";
 
 /** The parts of a signed-in line the content server and the guide are reached with. */
@@ -55,7 +55,7 @@ export interface CatalogueState extends ContentBase {
   readonly movieSort: string;
   readonly seriesSort: string;
   readonly epgEnabled: boolean;
-  epg: ReadonlyMap<string, readonly EpgProgramme[]>;
+  epg: Guide;
   /** Keeps (and stores) the guide address a playlist names, for the guide and later starts. */
   rememberPlaylistGuide?(guideUrl: string): Promise<void>;
 }
@@ -64,7 +64,7 @@ export interface CatalogueState extends ContentBase {
 export interface GuideState extends ContentBase {
   readonly session: ServerLine | null;
   readonly epgEnabled: boolean;
-  epg: ReadonlyMap<string, readonly EpgProgramme[]>;
+  epg: Guide;
 }
 
 /** The four per-user collections. */

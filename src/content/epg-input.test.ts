@@ -11,7 +11,7 @@ import type { HttpClient, HttpResponse } from "../platform/index.ts";
 import { FetchHttpClient } from "../platform/testing/index.ts";
 import { GUIDE_LIMITS, type GuideLimits } from "./epg-parse.ts";
 import { fetchGuide, type GuideReadOptions, loadEpg } from "./epg-service.ts";
-import type { EpgProgramme } from "./records.ts";
+import type { EpgProgramme, Guide } from "./records.ts";
 import { makeState, ScriptedHttp, session } from "./testing/scripted-http.ts";
 
 const HEAD = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
@@ -20,13 +20,15 @@ const prog = (inner: string, channel = "c", start = "20240301200000 +0000") =>
 const guideOf = (...programmes: string[]) => `${HEAD}${programmes.join("")}</tv>\n`;
 
 type Shown = Pick<EpgProgramme, "channelId" | "title" | "description" | "start">;
-const shown = (list: ReadonlyMap<string, readonly EpgProgramme[]>): Shown[] =>
-  [...list.values()].flat().map(({ channelId, title, description, start }) => ({
-    channelId,
-    title,
-    description,
-    start,
-  }));
+const shown = (list: Guide): Shown[] =>
+  [...list.values()]
+    .flatMap((l) => [...l])
+    .map(({ channelId, title, description, start }) => ({
+      channelId,
+      title,
+      description,
+      start,
+    }));
 
 const at = (h: number, m = 0) => Date.UTC(2024, 2, 1, h, m);
 const row = (title: string, description = "", start = at(20), channelId = "c"): Shown => ({
@@ -127,7 +129,7 @@ describe("the demo provider's guide", () => {
       xtreamPassword: DEMO_LINE.password,
     });
     await loadEpg(state);
-    const all = [...state.epg.values()].flat();
+    const all = [...state.epg.values()].flatMap((l) => [...l]);
     const raw = await (
       await fetch(`${p.contentUrl}/xmltv.php?${new URLSearchParams({ ...DEMO_LINE })}`)
     ).text();
@@ -303,7 +305,7 @@ describe("hostile guides", () => {
     const fresh = makeState(pulledBody(make));
     fresh.state.session = session();
     await loadEpg(fresh.state, options);
-    const count = [...fresh.state.epg.values()].flat().length;
+    const count = [...fresh.state.epg.values()].reduce((n, l) => n + l.length, 0);
     if (kept === "some") expect(count).toBeGreaterThan(0);
     else expect(count).toBe(kept);
     if (kept !== 0)

@@ -1,6 +1,7 @@
 import { SaxesParser, type SaxesTagPlain } from "saxes";
 import { htmlEntity, ReferenceMender } from "./epg-references.ts";
-import type { EpgProgramme } from "./records.ts";
+import { GuideColumnsBuilder } from "./guide-columns.ts";
+import type { ProgrammeList } from "./records.ts";
 
 const HOUR_MS = 3_600_000;
 const BLANK = /\s/;
@@ -132,8 +133,7 @@ interface ParserBuffers {
  * reader with `stopped` set, keeping what it read.
  */
 export class XmltvReader {
-  readonly guide = new Map<string, EpgProgramme[]>();
-  private readonly channels = new Map<string, { id: string; list: EpgProgramme[] }>();
+  private readonly columns = new GuideColumnsBuilder();
   count = 0;
   errors = 0;
   /** Set when the reader gave up before the document's end. */
@@ -184,6 +184,11 @@ export class XmltvReader {
         this.halt("not-a-guide", `${this.limits.maxErrorRun} parse errors in a row`);
       }
     });
+  }
+
+  /** The programmes read so far, per guide channel in the order channels first appear. */
+  get guide(): Map<string, ProgrammeList> {
+    return this.columns.guide();
   }
 
   /**
@@ -300,29 +305,22 @@ export class XmltvReader {
     if (this.count >= this.limits.maxProgrammes) {
       this.halt("too-large", `more than ${this.limits.maxProgrammes} programmes`);
     }
-    let entry = this.channels.get(this.channel);
-    if (!entry) {
-      // One detached id per channel, shared by the map key and every programme.
-      const id = detach(this.channel);
-      entry = { id, list: [] };
-      this.channels.set(id, entry);
-      this.guide.set(id, entry.list);
-    }
-    const { id: channelId, list } = entry;
-    list.push({
+    // One detached id per channel, shared by the map key and every programme.
+    const channelId = this.columns.knownId(this.channel) ?? detach(this.channel);
+    this.columns.add(
       channelId,
-      start: this.start,
-      stop: this.stop,
-      title: this.title === "" ? "No title" : this.titles.get(this.title),
-      description: this.descriptions.get(this.desc),
-      category: this.categories.get(this.category),
-    });
+      this.start,
+      this.stop,
+      this.title === "" ? "No title" : this.titles.get(this.title),
+      this.descriptions.get(this.desc),
+      this.categories.get(this.category),
+    );
     this.count++;
   }
 }
 
 /** Parses a whole document held in memory (tests and small guides). */
-export function parseXmltv(text: string, limits?: GuideLimits): Map<string, EpgProgramme[]> {
+export function parseXmltv(text: string, limits?: GuideLimits): Map<string, ProgrammeList> {
   const r = new XmltvReader(limits);
   r.write(text);
   r.end();

@@ -3,7 +3,7 @@ import { charsetOf, type HttpClient } from "../platform/index.ts";
 import type { GuideState, ServerLine } from "./content-state.ts";
 import { GUIDE_LIMITS, type GuideLimits, XmltvReader } from "./epg-parse.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
-import type { EpgProgramme } from "./records.ts";
+import type { EpgProgramme, ProgrammeList } from "./records.ts";
 import { normaliseBaseAddress } from "./xtream-client.ts";
 
 /** Reaching the guide's server, and any wait for the next piece of its body. */
@@ -164,7 +164,7 @@ function decoderFor(label: string | undefined): TextDecoder {
 }
 
 export interface GuideResult {
-  readonly guide: Map<string, EpgProgramme[]>;
+  readonly guide: Map<string, ProgrammeList>;
   readonly count: number;
   /** Why the read ended before the document did; null for a guide read to its end. */
   readonly stopped: { readonly tooLarge: boolean; readonly reason: string } | null;
@@ -324,20 +324,20 @@ export async function loadEpg(state: GuideState, options: GuideReadOptions = {})
 }
 
 /** The programmes of a guide channel, or null when the guide is off or the channel unknown. */
-export function programmes(state: GuideState, channelId: string): readonly EpgProgramme[] | null {
+export function programmes(state: GuideState, channelId: string): ProgrammeList | null {
   if (!state.epgEnabled) return null;
   return state.epg.get(channelId) ?? null;
 }
 
 /** The programme on air, else the first of the list. */
-export function nowPlaying(list: readonly EpgProgramme[] | null, at: number): EpgProgramme | null {
+export function nowPlaying(list: ProgrammeList | null, at: number): EpgProgramme | null {
   if (!list || list.length === 0) return null;
   for (const p of list) if (p.start < at && p.stop > at) return p;
-  return list[0] ?? null;
+  return list.at(0) ?? null;
 }
 
 /** The programme with the earliest start after `at`. */
-export function nextUp(list: readonly EpgProgramme[] | null, at: number): EpgProgramme | null {
+export function nextUp(list: ProgrammeList | null, at: number): EpgProgramme | null {
   let best: EpgProgramme | null = null;
   for (const p of list ?? []) if (p.start > at && (best === null || p.start < best.start)) best = p;
   return best;

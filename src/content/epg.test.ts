@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpError } from "../platform/index.ts";
 import { parseXmltv, parseXmltvTime, XmltvReader } from "./epg-parse.ts";
 import { epgSourceUrl, loadEpg, next, nextUp, now, nowPlaying, programmes } from "./epg-service.ts";
-import type { EpgProgramme } from "./records.ts";
+import type { EpgProgramme, Guide } from "./records.ts";
 import { makeState, ScriptedHttp, session } from "./testing/scripted-http.ts";
 
 describe("parseXmltvTime", () => {
@@ -82,11 +82,14 @@ const doc = `<?xml version="1.0" encoding="UTF-8"?>
   <programme channel="b.uk" start="20240301220000" stop="bad"><sub><title>Nested</title></sub></programme>
 </tv>`;
 
+/** The guide with each channel's programmes as a plain list, to compare whole. */
+const plain = (guide: Guide) => new Map([...guide].map(([id, list]) => [id, [...list]]));
+
 describe("parseXmltv", () => {
   it("reads programmes per channel, skipping bad starts and empty channels", () => {
     const guide = parseXmltv(doc);
     expect([...guide.keys()]).toEqual(["a.uk", "b.uk"]);
-    expect(guide.get("a.uk")).toEqual([
+    expect(plain(guide).get("a.uk")).toEqual([
       {
         channelId: "a.uk",
         start: Date.UTC(2024, 2, 1, 20),
@@ -105,7 +108,7 @@ describe("parseXmltv", () => {
       },
     ]);
     // Only direct children give the title; a stop that does not parse lasts one hour.
-    expect(guide.get("b.uk")).toEqual([
+    expect(plain(guide).get("b.uk")).toEqual([
       expect.objectContaining({ title: "No title", stop: Date.UTC(2024, 2, 1, 23) }),
     ]);
   });
@@ -121,7 +124,25 @@ describe("parseXmltv", () => {
     const r = new XmltvReader();
     for (const ch of doc) r.write(ch);
     r.end();
-    expect(r.guide).toEqual(whole);
+    expect(plain(r.guide)).toEqual(plain(whole));
+  });
+
+  it("keeps each channel's programmes in document order when channels take turns", () => {
+    const prog = (ch: string, hour: number) =>
+      `<programme channel="${ch}" start="202403011${hour}0000"><title>${ch}${hour}</title></programme>`;
+    const guide = parseXmltv(
+      `<tv>${[prog("b", 3), prog("a", 1), prog("b", 2), prog("c", 5), prog("a", 4)].join("")}</tv>`,
+    );
+    const titles = (id: string) => [...(guide.get(id) ?? [])].map((x) => x.title);
+    expect([...guide.keys()]).toEqual(["b", "a", "c"]);
+    expect([titles("b"), titles("a"), titles("c")]).toEqual([["b3", "b2"], ["a1", "a4"], ["c5"]]);
+    const a = guide.get("a");
+    expect([a?.length, a?.at(-1)?.title, a?.at(2), a?.at(-3)]).toEqual([2, "a4", undefined, undefined]);
+    expect(a?.at(0)).toMatchObject({
+      channelId: "a",
+      start: Date.UTC(2024, 2, 1, 11),
+      stop: Date.UTC(2024, 2, 1, 12),
+    });
   });
 });
 
@@ -198,7 +219,7 @@ describe("loadEpg", () => {
     const { state } = makeState(http);
     state.session = session();
     await loadEpg(state);
-    expect(programmes(state, "c")?.[0]?.title).toBe("Café");
+    expect(programmes(state, "c")?.at(0)?.title).toBe("Café");
   });
 
   it.each([

@@ -87,3 +87,21 @@ export function yieldToLoop(): Promise<void> {
     }
   });
 }
+
+/**
+ * One copy of each short text many records repeat (a category id, a genre, a year): read from a
+ * server's list every record gets its own copy, and a huge catalogue holds hundreds of thousands
+ * of them. Bounded, so a list of unique texts does not grow a second copy of itself.
+ */
+export class TextPool {
+  private readonly seen = new Map<string, string>();
+
+  constructor(private readonly max = 20_000) {}
+
+  get(text: string): string {
+    const known = this.seen.get(text);
+    if (known !== undefined) return known;
+    if (this.seen.size < this.max && text.length <= 64) this.seen.set(text, text);
+    return text;
+  }
+}

@@ -92,6 +92,20 @@ export interface EpgProgramme {
   readonly category: string;
 }
 
+/**
+ * One guide channel's programmes in document order, read by `length`, `at` and `for…of`. The
+ * guide keeps them in columns rather than as an object each (a million programmes would be two
+ * boxed numbers and an object apiece), so each read builds the programme afresh: compare
+ * programmes by their fields, not by identity. A plain array of programmes is one too.
+ */
+export interface ProgrammeList extends Iterable<EpgProgramme> {
+  readonly length: number;
+  at(index: number): EpgProgramme | undefined;
+}
+
+/** Guide channel id → its programmes. */
+export type Guide = ReadonlyMap<string, ProgrammeList>;
+
 /** "id:" + id when the id is non-empty, else "url:" + the stream address. */
 export function itemKey(item: { readonly id: string; readonly streamUrl: string }): string {
   return item.id !== "" ? `id:${item.id}` : `url:${item.streamUrl}`;

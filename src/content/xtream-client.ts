@@ -106,17 +106,36 @@ function idOf(obj: JsonObject): string {
   return textForm(v);
 }
 
+/**
+ * The pieces as one flat text. Joined with `+` or a template they make a chain of pieces that
+ * is flattened later (a cache save does it) into a second, whole copy, with the chain kept in
+ * front of it: per item of a huge catalogue that is one more object beside each address.
+ */
+function joined(...pieces: string[]): string {
+  return pieces.join("");
+}
+
 export function liveAddress(c: XtreamCredentials, obj: JsonObject): string {
   const direct = textForm(obj.direct_source).trim();
   if (direct !== "") return direct;
   const n = channelNumber(obj.stream_id ?? obj.id);
-  return `${c.base}/live/${seg(c.username)}/${seg(c.password)}/${n}.ts`;
+  return joined(c.base, "/live/", seg(c.username), "/", seg(c.password), "/", n, ".ts");
 }
 
 export function movieAddress(c: XtreamCredentials, obj: JsonObject): string {
   const direct = textForm(obj.direct_source).trim();
   if (direct !== "") return direct;
-  return `${c.base}/movie/${seg(c.username)}/${seg(c.password)}/${seg(idOf(obj))}.${seg(extensionOf(obj))}`;
+  return joined(
+    c.base,
+    "/movie/",
+    seg(c.username),
+    "/",
+    seg(c.password),
+    "/",
+    seg(idOf(obj)),
+    ".",
+    seg(extensionOf(obj)),
+  );
 }
 
 export function episodeAddress(c: XtreamCredentials, obj: JsonObject): string {

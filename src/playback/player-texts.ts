@@ -3,7 +3,7 @@
  * Pure functions over the session's fields, so the screen stays a drawing of them.
  */
 import { tr } from "../app/i18n.ts";
-import type { EpgProgramme } from "../content/records.ts";
+import type { EpgProgramme, ProgrammeList } from "../content/records.ts";
 import { pictureModeAt } from "./picture-modes.ts";
 
 export const ERROR_DETAIL_MAX = 120;
@@ -47,7 +47,7 @@ export interface GuideStrip {
 
 export const GUIDE_STRIP_UPCOMING = 5;
 
-export function guideStrip(programmes: readonly EpgProgramme[] | null, now: number): GuideStrip | null {
+export function guideStrip(programmes: ProgrammeList | null, now: number): GuideStrip | null {
   if (!programmes || programmes.length === 0) return null;
   const sorted = [...programmes].sort((a, b) => a.start - b.start);
   return {

@@ -11,6 +11,7 @@ import { LiveTile } from "./components/LiveTile.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
+import { elementOf, fixedSize } from "./components/virtual-options.ts";
 import {
   focusReach,
   gridColumns,
@@ -128,8 +129,8 @@ function CategoryGrid(
   const firstLine = Math.max(24 * u, focusReach(cellHeight, u));
   const v = useVirtualizer({
     count: lines,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cellHeight + ROW_GAP * u,
+    getScrollElement: elementOf(scroller),
+    estimateSize: fixedSize(cellHeight + ROW_GAP * u),
     paddingStart: firstLine,
     paddingEnd: LIST_BOTTOM_PADDING * u,
     overscan: 2,

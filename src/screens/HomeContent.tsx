@@ -158,9 +158,13 @@ export function HomeContent(props: HomeProps) {
     const key = itemKey(item);
     return { favourite: favorites.has(key), onToggle: () => props.state.toggleFavourite(key) };
   };
-  // Picked again whenever the film list changes, as a refresh may bring a new one.
-  const featured = useMemo(() => featuredMovie(movies, clock.now()), [movies, clock]);
-  const channels = useMemo(() => homeLiveRow(live), [live]);
+  // Picked again whenever the film list changes, as a refresh may bring a new one. Bound rather
+  // than written as closures: a closure here would put the lists in this render's scope, which
+  // every callback of the render shares and a memoised card may keep long after a refresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the bound arguments are the dependencies
+  const featured = useMemo(featuredMovie.bind(null, movies, clock.now()), [movies, clock]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the bound argument is the dependency
+  const channels = useMemo(homeLiveRow.bind(null, live), [live]);
   const grid = useGrid();
   const u = grid.u;
   const poster = scaleTile(posterCardSize(grid.width), u);

@@ -11,6 +11,7 @@ import { archiveAddress, canWatchFromStart, catchupRequest } from "../../playbac
 import { PillButton } from "../components/PillButton.tsx";
 import { useGrid } from "../components/viewport.tsx";
 import { SectionHeader } from "../components/views.tsx";
+import { elementOf, fixedSize } from "../components/virtual-options.ts";
 import { ChannelLogo, useNow } from "../guide/parts.tsx";
 import { type CatchupItem, catchupWhen, selectCatchup } from "./catchup-selection.ts";
 
@@ -106,8 +107,8 @@ function CatchupList(props: {
   const { u } = useGrid();
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => (ROW_HEIGHT + ROW_GAP) * u,
+    getScrollElement: elementOf(scrollRef),
+    estimateSize: fixedSize((ROW_HEIGHT + ROW_GAP) * u),
     overscan: 6,
     // room above the first row and below the last for the focus ring
     paddingStart: 8 * u,

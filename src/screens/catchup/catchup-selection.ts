@@ -3,7 +3,7 @@
  * last 48 hours, latest end first, with the day and time each row shows.
  */
 import { tr } from "../../app/i18n.ts";
-import type { Category, EpgProgramme, LiveChannel } from "../../content/records.ts";
+import type { Category, EpgProgramme, Guide, LiveChannel } from "../../content/records.ts";
 
 export const CATCHUP_WINDOW_MS = 48 * 3_600_000;
 
@@ -19,7 +19,7 @@ export interface CatchupItem {
  */
 export function selectCatchup(
   live: readonly Category[],
-  epg: ReadonlyMap<string, readonly EpgProgramme[]>,
+  epg: Guide,
   epgEnabled: boolean,
   now: number,
 ): CatchupItem[] {

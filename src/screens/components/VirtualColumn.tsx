@@ -1,6 +1,21 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useRef } from "react";
 import { useSteadyLine } from "../../app/shell/steady-line.tsx";
+import { elementOf, through } from "./virtual-options.ts";
+
+interface Rows<T> {
+  readonly rows: readonly T[];
+  readonly estimate: (row: T, index: number) => number;
+  readonly keyOf: (row: T, index: number) => string;
+}
+
+function estimateAt<T>(p: Rows<T>, i: number): number {
+  return p.estimate(p.rows[i] as T, i);
+}
+
+function keyAt<T>(p: Rows<T>, i: number): string {
+  return p.keyOf(p.rows[i] as T, i);
+}
 
 /**
  * A vertical list of rows that draws only those on screen (and two beyond), each measured
@@ -18,11 +33,13 @@ export function VirtualColumn<T>(props: {
   readonly testId?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
   const v = useVirtualizer({
     count: props.rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => props.estimate(props.rows[i] as T, i),
-    getItemKey: (i) => props.keyOf(props.rows[i] as T, i),
+    getScrollElement: elementOf(scroller),
+    estimateSize: through(latest, estimateAt),
+    getItemKey: through(latest, keyAt),
     paddingStart: props.paddingTop,
     paddingEnd: props.paddingBottom,
     overscan: 2,

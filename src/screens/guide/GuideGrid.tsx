@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { tr } from "../../app/i18n.ts";
 import { useFocusable } from "../../app/shell/focus.tsx";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
+import { elementOf, fixedSize } from "../components/virtual-options.ts";
 import { focusOnRow, type GridFocus, type GridMove, moveGridFocus } from "./guide-focus.ts";
 import {
   cellTimes,
@@ -81,8 +82,8 @@ export function GuideGrid(props: GuideGridProps) {
 
   const virtualizer = useVirtualizer({
     count: channels.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => scale.rowHeight,
+    getScrollElement: elementOf(scrollRef),
+    estimateSize: fixedSize(scale.rowHeight),
     // Two rows beyond each edge cover a frame of fast scrolling; every drawn row costs a frame.
     overscan: 2,
     // Nothing here reads whether the view is scrolling: a scroll-end event after each scrolled

@@ -3,7 +3,7 @@
  * million programmes; the grid only ever asks for the rows it draws, so each channel's list is
  * sorted on first use and every day slice is found by binary search and then kept.
  */
-import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
+import type { EpgProgramme, Guide, LiveChannel, ProgrammeList } from "../../content/records.ts";
 import { cellBox, dayEnd } from "./guide-geometry.ts";
 
 /** A day's programmes of one channel with their cells, in start order. */
@@ -41,12 +41,14 @@ class ChannelSchedule {
   private readonly longest: number;
   private readonly days = new Map<string, DaySlice>();
 
-  constructor(list: readonly EpgProgramme[]) {
+  constructor(list: ProgrammeList) {
+    // The guide builds programmes as they are read: build this channel's once, for the grid.
+    const own = Array.from(list);
     let inOrder = true;
-    for (let i = 1; i < list.length && inOrder; i++) {
-      if ((list[i] as EpgProgramme).start < (list[i - 1] as EpgProgramme).start) inOrder = false;
+    for (let i = 1; i < own.length && inOrder; i++) {
+      if ((own[i] as EpgProgramme).start < (own[i - 1] as EpgProgramme).start) inOrder = false;
     }
-    this.sorted = inOrder ? list : [...list].sort((a, b) => a.start - b.start);
+    this.sorted = inOrder ? own : own.sort((a, b) => a.start - b.start);
     this.starts = new Float64Array(this.sorted.length);
     let longest = 0;
     this.sorted.forEach((p, i) => {
@@ -101,7 +103,7 @@ class ChannelSchedule {
 export class GuideIndex {
   private readonly schedules = new Map<string, ChannelSchedule | null>();
 
-  constructor(private readonly epg: ReadonlyMap<string, readonly EpgProgramme[]>) {}
+  constructor(private readonly epg: Guide) {}
 
   private schedule(channelId: string): ChannelSchedule | null {
     if (channelId === "") return null;
