@@ -98,8 +98,11 @@ describe("search", () => {
     await page.getByTestId("search-clear").click();
     await page.keyboard.type("lone saga");
     await page.getByTestId("group-series").waitFor();
-    expect(await page.getByTestId("group-live").count()).toBe(0);
-    expect(await page.getByTestId("group-movies").count()).toBe(0);
+    // Results follow the typed text a frame or more behind it, so the groups of a shorter
+    // prefix may show first.
+    const groups = () =>
+      Promise.all(["group-live", "group-movies", "group-series"].map((g) => page.getByTestId(g).count()));
+    await expect.poll(groups).toEqual([0, 0, 1]);
     await page.getByTestId("search-clear").click();
     await page.keyboard.type("qqqzzz");
     await page.getByText("No results found").waitFor();
@@ -231,8 +234,9 @@ describe("detail pages", () => {
       overview: "",
       poster: "",
     }));
+    // A series of its own: an earlier test saved a place in "Dark" (id 12).
     await setCatalogue(page, {
-      series: [record("Dark", { id: "12", seasons: [{ id: "", number: 1, title: "", episodes }] })],
+      series: [record("Dark", { id: "13", seasons: [{ id: "", number: 1, title: "", episodes }] })],
     });
     await page.getByTestId("home-series-row").getByTestId("poster").first().focus();
     await page.keyboard.press("Enter");
@@ -248,13 +252,13 @@ describe("detail pages", () => {
     expect(
       await page.evaluate(() => {
         const s = window.__zavro?.state;
-        return [s?.recents[0]?.key, s?.recents[0]?.finished ?? false, s?.positions.has("id:12:1:E1")];
+        return [s?.recents[0]?.key, s?.recents[0]?.finished ?? false, s?.positions.has("id:13:1:E1")];
       }),
-    ).toEqual(["id:12:1:E1", false, false]);
+    ).toEqual(["id:13:1:E1", false, false]);
     await expect.poll(() => play.innerText()).toBe("Play S1 E1");
 
     // What the player does when a viewing runs to its end.
-    await page.evaluate(() => window.__zavro?.state.markWatched("id:12:1:E1"));
+    await page.evaluate(() => window.__zavro?.state.markWatched("id:13:1:E1"));
     await expect.poll(() => play.innerText()).toBe("Play S1 E2");
   });
 
