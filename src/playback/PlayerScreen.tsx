@@ -258,8 +258,10 @@ function PlayerView(props: {
         numbers.press(digit);
         return;
       }
-      // The error view's buttons have the focus: Select goes to them.
+      // The error view's buttons have the focus: Select goes to them, and beside Retry, Left
+      // and Right move between them (nothing to seek there); Up and Down still zap.
       if (s.error && isConfirmKey(e.key, e.code)) return;
+      if (s.playerLost && (e.key === "ArrowLeft" || e.key === "ArrowRight")) return;
       const action = playerKeyAction(e.key, e.code, s);
       if (action === null) return;
       e.preventDefault();

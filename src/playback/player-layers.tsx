@@ -352,24 +352,26 @@ export function ErrorView({
           {cutErrorDetail(detail)}
         </p>
       ) : null}
-      {onRetry ? (
+      <div className="player-error-actions">
+        {onRetry ? (
+          <FocusButton
+            focusKey={ERROR_RETRY_KEY}
+            className="btn btn-filled"
+            onSelect={onRetry}
+            data-testid="error-retry"
+          >
+            <RotateCw size={18} aria-hidden /> {texts.retry()}
+          </FocusButton>
+        ) : null}
         <FocusButton
-          focusKey={ERROR_RETRY_KEY}
-          className="btn btn-filled"
-          onSelect={onRetry}
-          data-testid="error-retry"
+          focusKey={ERROR_BACK_KEY}
+          className={onRetry ? "btn" : "btn btn-filled"}
+          onSelect={onBack}
+          data-testid="error-back"
         >
-          <RotateCw size={18} aria-hidden /> {texts.retry()}
+          <ArrowLeft size={18} aria-hidden className="mirror-rtl" /> {texts.back()}
         </FocusButton>
-      ) : null}
-      <FocusButton
-        focusKey={ERROR_BACK_KEY}
-        className={onRetry ? "btn" : "btn btn-filled"}
-        onSelect={onBack}
-        data-testid="error-back"
-      >
-        <ArrowLeft size={18} aria-hidden className="mirror-rtl" /> {texts.back()}
-      </FocusButton>
+      </div>
     </div>
   );
 }
