@@ -773,17 +773,23 @@ describe("the player driven by the remote (keys only)", () => {
 
   it("plays a player whose page comes for its reports only after the host's short grace", async () => {
     const page = await openApp();
-    // The page is busy (a cache write on a slow box) between getting the player and reading it:
-    // the host sees the first read arrive well after its 3 s grace for a dropped stream.
+    // The page's main thread is busy (a cache write on a slow box) as the new player's id comes
+    // back: nothing reads the player until well after the host's 3 s grace for a dropped stream.
     await page.route(
-      "**/host/engine/players/*/events",
+      "**/host/engine/players",
       async (route) => {
-        await new Promise((r) => setTimeout(r, 4_500));
-        await route.continue();
+        const answer = await route.fetch();
+        void page.evaluate(() => {
+          const until = performance.now() + 4_500;
+          while (performance.now() < until) {
+            // held busy
+          }
+        });
+        await route.fulfill({ response: answer });
       },
       { times: 1 },
     );
-    await playFilm(page, 2019);
+    await playFilm(page, 2031);
     await expect(page.getByTestId("player-error").count()).resolves.toBe(0);
   });
 
