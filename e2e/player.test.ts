@@ -779,12 +779,14 @@ describe("the player driven by the remote (keys only)", () => {
       "**/host/engine/players",
       async (route) => {
         const answer = await route.fetch();
-        void page.evaluate(() => {
-          const until = performance.now() + 4_500;
-          while (performance.now() < until) {
-            // held busy
-          }
-        });
+        void page
+          .evaluate(() => {
+            const until = performance.now() + 4_500;
+            while (performance.now() < until) {
+              // held busy
+            }
+          })
+          .catch(() => undefined);
         await route.fulfill({ response: answer });
       },
       { times: 1 },
