@@ -771,6 +771,59 @@ describe("the player driven by the remote (keys only)", () => {
     }
   });
 
+  it("plays a player whose page comes for its reports only after the host's short grace", async () => {
+    const page = await openApp();
+    // The page's main thread is busy (a cache write on a slow box) as the new player's id comes
+    // back: nothing reads the player until well after the host's 3 s grace for a dropped stream.
+    await page.route(
+      "**/host/engine/players",
+      async (route) => {
+        const answer = await route.fetch();
+        void page
+          .evaluate(() => {
+            const until = performance.now() + 4_500;
+            while (performance.now() < until) {
+              // held busy
+            }
+          })
+          .catch(() => undefined);
+        await route.fulfill({ response: answer });
+      },
+      { times: 1 },
+    );
+    await playFilm(page, 2031);
+    await expect(page.getByTestId("player-error").count()).resolves.toBe(0);
+  });
+
+  it("a player the engine lost says so with Retry focused, and Select plays it again", async () => {
+    const page = await openApp();
+    await page.route(
+      "**/host/engine/players/*/events",
+      (route) =>
+        route.fulfill({
+          status: 404,
+          contentType: "application/json",
+          body: JSON.stringify({ error: "No such player" }),
+        }),
+      { times: 1 },
+    );
+    await pushPlayer(page, { ...film(2020), streamUrl: stream("movie", "2020.mp4") });
+    await page.getByTestId("player-error").waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId("player-error").innerText()).resolves.toContain(
+      "The player stopped while the app was busy. Choose Retry to start it again.",
+    );
+    await expect(page.getByTestId("player-error").innerText()).resolves.not.toContain("No such player");
+    await expect.poll(() => focusedTestId(page)).toBe("error-retry");
+    // Back sits beside Retry.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => focusedTestId(page)).toBe("error-back");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => focusedTestId(page)).toBe("error-retry");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("player-error").waitFor({ state: "detached", timeout: 15_000 });
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+  });
+
   it("after the engine dies, shows the error view alone with Back focused, and Back leaves", async () => {
     // Only this file's host and the worker of this test's player: other players may still be
     // winding down, and other hosts run on the machine.

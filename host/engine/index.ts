@@ -14,8 +14,10 @@
  * A player belongs to the page load that created it, named by the `X-Engine-Page` header every
  * call carries: another page gets 404 for it. A player with neither its reports nor its frames
  * being read is left over (the page reloaded, closed or crashed): after a short grace, which a
- * brief reconnect survives, its worker is ended. A page that creates a player ends at once the
- * players other pages read and stopped reading, so reloads never pile up workers.
+ * brief reconnect survives, its worker is ended. A player not read yet gets a longer first grace:
+ * its page asked for it moments ago and may be busy before it comes for the reports. A page that
+ * creates a player ends at once the players other pages read and stopped reading, so reloads
+ * never pile up workers.
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -30,8 +32,14 @@ export interface EngineModuleOptions {
   /** Upper bound for rendered frames; the aspect of a requested size is kept. */
   maxFrameSize: { width: number; height: number };
   log: (line: string) => void;
-  /** How long a player nobody reads from is kept for its page to come back. */
+  /** How long a player nobody reads from any more is kept for its page to come back. */
   orphanGraceMs?: number;
+  /**
+   * How long a new player is kept before its page first reads it. Longer than the grace after
+   * reading: a page busy with other work (a cache write on a slow box) may take seconds to get
+   * round to asking for the reports of the player it has just created.
+   */
+  firstReadGraceMs?: number;
   /** Players at once; MAX_PLAYERS unless a test asks for fewer. */
   maxPlayers?: number;
 }
@@ -42,6 +50,7 @@ export const tooManyPlayersText = (limit: number) =>
   `Too many open players (at most ${limit}). Close the app's other windows, or wait a few seconds and try again.`;
 export const PAGE_HEADER = "x-engine-page";
 const ORPHAN_GRACE_MS = 3000;
+const FIRST_READ_GRACE_MS = 30_000;
 
 interface Owned {
   readonly process: PlayerProcess;
@@ -66,6 +75,7 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
   /** Every worker not yet exited, including those being ended. */
   const workers = new Set<PlayerProcess>();
   const graceMs = options.orphanGraceMs ?? ORPHAN_GRACE_MS;
+  const firstGraceMs = Math.max(graceMs, options.firstReadGraceMs ?? FIRST_READ_GRACE_MS);
   const maxPlayers = options.maxPlayers ?? MAX_PLAYERS;
   try {
     loadLibmpv();
@@ -95,12 +105,19 @@ export function createEngineModule(options: EngineModuleOptions): HostModule {
 
   function armOrphanTimer(id: string, owned: Owned): void {
     if (owned.orphanTimer || owned.readers > 0) return;
-    owned.orphanTimer = setTimeout(() => {
-      owned.orphanTimer = null;
-      if (owned.readers > 0 || players.get(id) !== owned) return;
-      options.log(`[Engine] player ${id} was left by its page; ending it`);
-      void end(id, owned);
-    }, graceMs);
+    owned.orphanTimer = setTimeout(
+      () => {
+        owned.orphanTimer = null;
+        if (owned.readers > 0 || players.get(id) !== owned) return;
+        options.log(
+          owned.everRead
+            ? `[Engine] player ${id} was left by its page; ending it`
+            : `[Engine] player ${id} was left by its page before it was read; ending it`,
+        );
+        void end(id, owned);
+      },
+      owned.everRead ? graceMs : firstGraceMs,
+    );
     owned.orphanTimer.unref();
   }
 

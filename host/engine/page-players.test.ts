@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 /** An engine module over HTTP, with its grace for left-over players. */
-async function startEngine(orphanGraceMs: number, maxPlayers?: number) {
+async function startEngine(orphanGraceMs: number, maxPlayers?: number, firstReadGraceMs?: number) {
   const logs: string[] = [];
   const engine = createEngineModule({
     audioOutput: "null",
@@ -38,6 +38,7 @@ async function startEngine(orphanGraceMs: number, maxPlayers?: number) {
     log: (l) => logs.push(l),
     orphanGraceMs,
     ...(maxPlayers ? { maxPlayers } : {}),
+    ...(firstReadGraceMs ? { firstReadGraceMs } : {}),
   });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -129,8 +130,28 @@ describe("players a page leaves behind", () => {
     expect((await left.command({ op: "play" })).status).toBe(404);
   }, 60_000);
 
-  it("ends a player whose page never came for its reports", async () => {
-    const host = await startEngine(500);
+  it("keeps a new player for a page that comes for its reports only after the short grace", async () => {
+    const host = await startEngine(300, undefined, 60_000);
+    const late = await host.player("page-a");
+    // A player read and dropped after `late` was made: once it is gone, more than the short
+    // grace has passed since `late` was answered, as on a page busy before it reads.
+    const marker = await host.player("page-a");
+    await marker.read();
+    marker.drop();
+    await expect.poll(() => gone(host.logs, marker.id), { timeout: 10_000 }).toBe(true);
+
+    await late.read();
+    expect((await late.command({ op: "open", url: streams.live(320, 240, 25) })).status).toBe(200);
+    await expect.poll(() => late.position(), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    expect(gone(host.logs, late.id)).toBe(false);
+    // Once read, it has the short grace like any other.
+    late.drop();
+    await expect.poll(() => gone(host.logs, late.id), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => host.workers(), { timeout: 10_000 }).toBe(0);
+  }, 30_000);
+
+  it("ends a player whose page never came for its reports, after the longer first grace", async () => {
+    const host = await startEngine(100, undefined, 800);
     const p = await host.player("page-a");
     await expect.poll(() => gone(host.logs, p.id), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => host.workers(), { timeout: 10_000 }).toBe(0);

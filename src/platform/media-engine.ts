@@ -19,9 +19,14 @@
  *   A file that was playing and ends by itself reports `ended` at its natural end and
  *   `failure` (with the engine's text) when it ends with an error; a stop or a new opening
  *   reports neither.
+ * - A player the engine no longer has (it ended it, or restarted) fails its commands and
+ *   reports `failure` with `PLAYER_LOST`: a new player can take over where it was.
  * - The video surface is drawn by the browser adapter; the port only carries the player id
  *   that the surface needs to ask the host for frames.
  */
+
+/** The failure text of a player the engine no longer has. */
+export const PLAYER_LOST = "The media engine no longer has this player";
 
 export interface Disposable {
   dispose(): void;

@@ -258,8 +258,10 @@ function PlayerView(props: {
         numbers.press(digit);
         return;
       }
-      // The error view's Back button has the focus: Select goes to it.
+      // The error view's buttons have the focus: Select goes to them, and beside Retry, Left
+      // and Right move between them (nothing to seek there); Up and Down still zap.
       if (s.error && isConfirmKey(e.key, e.code)) return;
+      if (s.playerLost && (e.key === "ArrowLeft" || e.key === "ArrowRight")) return;
       const action = playerKeyAction(e.key, e.code, s);
       if (action === null) return;
       e.preventDefault();
@@ -337,7 +339,13 @@ function PlayerView(props: {
       {/* A tap on the picture shows or hides the controls. */}
       <div className="player-tap" data-testid="player-tap" onClick={() => s.toggleOverlay()} aria-hidden />
       <StatusLayers session={s} />
-      {s.error ? <ErrorView detail={s.errorDetail} onBack={onClose} /> : null}
+      {s.error ? (
+        <ErrorView
+          detail={s.errorDetail}
+          onBack={onClose}
+          onRetry={s.playerLost ? () => void s.retry() : undefined}
+        />
+      ) : null}
       {/* The error view stands alone: no controls over "Unable to play this stream". */}
       {s.ended && !s.error && !s.kidsLocked ? (
         <EndCard

@@ -322,29 +322,56 @@ export function BottomBar({
 
 /** Focus key of the error view's Back button, which takes the focus when the view shows. */
 const ERROR_BACK_KEY = "player-error-back";
+const ERROR_RETRY_KEY = "player-error-retry";
 
-export function ErrorView({ detail, onBack }: { detail: string; onBack: () => void }) {
+/**
+ * "Unable to play this stream" with Back; for a player the engine lost, its own words and a
+ * Retry that starts a new one, first in focus.
+ */
+export function ErrorView({
+  detail,
+  onBack,
+  onRetry,
+}: {
+  detail: string;
+  onBack: () => void;
+  onRetry?: (() => void) | undefined;
+}) {
+  // Keyed on whether Retry is there, not on the callback, which is new every render.
+  const retryable = onRetry !== undefined;
   useEffect(() => {
-    setFocus(ERROR_BACK_KEY);
-  }, []);
+    setFocus(retryable ? ERROR_RETRY_KEY : ERROR_BACK_KEY);
+  }, [retryable]);
   return (
     <div className="player-error" data-testid="player-error" role="alert">
       <CircleAlert size={48} aria-hidden />
       <h2>{texts.unableToPlay()}</h2>
-      <p>{texts.offline()}</p>
-      {detail !== "" ? (
+      <p>{onRetry ? texts.playerLost() : texts.offline()}</p>
+      {detail !== "" && !onRetry ? (
         <p className="player-error-detail" data-testid="player-error-detail">
           {cutErrorDetail(detail)}
         </p>
       ) : null}
-      <FocusButton
-        focusKey={ERROR_BACK_KEY}
-        className="btn btn-filled"
-        onSelect={onBack}
-        data-testid="error-back"
-      >
-        <ArrowLeft size={18} aria-hidden className="mirror-rtl" /> {texts.back()}
-      </FocusButton>
+      <div className="player-error-actions">
+        {onRetry ? (
+          <FocusButton
+            focusKey={ERROR_RETRY_KEY}
+            className="btn btn-filled"
+            onSelect={onRetry}
+            data-testid="error-retry"
+          >
+            <RotateCw size={18} aria-hidden /> {texts.retry()}
+          </FocusButton>
+        ) : null}
+        <FocusButton
+          focusKey={ERROR_BACK_KEY}
+          className={onRetry ? "btn" : "btn btn-filled"}
+          onSelect={onBack}
+          data-testid="error-back"
+        >
+          <ArrowLeft size={18} aria-hidden className="mirror-rtl" /> {texts.back()}
+        </FocusButton>
+      </div>
     </div>
   );
 }

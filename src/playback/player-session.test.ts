@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeState } from "../app/testing/state-fixture.ts";
-import type { MediaTrack } from "../platform/index.ts";
+import { type MediaTrack, PLAYER_LOST } from "../platform/index.ts";
 import { FakeWakeLock } from "../platform/testing/index.ts";
 import { type AudioTrack, audioTracksOf, trackChoice } from "./audio.ts";
 import type { AppLifecycle, LifecycleEvent } from "./lifecycle.ts";
@@ -108,6 +108,40 @@ describe("opening and fallback", () => {
     await t.clock.advance(1);
     expect(done).toBe(true);
     expect(t.session.error).toBe(false);
+  });
+});
+
+describe("a player the engine lost", () => {
+  it.each([
+    { when: "while playing", lose: "report" },
+    { when: "before the opening", lose: "open" },
+  ] as const)("$when: offers Retry, which opens the same stream in a new player", async ({ lose }) => {
+    const ch = liveChannel("4");
+    const t = setup(
+      ch,
+      lose === "open" ? { "4.ts": { fail: PLAYER_LOST }, "4.m3u8": { fail: PLAYER_LOST } } : {},
+    );
+    await t.run();
+    const first = t.engine.player;
+    if (lose === "report") first.emit("failure", PLAYER_LOST);
+    expect(t.session).toMatchObject({ error: true, playerLost: true });
+
+    t.engine.script("4.ts", {});
+    const retried = t.session.retry();
+    await t.clock.advance(6000);
+    await retried;
+    expect(first.disposed).toBe(true);
+    expect(t.engine.players).toHaveLength(2);
+    expect(t.engine.player.opened).toEqual([ch.streamUrl]);
+    expect(t.session).toMatchObject({ error: false, playerLost: false, playing: true });
+  });
+
+  it("offers no Retry for a stream that failed, and Retry then does nothing", async () => {
+    const t = setup(liveChannel("4"), { "4.ts": { fail: "HTTP 404" }, "4.m3u8": { fail: "HTTP 404" } });
+    await t.run();
+    expect(t.session).toMatchObject({ error: true, playerLost: false });
+    await t.session.retry();
+    expect(t.engine.players).toHaveLength(1);
   });
 });
 

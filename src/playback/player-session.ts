@@ -21,6 +21,7 @@ import {
   type MediaEngine,
   type MediaPlayer,
   type MediaTrack,
+  PLAYER_LOST,
   sleep,
   type TimerHandle,
   type WakeLock,
@@ -223,6 +224,34 @@ export class PlayerSession {
   async start(): Promise<void> {
     this.lifecycleSub = (this.deps.lifecycle ?? steadyLifecycle).subscribe((e) => this.onLifecycle(e));
     this.deps.wakeLock.enable().catch(() => undefined);
+    await this.startPlayer();
+  }
+
+  /** True on the error view when the engine lost the player rather than the stream failing. */
+  get playerLost(): boolean {
+    return this.error && this.errorDetail === PLAYER_LOST;
+  }
+
+  /**
+   * From the error view of a lost player: a new player takes over the same channel or film. The
+   * old one is already gone in the engine; disposing it only drops this side of it.
+   */
+  async retry(): Promise<void> {
+    if (this.closed || !this.playerLost) return;
+    this.state.log("[Player] the media engine lost the player; starting a new one");
+    for (const r of this.reports) r.dispose();
+    this.reports = [];
+    const old = this.player;
+    this.player = null;
+    void old?.dispose().catch(() => undefined);
+    this.error = false;
+    this.errorDetail = "";
+    this.buffering = true;
+    this.changed();
+    await this.startPlayer();
+  }
+
+  private async startPlayer(): Promise<void> {
     let player: MediaPlayer;
     try {
       player = await this.deps.engine.createPlayer();

@@ -95,6 +95,14 @@ export const texts = {
       "قد يكون رابط البث غير متصل أو غير مدعوم.",
       "L'adresse du flux est peut-être hors ligne ou non prise en charge.",
     ),
+  /** Instead of `offline` when the engine lost the player: the stream itself may be fine. */
+  playerLost: () =>
+    tr(
+      "The player stopped while the app was busy. Choose Retry to start it again.",
+      "توقف المشغل بينما كان التطبيق مشغولاً. اختر إعادة المحاولة لتشغيله من جديد.",
+      "Le lecteur s'est arrêté pendant que l'application était occupée. Choisissez Réessayer pour le relancer.",
+    ),
+  retry: () => tr("Retry", "إعادة المحاولة", "Réessayer"),
   now: () => tr("Now", "الآن", "En cours"),
   unknownTrack: () => tr("Unknown", "غير معروف", "Inconnue"),
   tracksLoading: () =>

@@ -2,13 +2,14 @@
  * The MediaEngine port over the host API: each player is an engine worker in the host, its
  * reports arrive on one NDJSON stream, and its frames on another (read by VideoSurface).
  */
-import type {
-  Disposable,
-  MediaEngine,
-  MediaPlayer,
-  MediaTrack,
-  OpenOptions,
-  PlayerReports,
+import {
+  type Disposable,
+  type MediaEngine,
+  type MediaPlayer,
+  type MediaTrack,
+  type OpenOptions,
+  PLAYER_LOST,
+  type PlayerReports,
 } from "../media-engine.ts";
 import type { FrameSource } from "./frame-pump.ts";
 import { hostAuthorization, hostFetch, hostSend } from "./host-api.ts";
@@ -110,22 +111,32 @@ export class HostMediaPlayer implements MediaPlayer {
   private readonly listeners = new Map<Report["type"], Set<(v: never) => void>>();
   private readonly events = new AbortController();
   private disposed = false;
+  private lost = false;
 
   constructor(readonly id: string) {
     void this.follow();
   }
 
+  /**
+   * Reads the reports until the player is disposed. Without them the player cannot be followed
+   * any more, whatever ended them (the host ended the player, the worker is gone, the stream
+   * dropped): from then on it is lost, and its commands fail without asking the host.
+   */
   private async follow(): Promise<void> {
+    let text = PLAYER_LOST;
     try {
       const res = await engineFetch(`${BASE}/players/${encodeURIComponent(this.id)}/events`, {
         signal: this.events.signal,
       });
-      if (!res.ok || !res.body) throw new Error(await errorText(res));
-      await readNdjson(res.body, (r) => this.emit(r as Report));
-      if (!this.disposed) this.emit({ type: "failure", value: "The media engine stopped unexpectedly" });
-    } catch (e) {
-      if (!this.disposed) this.emit({ type: "failure", value: (e as Error).message });
+      if (res.status === 404) void res.body?.cancel().catch(() => undefined);
+      else if (!res.ok || !res.body) text = await errorText(res);
+      else await readNdjson(res.body, (r) => this.emit(r as Report));
+    } catch {
+      // a dropped stream loses the player like any other end of it
     }
+    if (this.disposed) return;
+    this.lost = true;
+    this.emit({ type: "failure", value: text });
   }
 
   private emit(r: Report): void {
@@ -164,11 +175,17 @@ export class HostMediaPlayer implements MediaPlayer {
   /** Sends a command; rejects with the engine's text. */
   async command(body: Record<string, unknown>): Promise<void> {
     if (this.disposed) throw new Error("The player was closed");
+    if (this.lost) throw new Error(PLAYER_LOST);
     const answer = await engineSend(`${BASE}/players/${encodeURIComponent(this.id)}/command`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
     });
+    // The host answers 404 for a player it has ended (or never had for this page).
+    if (answer.status === 404) {
+      this.lost = true;
+      throw new Error(PLAYER_LOST);
+    }
     if (!answer.ok) throw new Error(answer.error ?? `The media engine answered ${answer.status}`);
   }
 
