@@ -23,16 +23,19 @@ interface FrameStats {
   readonly long: number;
   /** The page's main-thread task time per frame: less swayed by other load than frame times. */
   readonly busy: number;
+  /** The main thread's own CPU time per frame: hardly swayed by other load at all. */
+  readonly cpu: number;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+async function mainThreadSeconds(cdp: CDPSession): Promise<{ task: number; cpu: number }> {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  const read = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: read("TaskDuration"), cpu: read("ThreadTime") };
 }
 
 /** Scrolls the grid diagonally one step per frame and returns the frame intervals. */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
-  const before = await taskSeconds(cdp);
+  const before = await mainThreadSeconds(cdp);
   const deltas = await page.evaluate(async (frames) => {
     const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
     if (!el) throw new Error("no grid");
@@ -52,10 +55,11 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
     }
     return out;
   }, FRAMES);
-  const busy = ((await taskSeconds(cdp)) - before) * 1000;
+  const after = await mainThreadSeconds(cdp);
   const sorted = [...deltas].sort((a, b) => a - b);
   return {
-    busy: busy / deltas.length,
+    busy: ((after.task - before.task) * 1000) / deltas.length,
+    cpu: ((after.cpu - before.cpu) * 1000) / deltas.length,
     mean: deltas.reduce((a, b) => a + b, 0) / deltas.length,
     p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     long: deltas.filter((d) => d > 20).length,
@@ -176,6 +180,12 @@ export default async function guideGridBench(): Promise<BenchRow[]> {
           name: `guide scroll, main-thread work per frame (${tag})`,
           value: full.scroll.busy,
           baseline: empty.scroll.busy,
+          ...base,
+        },
+        {
+          name: `guide scroll, main-thread CPU per frame (${tag})`,
+          value: full.scroll.cpu,
+          baseline: empty.scroll.cpu,
           ...base,
         },
         { name: `guide focus move down (${tag})`, value: full.down, baseline: empty.down, ...base },

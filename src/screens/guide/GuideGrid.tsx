@@ -20,8 +20,10 @@ import { type DaySlice, type GuideIndex, titleShifts, visibleCells } from "./gui
 import { ChannelLogo } from "./parts.tsx";
 
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
- * re-renders the rows only when it crosses a step. */
-const WINDOW_STEP = 320;
+ * re-renders the rows only when it crosses a step. The window reaches one to two steps past each
+ * side of the view: a smaller step draws fewer cells that do not show, which outweighs the rows'
+ * more frequent re-render. */
+const WINDOW_STEP = 160;
 /** A shifted title keeps at least this much of its cell, padding included: room for "X…". */
 const STICKY_ROOM_PX = 30;
 
