@@ -3,7 +3,6 @@ import "@fontsource/tajawal/700.css";
 import "@fontsource/tajawal/900.css";
 import "./shell.css";
 import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from "react";
-import { SignInScreen } from "../../account/SignInScreen.tsx";
 import type { Clock, ImageSource, UrlLauncher } from "../../platform/index.ts";
 import { systemClock } from "../../platform/index.ts";
 import { HomeScreen } from "../../screens/HomeScreen.tsx";
@@ -75,6 +74,10 @@ function lazyScreen(
 }
 
 export const LAZY_SCREENS = {
+  // A new user's first screen: it comes with its QR code library, which a signed-in start never needs.
+  "/activation": lazyScreen(() => import("../../account/SignInScreen.tsx").then((m) => m.SignInScreen), {
+    initialFocus: "signin-username",
+  }),
   "/guide": lazyScreen(() => import("../../screens/guide/GuideScreen.tsx").then((m) => m.GuideScreen)),
   "/catchup": lazyScreen(
     () => import("../../screens/catchup/CatchupScreen.tsx").then((m) => m.CatchupScreen),
@@ -121,7 +124,7 @@ export function AppShell(props: AppShellProps) {
   const screens: ScreenTable = useMemo(
     () => ({
       [SPLASH]: Splash,
-      "/activation": SignInScreen,
+      "/activation": LAZY_SCREENS["/activation"].Screen,
       "/guide": LAZY_SCREENS["/guide"].Screen,
       "/catchup": LAZY_SCREENS["/catchup"].Screen,
       "/home": HomeScreen,
