@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { openHomeSignedIn, testUrl } from "./shell-helpers.ts";
 import { type BrowserRig, setUpBrowserRig, startHostProcess } from "./support/index.ts";
@@ -118,6 +118,17 @@ export async function arrowTo(page: Page, key: string, within: string = SHOWN_SC
   throw new Error(
     `the arrows never reached ${await describe(key)}; the focus is on ${await describe((await seen(page)).key)}`,
   );
+}
+
+/** The arrows to the control `target` finds, by its focus key. */
+export async function arrowToControl(
+  page: Page,
+  target: Locator,
+  within: string = SHOWN_SCREEN,
+): Promise<void> {
+  const key = await target.getAttribute("data-focus-key", { timeout: 30_000 });
+  if (!key) throw new Error("the control has no focus key");
+  await arrowTo(page, key, within);
 }
 
 export async function walkTo(

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { arrowToControl } from "./crawl-helpers.ts";
 import { demoOrigin, openHomeSignedIn, setScenario, testUrl, waitForScreen } from "./shell-helpers.ts";
 import { setUpBrowserRig } from "./support/index.ts";
 
@@ -182,12 +183,12 @@ describe("detail pages", () => {
       })),
     }));
     await setCatalogue(page, { series: [record("Tides", { id: "77", seasons })] });
-    await page.getByTestId("home-series-row").getByTestId("poster").first().focus();
+    await arrowToControl(page, page.getByTestId("home-series-row").getByTestId("poster").first());
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/detail");
     await page.getByText("Season 2").waitFor();
     // Season 1 lists five episodes first: the tenth row is season 2's fifth.
-    await page.getByTestId("episode").nth(9).focus();
+    await arrowToControl(page, page.getByTestId("episode").nth(9));
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/player");
     await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
@@ -238,7 +239,7 @@ describe("detail pages", () => {
     await setCatalogue(page, {
       series: [record("Dark", { id: "13", seasons: [{ id: "", number: 1, title: "", episodes }] })],
     });
-    await page.getByTestId("home-series-row").getByTestId("poster").first().focus();
+    await arrowToControl(page, page.getByTestId("home-series-row").getByTestId("poster").first());
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/detail");
     const play = page.getByTestId("detail-play");

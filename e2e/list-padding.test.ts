@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { arrowToControl } from "./crawl-helpers.ts";
 import { NO_UPDATE_ON_OFFER, openHomeSignedIn, setScenario, testUrl } from "./shell-helpers.ts";
 import { type HostProcess, setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
@@ -19,10 +20,10 @@ afterAll(async () => {
   await tvHost?.stop();
 });
 
-/** Chooses a rail tab with focus and Select, and reads where its first row starts. */
+/** Arrows to a rail tab and Select, and reads where its first row starts. */
 async function firstRowTop(page: Page, tab: "live" | "movies" | "series"): Promise<number> {
   const entry = page.getByTestId(`rail-${tab}`);
-  await entry.focus();
+  await arrowToControl(page, entry);
   await page.keyboard.press("Enter");
   await expect.poll(() => entry.getAttribute("data-selected")).toBe("true");
   const cell = page.locator('.browse-rows .virtual-column-cell[data-index="0"]');

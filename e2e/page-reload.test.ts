@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { arrowTo, arrowToControl } from "./crawl-helpers.ts";
 import {
   NO_UPDATE_ON_OFFER,
   openHomeSignedIn,
@@ -31,11 +32,11 @@ async function hostWorkers(): Promise<number> {
 async function playFirstChannel(page: Page): Promise<void> {
   await waitForScreen(page, "/home", 30_000);
   await page.locator('[data-focus-key^="rail-tab-"]:focus').waitFor();
-  await page.locator('[data-focus-key="rail-tab-1"]').focus();
+  await arrowTo(page, "rail-tab-1");
   await page.keyboard.press("Enter");
   const tile = page.getByTestId("live-tile").first();
   await tile.waitFor({ timeout: 30_000 });
-  await tile.focus();
+  await arrowToControl(page, tile);
   await page.keyboard.press("Enter");
   await waitForScreen(page, "/player");
   await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });

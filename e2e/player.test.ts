@@ -147,6 +147,16 @@ async function showControls(page: Page): Promise<void> {
   throw new Error("The player's controls never came up");
 }
 
+/**
+ * The controls up with a fresh 4 s by the remote alone. Select shows them only while they are
+ * hidden (with them up it pauses), so wait for them to hide by themselves first.
+ */
+async function showControlsByRemote(page: Page): Promise<void> {
+  await player(page).and(page.locator('[data-overlay="hidden"]')).waitFor({ timeout: 15_000 });
+  await page.keyboard.press("Enter");
+  await page.getByTestId("player-overlay").waitFor();
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.evaluate(() => window.playerPage?.signIn("demo", "demo2024"));
   await expect
@@ -222,7 +232,7 @@ describe("a film", () => {
     const page = await openApp();
     // The demo's film 2006 is served whole for every request, as some film servers do.
     await playFilm(page, 2006);
-    await showControls(page);
+    await showControlsByRemote(page);
     await expect(page.getByTestId("player-duration").innerText()).resolves.toBe("00:30");
     for (const id of ["btn-replay10", "btn-forward30"]) {
       await expect(page.getByTestId(id).isDisabled()).resolves.toBe(true);

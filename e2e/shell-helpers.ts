@@ -135,17 +135,32 @@ export async function logOutWithRemote(page: Page): Promise<void> {
   await selectWithArrows(page, "settings-logout");
   const dialog = page.getByTestId("logout-dialog");
   await dialog.waitFor();
-  await dialog.getByRole("button", { name: "Logout" }).focus();
+  // The dialog opens on Cancel; the filled button sits beside it, on either side of a mirrored page.
+  const logout = dialog.getByRole("button", { name: "Logout" });
+  await dialog.locator("button:focus").waitFor();
+  for (let step = 0; step < 4 && !(await logout.evaluate((el) => el === document.activeElement)); step++) {
+    const ahead = await logout.evaluate((el) => {
+      const at = document.activeElement?.getBoundingClientRect();
+      return !at || el.getBoundingClientRect().left >= at.left;
+    });
+    await page.keyboard.press(ahead ? "ArrowRight" : "ArrowLeft");
+  }
+  await expect.poll(() => logout.evaluate((el) => el === document.activeElement)).toBe(true);
   await page.keyboard.press("Enter");
   await waitForScreen(page, "/activation");
 }
 
-/** From the "1" key of the PIN pad, where it opens, to the confirm key with the arrows, then Select. */
+/**
+ * The PIN pad's confirm key with the arrows, then Select. The pad opens on "1", three rows above
+ * and two keys before the confirm key; after a refused PIN the focus is still on the confirm key.
+ */
 export async function confirmPinWithArrows(page: Page): Promise<void> {
-  await page.locator('[data-key="1"]').focus();
-  for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight"])
-    await page.keyboard.press(key);
-  expect(await page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("✓");
+  const at = () => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? null);
+  await expect.poll(at).not.toBeNull();
+  if ((await at()) === "1")
+    for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight"])
+      await page.keyboard.press(key);
+  expect(await at()).toBe("✓");
   await page.keyboard.press("Enter");
 }
 
