@@ -1,8 +1,8 @@
 import type { Page, Request } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { arrowTo, openHome } from "./crawl-helpers.ts";
-import { NO_UPDATE_ON_OFFER, setScenario, waitForScreen } from "./shell-helpers.ts";
-import { setUpBrowserRig } from "./support/index.ts";
+import { NO_UPDATE_ON_OFFER, setScenario, testUrl, typeDemoAccount, waitForScreen } from "./shell-helpers.ts";
+import { setUpBrowserRig, startHostProcess } from "./support/index.ts";
 
 /**
  * Every request a page makes to the host ends: its answer is read, or it fails. An answer left
@@ -27,6 +27,53 @@ function watchRequests(page: Page): () => string[] {
   page.on("requestfailed", (r) => open.delete(r));
   return () => [...open.values()].sort();
 }
+
+/**
+ * How many times the page and its workers asked for the host's configuration and, through the
+ * relay, for the panel's broadcast, from the moment it is called.
+ */
+function countStartRequests(page: Page): () => { config: number; broadcast: number } {
+  const seen = { config: 0, broadcast: 0 };
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === "/host/config") seen.config++;
+    if (path === "/host/http" && /\/broadcast"/.test(r.postData() ?? "")) seen.broadcast++;
+  });
+  return () => ({ ...seen });
+}
+
+describe("requests at start", () => {
+  it("asks the host for its configuration once and the panel for its broadcast once, signed out and signed in", async () => {
+    const host = await startHostProcess();
+    try {
+      await setScenario(host, NO_UPDATE_ON_OFFER);
+      // A first start has no session: the sign-in screen.
+      const first = await rig.newPage();
+      const atSignIn = countStartRequests(first);
+      await first.goto(testUrl(host));
+      await waitForScreen(first, "/activation", 30_000);
+      await first.waitForLoadState("networkidle", { timeout: 30_000 });
+      expect(atSignIn()).toEqual({ config: 1, broadcast: 1 });
+      await typeDemoAccount(first);
+      await waitForScreen(first, "/home", 30_000);
+      await first.close();
+
+      // The next start restores the session and runs the bootstrap too.
+      const page = await rig.newPage();
+      const atHome = countStartRequests(page);
+      await page.goto(testUrl(host));
+      await waitForScreen(page, "/home", 30_000);
+      await page.waitForFunction(() => window.__zavro?.state.bootstrapping === false, undefined, {
+        timeout: 60_000,
+      });
+      await page.waitForLoadState("networkidle", { timeout: 30_000 });
+      expect(atHome()).toEqual({ config: 1, broadcast: 1 });
+      await page.close();
+    } finally {
+      await host.stop();
+    }
+  }, 180_000);
+});
 
 describe("requests to the host, driving the remote", () => {
   it("all end on a page opened after another in the same host, through the cache writes and a change of language", async () => {

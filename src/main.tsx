@@ -6,7 +6,8 @@ import { APP_VERSION, type AppConfig } from "./app/app-state.ts";
 import { errorText } from "./app/errors.ts";
 import type { LanguageController } from "./app/i18n.ts";
 import { StartupFailure } from "./app/shell/StartupFailure.tsx";
-import { startShell } from "./app/shell/start-page.tsx";
+import type { DemoAccount } from "./app/shell/services.tsx";
+import { demoAccountOf, startShell } from "./app/shell/start-page.tsx";
 import { showToast } from "./app/shell/toast.ts";
 import { CACHE_TEXT_KEYS } from "./content/index.ts";
 import { HostDebugLog } from "./platform/browser/debug-log.ts";
@@ -39,9 +40,11 @@ interface HostConfigAnswer {
   readonly defaultPin?: unknown;
   readonly tv?: unknown;
   readonly test?: unknown;
+  readonly demo?: unknown;
 }
 
-async function readHostConfig(): Promise<{ config: AppConfig; test: boolean }> {
+/** Asked once per page: the start-up and the sign-in screen's demo hint share this answer. */
+async function readHostConfig(): Promise<{ config: AppConfig; test: boolean; demo: DemoAccount | null }> {
   const res = await hostFetch("/host/config");
   if (!res.ok) throw new Error(`The host answered ${res.status}`);
   const body = (await res.json()) as HostConfigAnswer;
@@ -54,6 +57,7 @@ async function readHostConfig(): Promise<{ config: AppConfig; test: boolean }> {
       defaultPin: text(body.defaultPin, "60917"),
     },
     test: body.test === true,
+    demo: demoAccountOf(body),
   };
 }
 
@@ -69,7 +73,7 @@ function exposeForTests(hostSaysTest: boolean, state: AppState, language: Langua
 async function main(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
   const log = new HostDebugLog();
-  let host: { config: AppConfig; test: boolean };
+  let host: Awaited<ReturnType<typeof readHostConfig>>;
   // Nothing works once the host has withdrawn the secret: say so instead of failing screen by screen.
   onHostSessionRevoked((message) => {
     log.log(`[Startup] ${message}`);
@@ -103,6 +107,7 @@ async function main(container: HTMLElement): Promise<void> {
     // The splash logo and the sign-in QR go through the host image cache like every poster.
     images: new HostImageSource(),
     urlLauncher: new HostUrlLauncher(),
+    demoAccount: host.demo,
     onStarted: ({ state, language }) => exposeForTests(host.test, state, language),
   });
 }

@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import type { Root } from "react-dom/client";
-import { hostFetch } from "../../platform/browser/host-api.ts";
 import type { ImageSource, MediaEngine, UrlLauncher } from "../../platform/index.ts";
 import type { AppDeps } from "../app-state.ts";
 import { isTvDevice } from "../host-channels.ts";
@@ -20,36 +19,34 @@ export interface StartShellOptions {
   readonly urlLauncher?: UrlLauncher | null;
   readonly screens?: AppShellProps["screens"];
   readonly screen?: ScreenControl;
+  /** The sign-in screen's hint, read from the host's configuration by the caller. */
+  readonly demoAccount?: DemoAccount | null;
   /** Runs once the state is loaded, before the first screen. */
   readonly onStarted?: (app: StartedApp) => void;
 }
 
-/** The demo provider's account, when the host runs one; any trouble simply shows no hint. */
-async function readDemoAccount(): Promise<DemoAccount | null> {
-  try {
-    const res = await hostFetch("/host/config");
-    if (!res.ok) return null;
-    const demo = ((await res.json()) as { demo?: Record<string, unknown> | null }).demo;
-    if (demo && typeof demo.username === "string" && typeof demo.password === "string") {
-      const text = (key: string) => (typeof demo[key] === "string" ? { [key]: demo[key] as string } : {});
-      return {
-        username: demo.username,
-        password: demo.password,
-        ...text("server"),
-        ...text("lineUsername"),
-        ...text("linePassword"),
-        ...text("playlistUrl"),
-      };
-    }
-  } catch {
-    // no hint
+/**
+ * The demo provider's account in the host's configuration answer, when the host runs one;
+ * anything else simply shows no hint.
+ */
+export function demoAccountOf(answer: unknown): DemoAccount | null {
+  const demo = (answer as { demo?: Record<string, unknown> | null } | null)?.demo;
+  if (demo && typeof demo.username === "string" && typeof demo.password === "string") {
+    const text = (key: string) => (typeof demo[key] === "string" ? { [key]: demo[key] as string } : {});
+    return {
+      username: demo.username,
+      password: demo.password,
+      ...text("server"),
+      ...text("lineUsername"),
+      ...text("linePassword"),
+      ...text("playlistUrl"),
+    };
   }
   return null;
 }
 
 /** The page's start-up order, ending with the shell on screen. */
 export async function startShell(options: StartShellOptions): Promise<StartedApp> {
-  const demo = readDemoAccount();
   return startApp({
     engine: options.engine,
     screen: options.screen ?? webScreenControl,
@@ -63,21 +60,19 @@ export async function startShell(options: StartShellOptions): Promise<StartedApp
       return app;
     },
     render: ({ state, language }) => {
-      void demo.then((demoAccount) =>
-        options.root.render(
-          <StrictMode>
-            <AppProvider state={state} language={language}>
-              <AppShell
-                state={state}
-                language={language}
-                images={options.images ?? null}
-                urlLauncher={options.urlLauncher ?? null}
-                demoAccount={demoAccount}
-                {...(options.screens ? { screens: options.screens } : {})}
-              />
-            </AppProvider>
-          </StrictMode>,
-        ),
+      options.root.render(
+        <StrictMode>
+          <AppProvider state={state} language={language}>
+            <AppShell
+              state={state}
+              language={language}
+              images={options.images ?? null}
+              urlLauncher={options.urlLauncher ?? null}
+              demoAccount={options.demoAccount ?? null}
+              {...(options.screens ? { screens: options.screens } : {})}
+            />
+          </AppProvider>
+        </StrictMode>,
       );
     },
   });
