@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { loadCatalogCache, saveCatalogCache } from "../content/catalog-cache.ts";
+import { readCategory, readMovie } from "../content/record-io.ts";
 import { json, makeState, ScriptedHttp, session } from "../content/testing/scripted-http.ts";
 import { type FakeClock, MemoryPreferencesStore } from "../platform/testing/index.ts";
 import { bootstrap, updateAvailable } from "./bootstrap.ts";
@@ -101,6 +103,67 @@ describe("bootstrap", () => {
     await bootstrap(state);
     expect(log.lines).toContain("[Bootstrap] error: boom");
     expect(state.bootstrapping).toBe(false);
+  });
+});
+
+describe("the catalogue cache over the bootstrap's attempts", () => {
+  const CACHE_KEYS = ["cache_live_v2", "cache_movies_v2", "cache_series_v2"];
+
+  /** A store holding a catalogue saved at the last visit (no series), as a new launch opens it. */
+  async function launchWithCache(http: ScriptedHttp) {
+    const last = makeState(new ScriptedHttp());
+    last.state.live = [
+      readCategory({
+        title: "News",
+        channels: [
+          { id: 1, name: "B" },
+          { id: 2, name: "A" },
+        ],
+      }),
+    ];
+    last.state.movies = ["Zulu", "Alpha"].map((name, i) => readMovie({ id: i, name }, ""));
+    await saveCatalogCache(last.state);
+    const prefs = new MemoryPreferencesStore();
+    for (const key of CACHE_KEYS) prefs.seed(key, { type: "string", value: last.prefs.getString(key) ?? "" });
+    const launch = makeState(http, prefs);
+    launch.state.session = session();
+    await loadCatalogCache(launch.state);
+    return launch;
+  }
+
+  const empty = () =>
+    new ScriptedHttp()
+      .on("/broadcast", json({}))
+      .on("action=get_live_categories", json([]))
+      .on("action=get_live_streams", json([]))
+      .on("action=get_vod_categories", json([]))
+      .on("action=get_vod_streams", json([]))
+      .on("action=get_series", json([]));
+
+  it.each([
+    ["a content server that refuses every request", () => new ScriptedHttp(), "default", 3, []],
+    ["a content server that answers empty lists", empty, "default", 3, []],
+    // The films' order changed since the save: written once, not once per attempt.
+    [
+      "a refused server while the films are now ordered by name",
+      () => new ScriptedHttp(),
+      "name_asc",
+      3,
+      ["cache_movies_v2"],
+    ],
+    [
+      "a content server that answers the lists anew",
+      () => provider([{ series_id: 1, name: "S" }]),
+      "default",
+      1,
+      CACHE_KEYS,
+    ],
+  ])("with %s, writes only what changed", async (_, http, movieSort, attempts, written) => {
+    const { state, prefs, clock, log } = await launchWithCache(http());
+    state.movieSort = movieSort;
+    await runWithClock(clock, bootstrap(state));
+    expect(log.lines.filter((l) => l.startsWith("[Bootstrap] attempt"))).toHaveLength(attempts);
+    expect(prefs.writes.map((w) => w.key).filter((k) => k.startsWith("cache_"))).toEqual(written);
   });
 });
 

@@ -235,24 +235,26 @@ export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer(
     startReading(prefs.readText(k)),
   );
   const [liveText, moviesText, seriesText] = texts as [Reading, Reading, Reading];
+  // Only lists read in the current form count as held: one of the earlier form is written anew.
+  const stored = storedIn(prefs);
   try {
-    const live =
-      (await readLiveLines(liveText.pieces, pacer)) ??
-      (await readOldList(prefs, OLD_CACHE_LIVE_KEY, readCategory, pacer));
+    const liveLines = await readLiveLines(liveText.pieces, pacer);
+    if (liveLines) stored.live = liveLines;
+    const live = liveLines ?? (await readOldList(prefs, OLD_CACHE_LIVE_KEY, readCategory, pacer));
     if (live) {
       state.live = live;
       state.log(`[Cache] loaded ${state.live.length} live groups`);
     }
-    const movies =
-      (await readItemLines(moviesText.pieces, movie, pacer)) ??
-      (await readOldList(prefs, OLD_CACHE_MOVIES_KEY, movie, pacer));
+    const movieLines = await readItemLines(moviesText.pieces, movie, pacer);
+    if (movieLines) stored.movies = movieLines;
+    const movies = movieLines ?? (await readOldList(prefs, OLD_CACHE_MOVIES_KEY, movie, pacer));
     if (movies) {
       state.movies = movies;
       state.log(`[Cache] loaded ${state.movies.length} movies`);
     }
-    const shows =
-      (await readItemLines(seriesText.pieces, series, pacer)) ??
-      (await readOldList(prefs, OLD_CACHE_SERIES_KEY, series, pacer));
+    const seriesLines = await readItemLines(seriesText.pieces, series, pacer);
+    if (seriesLines) stored.series = seriesLines;
+    const shows = seriesLines ?? (await readOldList(prefs, OLD_CACHE_SERIES_KEY, series, pacer));
     if (shows) {
       state.series = shows;
       state.log(`[Cache] loaded ${state.series.length} series`);
@@ -328,23 +330,84 @@ async function itemsText<T>(
   return w.pieces(items.length);
 }
 
+/** The lists a store holds in the current form, as they were loaded from it or written to it. */
+interface Stored {
+  live?: readonly Category[];
+  movies?: readonly Movie[];
+  series?: readonly Series[];
+}
+
+const storedLists = new WeakMap<PreferencesStore, Stored>();
+
+function storedIn(prefs: PreferencesStore): Stored {
+  let stored = storedLists.get(prefs);
+  if (!stored) {
+    stored = {};
+    storedLists.set(prefs, stored);
+  }
+  return stored;
+}
+
+/** The same records in the same order: records are never changed in place, so this is cheap and exact. */
+function sameItems<T>(a: readonly T[], b: readonly T[] | undefined): boolean {
+  if (a === b) return true;
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Groups compared by what the cache keeps of them (a refresh makes new groups round the same channels). */
+function sameLive(a: readonly Category[], b: readonly Category[] | undefined): boolean {
+  if (a === b) return true;
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Category;
+    const y = b[i] as Category;
+    if (x !== y && (x.title !== y.title || x.icon !== y.icon || !sameItems(x.channels, y.channels)))
+      return false;
+  }
+  return true;
+}
+
 /**
- * Writes the three lists, live first; a failure is logged and the entries already written
- * stay. The lists are taken once at the start, so a refresh landing meanwhile cannot mix two
- * catalogues in one save; each text is built in slices before it is stored. Once the new
- * form is written, the cache of the earlier form goes.
+ * Writes the lists that differ from what the store holds, live first: a refresh that read
+ * nothing new (a server that failed, an empty answer that kept the old lists) writes nothing,
+ * and a big catalogue is not written to flash again unchanged. A failure is logged and the
+ * entries already written stay. The lists are taken once at the start, so a refresh landing
+ * meanwhile cannot mix two catalogues in one save; each text is built in slices before it is
+ * stored. Once a kind is held in the new form, its cache of the earlier form goes.
  */
 export async function saveCatalogCache(state: CatalogueState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
   if (!prefs) return;
   const { live, movies, series } = state;
+  const stored = storedIn(prefs);
+  const written: string[] = [];
   try {
-    await prefs.writeText(CACHE_LIVE_KEY, await liveText(live, pacer));
-    await prefs.writeText(CACHE_MOVIES_KEY, await itemsText(movies, writeMovie, pacer));
-    await prefs.writeText(CACHE_SERIES_KEY, await itemsText(series, writeSeries, pacer));
-    state.log(`[Cache] saved: live=${live.length} movies=${movies.length} series=${series.length}`);
-    for (const key of [OLD_CACHE_LIVE_KEY, OLD_CACHE_MOVIES_KEY, OLD_CACHE_SERIES_KEY]) {
-      if (prefs.has(key)) await prefs.remove(key);
+    if (!sameLive(live, stored.live)) {
+      await prefs.writeText(CACHE_LIVE_KEY, await liveText(live, pacer));
+      stored.live = live;
+      written.push(`live=${live.length}`);
+    }
+    if (!sameItems(movies, stored.movies)) {
+      await prefs.writeText(CACHE_MOVIES_KEY, await itemsText(movies, writeMovie, pacer));
+      stored.movies = movies;
+      written.push(`movies=${movies.length}`);
+    }
+    if (!sameItems(series, stored.series)) {
+      await prefs.writeText(CACHE_SERIES_KEY, await itemsText(series, writeSeries, pacer));
+      stored.series = series;
+      written.push(`series=${series.length}`);
+    }
+    state.log(
+      written.length > 0 ? `[Cache] saved: ${written.join(" ")}` : "[Cache] unchanged: nothing written",
+    );
+    for (const [key, old] of [
+      [CACHE_LIVE_KEY, OLD_CACHE_LIVE_KEY],
+      [CACHE_MOVIES_KEY, OLD_CACHE_MOVIES_KEY],
+      [CACHE_SERIES_KEY, OLD_CACHE_SERIES_KEY],
+    ] as const) {
+      if (prefs.has(old) && prefs.has(key)) await prefs.remove(old);
     }
   } catch (err) {
     state.log(`[Cache] save error: ${errorText(err)}`);
