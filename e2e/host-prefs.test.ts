@@ -174,6 +174,23 @@ describe("relay client in the browser", () => {
     await page.close();
   });
 
+  it("sends the newest lines of a backlog larger than the keep-alive limit when the page goes away", async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      const log = new window.adapters.HostDebugLog();
+      // 199 lines wait for the timer: about 120 KB, past the 64 KiB the browser lets outlive a page.
+      for (let i = 0; i < 199; i++) log.log(`[Backlog] line ${i} ${"x".repeat(600)}`);
+    });
+    await page.goto("about:blank");
+    await expect
+      .poll(() => rig.host.output.some((l) => l.startsWith("[Backlog] line 198 ")), { timeout: 15_000 })
+      .toBe(true);
+    expect(rig.host.output.some((l) => /^\[Log\] \d+ earlier lines dropped at page close/.test(l))).toBe(
+      true,
+    );
+    await page.close();
+  });
+
   it("answers the television flag through the channel", async () => {
     const page = await openPage();
     const result = await page.evaluate(async () => {
