@@ -25,6 +25,7 @@ import {
 import { mapLive, mapMovies, mapSeries } from "../src/content/catalog-map.ts";
 import { genreRows, newItems } from "../src/content/catalog-order.ts";
 import { genreRowsInSlices, newItemsInSlices } from "../src/content/catalog-order-slices.ts";
+import { refreshAll } from "../src/content/catalog-service.ts";
 import { writeCategory, writeMovie, writeSeries } from "../src/content/record-io.ts";
 import type { JsonObject } from "../src/content/records.ts";
 import { systemClock } from "../src/platform/index.ts";
@@ -73,11 +74,16 @@ async function hugeState(prefs: MemoryPreferencesStore): Promise<AppState> {
 const written = (s: AppState) =>
   [s.live.map(writeCategory), s.movies.map(writeMovie), s.series.map(writeSeries)] as const;
 
+/** The characters a store write carries (the cache texts are ASCII: bytes on disk). */
+function writtenChars(value: { type: string; value: unknown } | null): number {
+  return value?.type === "string" ? String(value.value).length : 0;
+}
+
 const kind = process.argv[2] ?? "";
 const prefs = new MemoryPreferencesStore();
 const state = await hugeState(prefs);
 const texts: string[] = [];
-if (kind.startsWith("load")) {
+if (kind.startsWith("load") || kind === "failed-refresh") {
   await saveCatalogCache(state);
   // The host hands the page flat strings; the save leaves a chain of pieces, flattened here
   // so the load is measured on what it reads at start.
@@ -111,6 +117,36 @@ switch (kind) {
     const lists = texts.map((t) => JSON.parse(t) as unknown[]);
     keep = lists;
     count = lists.reduce((n, l) => n + l.length, 0);
+    break;
+  }
+  case "failed-refresh": {
+    // A relaunch on the cached catalogue while the content server refuses everything.
+    await loadCatalogCache(restart);
+    restart.session = {
+      activeCode: "u",
+      token: "u",
+      customerName: "",
+      epgUrl: "",
+      serverUrl: origin,
+      message: "",
+      xtreamUsername: "u",
+      xtreamPassword: "p",
+      xtreamServer: origin,
+      playerApiUrl: `${origin}/player_api.php`,
+      epgApiUrl: `${origin}/xmltv.php`,
+      resellerLogoUrl: "",
+      resellerAppName: "",
+    };
+    const before = prefs.writes.length;
+    await refreshAll(restart);
+    count = prefs.writes.slice(before).reduce((n, w) => n + writtenChars(w.value), 0);
+    keep = restart;
+    break;
+  }
+  case "save-written": {
+    const before = prefs.writes.length;
+    await saveCatalogCache(state);
+    count = prefs.writes.slice(before).reduce((n, w) => n + writtenChars(w.value), 0);
     break;
   }
   case "load":

@@ -61,6 +61,25 @@ export default async function catalogCacheBench(): Promise<BenchRow[]> {
     ...pair(`cache save ${label}`, await step("save"), await step("save-baseline"), "JSON.stringify"),
   );
   rows.push(...pair(`cache load ${label}`, await step("load"), await step("load-baseline"), "JSON.parse"));
+  // What a refresh that read nothing new writes to the box's flash, against one full save.
+  const failed = await step("failed-refresh");
+  const full = await step("save-written");
+  rows.push(
+    {
+      name: `refresh from a refusing server over the cached ${label}, written`,
+      value: failed.count / 1e6,
+      baseline: full.count / 1e6,
+      baselineName: "one full save",
+      unit: "MB",
+    },
+    {
+      name: `refresh from a refusing server over the cached ${label}, time`,
+      value: failed.ms,
+      baseline: full.ms,
+      baselineName: "one full save",
+      unit: "ms",
+    },
+  );
   rows.push(
     ...pair(
       "New movies of 150k films",
