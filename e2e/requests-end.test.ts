@@ -43,7 +43,7 @@ function countStartRequests(page: Page): () => { config: number; broadcast: numb
 }
 
 describe("requests at start", () => {
-  it("asks the host for its configuration once and the panel for its broadcast once, signed out and signed in", async () => {
+  it("asks the host for its configuration once, signed out and signed in; the panel for its broadcast once signed out, and again in the bootstrap signed in", async () => {
     const host = await startHostProcess();
     try {
       await setScenario(host, NO_UPDATE_ON_OFFER);
@@ -58,7 +58,8 @@ describe("requests at start", () => {
       await waitForScreen(first, "/home", 30_000);
       await first.close();
 
-      // The next start restores the session and runs the bootstrap too.
+      // The next start restores the session and runs the bootstrap too, which asks the panel
+      // again and keeps the newer answer.
       const page = await rig.newPage();
       const atHome = countStartRequests(page);
       await page.goto(testUrl(host));
@@ -67,7 +68,7 @@ describe("requests at start", () => {
         timeout: 60_000,
       });
       await page.waitForLoadState("networkidle", { timeout: 30_000 });
-      expect(atHome()).toEqual({ config: 1, broadcast: 1 });
+      expect(atHome()).toEqual({ config: 1, broadcast: 2 });
       await page.close();
     } finally {
       await host.stop();

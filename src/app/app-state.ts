@@ -28,7 +28,7 @@ import {
   STRING_SETTINGS,
   type StringSetting,
 } from "./preference-keys.ts";
-import { startRemoteConfigLoad } from "./remote-config.ts";
+import { loadRemoteConfig } from "./remote-config.ts";
 
 /**
  * AppState: the one object that owns everything the screens show. Screens subscribe, and
@@ -224,7 +224,7 @@ export class AppState {
         this.session = null;
       }
     }
-    this.background("remote configuration", () => startRemoteConfigLoad(this));
+    this.background("remote configuration", () => loadRemoteConfig(this));
     // Awaited: the cache must be in place before the bootstrap refresh decides what to keep.
     markStartUp("zavro:cache-start");
     try {

@@ -27,11 +27,6 @@ async function runWithClock(clock: FakeClock, done: Promise<void>): Promise<numb
   return waits;
 }
 
-/** Settles once `done` holds, looked at on each turn. */
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await realTurn();
-}
-
 function provider(series: unknown[]) {
   return new ScriptedHttp()
     .on("/broadcast", json({ update_version: "1.4.0" }))
@@ -165,45 +160,6 @@ describe("the catalogue cache over the bootstrap's attempts", () => {
     expect(log.lines.filter((l) => l.startsWith("[Bootstrap] attempt"))).toHaveLength(attempts);
     expect(prefs.writes.map((w) => w.key).filter((k) => k.startsWith("cache_"))).toEqual(written);
   });
-});
-
-describe("the start with a stored session", () => {
-  it.each([
-    ["answers before the bootstrap starts", false],
-    ["answers while the bootstrap waits for it", true],
-  ])(
-    "asks the panel for its configuration once when it %s, and offers the update from that answer",
-    async (_, late) => {
-      let answer = () => {};
-      const held = new Promise<void>((r) => {
-        answer = r;
-      });
-      const http = provider([{ series_id: 1, name: "S" }]).on("/broadcast", async () => {
-        if (late) await held;
-        return json({ update_version: "1.4.0" });
-      });
-      const prefs = new MemoryPreferencesStore();
-      prefs.seed("session_v2", { type: "string", value: JSON.stringify(session()) });
-      const { state, clock } = makeState(http, prefs);
-      const offered = new Promise<void>((r) => {
-        state.onUpdateAvailable = r;
-      });
-      await state.loadSettings();
-      if (late) {
-        await runWithClock(
-          clock,
-          until(() => state.bootstrapping),
-        );
-        expect(http.urls().filter((u) => u.includes("player_api.php"))).toEqual([]);
-        answer();
-      }
-      await runWithClock(clock, offered);
-      state.dispose();
-      expect(http.urls().filter((u) => u.includes("/broadcast"))).toHaveLength(1);
-      expect(state.updateVersion).toBe("1.4.0");
-      expect(state.live).toHaveLength(1);
-    },
-  );
 });
 
 describe("updateAvailable", () => {

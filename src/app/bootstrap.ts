@@ -2,7 +2,7 @@ import { refreshAll } from "../content/catalog-service.ts";
 import { sleep } from "../platform/index.ts";
 import { APP_VERSION, type AppState } from "./app-state.ts";
 import { errorText } from "./errors.ts";
-import { takeStartRemoteConfig } from "./remote-config.ts";
+import { loadRemoteConfig } from "./remote-config.ts";
 
 const ATTEMPTS = 3;
 
@@ -12,16 +12,14 @@ export function updateAvailable(updateVersion: string): boolean {
 }
 
 /**
- * Fills the catalogue after start-up: the remote configuration (the start-up's own load when one
- * was started), then up to three refreshes with growing waits while a kind is still empty. Never
- * fails towards its caller.
+ * Fills the catalogue after start-up: the remote configuration, then up to three refreshes
+ * with growing waits while a kind is still empty. Never fails towards its caller.
  */
 export async function bootstrap(state: AppState): Promise<void> {
   state.bootstrapping = true;
   state.notify();
   try {
-    // At start the settings load has already asked the panel: its answer serves here too.
-    await takeStartRemoteConfig(state).catch(() => undefined);
+    await loadRemoteConfig(state).catch(() => undefined);
     if (!state.session) {
       state.log("[Bootstrap] no session");
     } else {

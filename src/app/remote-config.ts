@@ -86,25 +86,3 @@ export async function loadRemoteConfig(state: AppState): Promise<void> {
     state.notify();
   }
 }
-
-/** The load each state started at start-up, until the bootstrap takes its answer. */
-const startLoads = new WeakMap<AppState, Promise<void>>();
-
-/**
- * Starts the start-up's load. The bootstrap that follows shares its answer instead of asking
- * the panel a second time.
- */
-export function startRemoteConfigLoad(state: AppState): Promise<void> {
-  const load = loadRemoteConfig(state);
-  startLoads.set(state, load);
-  return load;
-}
-
-/**
- * The start-up's load, under way or done, when there is one not yet taken; otherwise a new one.
- */
-export function takeStartRemoteConfig(state: AppState): Promise<void> {
-  const load = startLoads.get(state);
-  startLoads.delete(state);
-  return load ?? loadRemoteConfig(state);
-}
