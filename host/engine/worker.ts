@@ -11,7 +11,14 @@ import net from "node:net";
 import { MessageChannel, Worker } from "node:worker_threads";
 import { encodeFrameHeader } from "./frame-codec.ts";
 import type { PlayerThreadData, ThreadCommand, ThreadMessage } from "./player-thread.ts";
-import { type HostToWorker, strideFor, type WorkerToHost } from "./protocol.ts";
+import {
+  type DemuxerCache,
+  type HeapFigures,
+  type HostToWorker,
+  heapFigures,
+  strideFor,
+  type WorkerToHost,
+} from "./protocol.ts";
 
 const SLOTS = 3;
 
@@ -102,6 +109,20 @@ function main(): void {
   const pipe: FrameSink = { socket: frames, busy: false };
   let pipeWanted = false;
   const pages = new Map<number, FrameSink>();
+  /** Memory questions waiting for the libmpv thread's heap, by their number. */
+  const memoryAsked = new Map<number, (thread: HeapFigures | null, cache: DemuxerCache | null) => void>();
+  const askMemory = (seq: number) => {
+    const answer = (thread: HeapFigures | null, cache: DemuxerCache | null) => {
+      if (!memoryAsked.delete(seq)) return;
+      clearTimeout(timer);
+      const memory = { main: heapFigures(), thread, cache, rss: process.memoryUsage.rss() };
+      send({ type: "memory", seq, memory });
+    };
+    // A stuck thread answers never: the main thread's figures still go.
+    const timer = setTimeout(() => answer(null, null), 2000);
+    memoryAsked.set(seq, answer);
+    toThread({ type: "memory", seq });
+  };
 
   const freeSlot = (slot: number) => Atomics.store(states, 1 + slot, 0);
 
@@ -151,6 +172,9 @@ function main(): void {
         }
         return;
       }
+      case "memory":
+        memoryAsked.get(m.seq)?.(m.heap, m.cache);
+        return;
       case "closed":
         closing = true;
         port1.close();
@@ -179,6 +203,7 @@ function main(): void {
       if (handle instanceof net.Socket) takePageSocket(m.stream, handle);
       else send({ type: "framesClosed", stream: m.stream });
     } else if (m.type === "pipeFrames") pipeWanted = m.on;
+    else if (m.type === "memory") askMemory(m.seq);
     else if (m.type === "command") toThread({ type: "command", reqId: m.reqId, command: m.command });
     else if (m.type === "dispose") toThread({ type: "dispose" });
     else if (m.type === "ping") {
