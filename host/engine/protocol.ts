@@ -79,6 +79,8 @@ export interface HeapFigures {
   malloced: number;
   /** Memory outside the heap that its objects hold (array buffers, native objects). */
   external: number;
+  /** The most the heap may grow to before the thread runs out of memory. */
+  limit: number;
 }
 
 export interface DemuxerCache {
@@ -110,6 +112,7 @@ export function heapFigures(): HeapFigures {
     total: h.total_heap_size,
     malloced: h.malloced_memory,
     external: h.external_memory,
+    limit: h.heap_size_limit,
   };
 }
 

@@ -38,6 +38,14 @@ interface FrameSink {
   /** A frame is still being written: a reader slower than the video loses frames, not time. */
   busy: boolean;
 }
+/**
+ * The libmpv thread's old space, in MB. The thread holds little (its code, the player's state,
+ * the track list: about 6 MB live), but its loop allocates a little garbage every turn that
+ * outlives a young collection, and with the limits V8 picks for a whole app it never ran a full
+ * collection: the heap grew by half a MB a minute for as long as a channel played. Sized for what
+ * it holds, V8 collects it every few minutes and it stays at 7–11 MB.
+ */
+const THREAD_OLD_SPACE_MB = 32;
 /** The libmpv thread counts as stuck when its loop has not turned for this long. */
 const STUCK_MS = 5000;
 
@@ -100,7 +108,12 @@ function main(): void {
     m.register();
     return import(${JSON.stringify(new URL("./player-thread.ts", import.meta.url).href)});
   });`;
-  const thread = new Worker(boot, { eval: true, workerData: data, transferList: [port2] });
+  const thread = new Worker(boot, {
+    eval: true,
+    workerData: data,
+    transferList: [port2],
+    resourceLimits: { maxOldGenerationSizeMb: THREAD_OLD_SPACE_MB },
+  });
 
   let lastBeat = Atomics.load(states, 0);
   let lastBeatAt = Date.now();
