@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 import { createEngineModule } from "../host/engine/index.ts";
 import { PlayerProcess } from "../host/engine/player-process.ts";
 import { LIBMPV_DEFAULT_CACHE, PICTURE_OPTIONS } from "../host/engine/player-thread.ts";
-import { strideFor } from "../host/engine/protocol.ts";
+import { strideFor, type WorkerMemory } from "../host/engine/protocol.ts";
 import { startTestStreams } from "../host/engine/test-streams.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -129,15 +129,21 @@ async function liveSessionMemory(url: string): Promise<BenchRow[]> {
   const libmpv = await open(LIBMPV_DEFAULT_CACHE);
   const pids = [chosen.child.pid as number, libmpv.child.pid as number];
   await sleep(2000);
-  const samples: { t: number; chosen: number; libmpv: number; host: number }[] = [];
+  const samples: { t: number; chosen: number; libmpv: number; host: number; heap: number | null }[] = [];
+  const MiB = 2 ** 20;
   const t0 = performance.now();
+  let cache: WorkerMemory["cache"] = null;
   for (;;) {
     const t = (performance.now() - t0) / 1000;
+    // What of the worker is JavaScript: its two heaps, as V8 counts them.
+    const m = await chosen.memory();
+    cache = m?.cache ?? cache;
     samples.push({
       t,
       chosen: rssMiB(pids[0] as number),
       libmpv: rssMiB(pids[1] as number),
       host: process.memoryUsage().rss / 2 ** 20,
+      heap: m ? (m.main.used + (m.thread?.used ?? 0)) / MiB : null,
     });
     if (t >= SESSION_S - 0.5) break;
     await sleep(Math.min(SAMPLE_S, SESSION_S - t) * 1000);
@@ -151,8 +157,8 @@ async function liveSessionMemory(url: string): Promise<BenchRow[]> {
   const half = samples.reduce((a, b) =>
     Math.abs(b.t - SESSION_S / 2) < Math.abs(a.t - SESSION_S / 2) ? b : a,
   );
-  const series = (key: "chosen" | "libmpv" | "host") =>
-    samples.map((s) => `${Math.round(s.t)}s ${s[key].toFixed(0)}`).join(", ");
+  const series = (key: "chosen" | "libmpv" | "host" | "heap") =>
+    samples.map((s) => `${Math.round(s.t)}s ${s[key]?.toFixed(key === "heap" ? 1 : 0) ?? "-"}`).join(", ");
   const m = (t: number) => `${(t / 60).toFixed(1)} min`;
   return [
     {
@@ -161,7 +167,7 @@ async function liveSessionMemory(url: string): Promise<BenchRow[]> {
       baseline: half.chosen,
       baselineName: `RSS at ${m(half.t)}`,
       unit: "MiB",
-      note: `worker RSS ${series("chosen")} MiB; host ${series("host")} MiB`,
+      note: `worker RSS ${series("chosen")} MiB; its JS heaps ${series("heap")} MiB; demuxer cache at the end ${((cache?.bytes ?? 0) / MiB).toFixed(1)} MiB (bounds ${cache?.maxBytes}/${cache?.maxBackBytes}, donate ${cache?.donateBuffer}); host ${series("host")} MiB`,
     },
     {
       name: `player memory after ${SESSION_S} s of live 720p, bounded demuxer cache`,

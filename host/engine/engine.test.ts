@@ -418,6 +418,42 @@ describe("worker lifecycle", () => {
   }, 30_000);
 });
 
+describe("a worker's memory", () => {
+  it("names its two heaps and the demuxer cache libmpv plays a live stream with, bounded", async () => {
+    const player = new PlayerProcess("test", {
+      audioOutput: "null",
+      maxFrameSize: { width: 320, height: 240 },
+      log: () => {},
+    });
+    try {
+      await player.whenReady();
+      let position = 0;
+      player.subscribeReports((r) => {
+        if (r.type === "position") position = r.value;
+      });
+      expect(
+        await player.command({ op: "open", url: streams.live(320, 240, 25), headers: {} }),
+      ).toBeUndefined();
+      const end = Date.now() + 15_000;
+      while (position < 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+      const m = await player.memory();
+      expect(m?.main.used).toBeGreaterThan(0);
+      expect(m?.thread?.used).toBeGreaterThan(0);
+      expect(m?.rss).toBeGreaterThan(m?.thread?.total ?? 0);
+      // Sized for the little the libmpv thread holds, so that V8 collects it while a channel plays.
+      expect(m?.thread?.limit).toBeLessThan(128 * 1024 * 1024);
+      expect(m?.main.limit).toBeGreaterThan(m?.thread?.limit ?? 0);
+      // The bounds as libmpv reads them back, not as we meant to set them.
+      expect(m?.cache).toMatchObject({ maxBytes: "33554432", maxBackBytes: "8388608", donateBuffer: "no" });
+      expect(m?.cache?.bytes).toBeGreaterThan(0);
+      expect(m?.cache?.bytes).toBeLessThanOrEqual(40 * 1024 * 1024);
+    } finally {
+      await player.dispose();
+    }
+    expect(await player.memory(500)).toBeNull();
+  });
+});
+
 describe("broadcast and provider stream shapes", () => {
   const audio = (p: Client) => (p.last("tracks") ?? []).filter((t) => t.type === "audio");
 

@@ -9,7 +9,7 @@ import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { type Frame, FrameReader } from "./frame-codec.ts";
-import type { EngineCommand, EngineReport, HostToWorker, WorkerToHost } from "./protocol.ts";
+import type { EngineCommand, EngineReport, HostToWorker, WorkerMemory, WorkerToHost } from "./protocol.ts";
 
 export interface PlayerProcessOptions {
   audioOutput: string;
@@ -47,6 +47,8 @@ export class PlayerProcess {
   private heartbeat: NodeJS.Timeout | null = null;
   private lastPong = Date.now();
   private pingSeq = 0;
+  private memorySeq = 0;
+  private readonly memoryAsked = new Map<number, (m: WorkerMemory | null) => void>();
 
   constructor(
     readonly id: string,
@@ -114,6 +116,12 @@ export class PlayerProcess {
         case "framesClosed":
           this.closeStream(m.stream);
           return;
+        case "memory": {
+          const done = this.memoryAsked.get(m.seq);
+          this.memoryAsked.delete(m.seq);
+          done?.(m.memory);
+          return;
+        }
       }
     });
     this.child.on("error", (e) => {
@@ -211,6 +219,24 @@ export class PlayerProcess {
     for (const r of this.latest.values()) sink(r);
     this.reportSinks.add(sink);
     return () => this.reportSinks.delete(sink);
+  }
+
+  /**
+   * The worker's JavaScript heaps (its main thread's and the libmpv thread's) and its RSS, for
+   * benchmarks that tell libmpv's memory from ours. Null when the worker is gone or silent.
+   */
+  memory(timeoutMs = 5000): Promise<WorkerMemory | null> {
+    const seq = ++this.memorySeq;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => answer(null), timeoutMs);
+      const answer = (m: WorkerMemory | null) => {
+        clearTimeout(timer);
+        this.memoryAsked.delete(seq);
+        resolve(m);
+      };
+      this.memoryAsked.set(seq, answer);
+      if (this.dead || !this.sendToWorker({ type: "memory", seq })) answer(null);
+    });
   }
 
   /** Frames read by the host itself, off the worker's pipe (tests and benchmarks). */

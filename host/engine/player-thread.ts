@@ -12,9 +12,12 @@ import {
   capFrameSize,
   checkHeaders,
   checkStreamUrl,
+  type DemuxerCache,
   type EngineCommand,
   type EngineReport,
   type FrameSize,
+  type HeapFigures,
+  heapFigures,
   strideFor,
   type TrackReport,
 } from "./protocol.ts";
@@ -39,10 +42,14 @@ export type ThreadMessage =
   | { type: "report"; report: EngineReport }
   | { type: "frame"; slot: number; width: number; height: number; stride: number; seq: number }
   | { type: "fatal"; message: string }
+  | { type: "memory"; seq: number; heap: HeapFigures; cache: DemuxerCache }
   | { type: "closed" };
 
 /** Main thread → thread. */
-export type ThreadCommand = { type: "command"; reqId: number; command: EngineCommand } | { type: "dispose" };
+export type ThreadCommand =
+  | { type: "command"; reqId: number; command: EngineCommand }
+  | { type: "dispose" }
+  | { type: "memory"; seq: number };
 
 const OBSERVED: [string, number][] = [
   ["pause", MpvFormat.flag],
@@ -444,6 +451,10 @@ class PlayerThread {
   }
 
   private onCommand(m: ThreadCommand): void {
+    if (m.type === "memory") {
+      this.post({ type: "memory", seq: m.seq, heap: heapFigures(), cache: this.demuxerCache() });
+      return;
+    }
     if (m.type === "dispose") {
       for (const p of [...this.issued, ...this.started.values()]) this.settle(p, "The player was closed");
       this.closing = true;
@@ -526,6 +537,30 @@ class PlayerThread {
         this.requested = { width: c.width, height: c.height };
         return;
     }
+  }
+
+  private demuxerCache(): DemuxerCache {
+    const read = (name: string) => {
+      try {
+        return this.mpv.getProperty(name);
+      } catch {
+        return null;
+      }
+    };
+    let state: { "total-bytes"?: unknown; "fw-bytes"?: unknown } = {};
+    try {
+      state = JSON.parse(read("demuxer-cache-state") ?? "{}") as typeof state;
+    } catch {
+      // no file, or not JSON: no figures
+    }
+    const bytes = (v: unknown) => (typeof v === "number" ? v : null);
+    return {
+      bytes: bytes(state["total-bytes"]),
+      ahead: bytes(state["fw-bytes"]),
+      maxBytes: read("demuxer-max-bytes"),
+      maxBackBytes: read("demuxer-max-back-bytes"),
+      donateBuffer: read("demuxer-donate-buffer"),
+    };
   }
 
   private renderFrame(): void {

@@ -3,6 +3,7 @@
  * Commands and reports go over IPC as small JSON messages; frames never do (see frame-codec.ts):
  * they go from the worker straight to the page's socket, or to the host over the fd 4 pipe.
  */
+import { getHeapStatistics } from "node:v8";
 
 export type EngineCommand =
   /** `maxHeight`: for a stream with several video variants, play the tallest no taller than this. */
@@ -53,7 +54,9 @@ export type HostToWorker =
    */
   | { type: "frames"; stream: number }
   /** Whether the host itself wants the frames on the fd 4 pipe (tests and benchmarks). */
-  | { type: "pipeFrames"; on: boolean };
+  | { type: "pipeFrames"; on: boolean }
+  /** How much memory the worker's two JavaScript heaps hold (benchmarks). */
+  | { type: "memory"; seq: number };
 
 /** Worker process → host. */
 export type WorkerToHost =
@@ -63,7 +66,55 @@ export type WorkerToHost =
   | { type: "pong"; seq: number; alive: boolean }
   | { type: "fatal"; message: string }
   /** A frames socket handed over by the host has closed. */
-  | { type: "framesClosed"; stream: number };
+  | { type: "framesClosed"; stream: number }
+  | { type: "memory"; seq: number; memory: WorkerMemory };
+
+/** V8's figures for one heap, in bytes. */
+export interface HeapFigures {
+  /** Live and not yet collected objects. */
+  used: number;
+  /** What the heap has taken from the system. */
+  total: number;
+  /** V8's own malloc'd bookkeeping beside the heap. */
+  malloced: number;
+  /** Memory outside the heap that its objects hold (array buffers, native objects). */
+  external: number;
+  /** The most the heap may grow to before the thread runs out of memory. */
+  limit: number;
+}
+
+export interface DemuxerCache {
+  /** Packets held, ahead and behind the playing position (libmpv's "total-bytes"); null with no file. */
+  bytes: number | null;
+  /** Of those, ahead of it ("fw-bytes"). */
+  ahead: number | null;
+  maxBytes: string | null;
+  maxBackBytes: string | null;
+  donateBuffer: string | null;
+}
+
+/** A worker's memory as its JavaScript sees it; the rest of its RSS is libmpv's and the libraries'. */
+export interface WorkerMemory {
+  /** The process's main thread, which sends the frames. */
+  main: HeapFigures;
+  /** The libmpv thread; null when it did not answer (it is stuck, or gone). */
+  thread: HeapFigures | null;
+  /** libmpv's demuxer cache now and the bounds it runs with, as libmpv reads them back. */
+  cache: DemuxerCache | null;
+  rss: number;
+}
+
+/** This thread's heap as V8 counts it. */
+export function heapFigures(): HeapFigures {
+  const h = getHeapStatistics();
+  return {
+    used: h.used_heap_size,
+    total: h.total_heap_size,
+    malloced: h.malloced_memory,
+    external: h.external_memory,
+    limit: h.heap_size_limit,
+  };
+}
 
 export interface FrameSize {
   width: number;

@@ -11,7 +11,14 @@ import net from "node:net";
 import { MessageChannel, Worker } from "node:worker_threads";
 import { encodeFrameHeader } from "./frame-codec.ts";
 import type { PlayerThreadData, ThreadCommand, ThreadMessage } from "./player-thread.ts";
-import { type HostToWorker, strideFor, type WorkerToHost } from "./protocol.ts";
+import {
+  type DemuxerCache,
+  type HeapFigures,
+  type HostToWorker,
+  heapFigures,
+  strideFor,
+  type WorkerToHost,
+} from "./protocol.ts";
 
 const SLOTS = 3;
 
@@ -31,6 +38,14 @@ interface FrameSink {
   /** A frame is still being written: a reader slower than the video loses frames, not time. */
   busy: boolean;
 }
+/**
+ * The libmpv thread's old space, in MB. The thread holds little (its code, the player's state,
+ * the track list: about 6 MB live), but its loop allocates a little garbage every turn that
+ * outlives a young collection, and with the limits V8 picks for a whole app it never ran a full
+ * collection: the heap grew by half a MB a minute for as long as a channel played. Sized for what
+ * it holds, V8 collects it every few minutes and it stays at 7–11 MB.
+ */
+const THREAD_OLD_SPACE_MB = 32;
 /** The libmpv thread counts as stuck when its loop has not turned for this long. */
 const STUCK_MS = 5000;
 
@@ -93,7 +108,12 @@ function main(): void {
     m.register();
     return import(${JSON.stringify(new URL("./player-thread.ts", import.meta.url).href)});
   });`;
-  const thread = new Worker(boot, { eval: true, workerData: data, transferList: [port2] });
+  const thread = new Worker(boot, {
+    eval: true,
+    workerData: data,
+    transferList: [port2],
+    resourceLimits: { maxOldGenerationSizeMb: THREAD_OLD_SPACE_MB },
+  });
 
   let lastBeat = Atomics.load(states, 0);
   let lastBeatAt = Date.now();
@@ -102,6 +122,20 @@ function main(): void {
   const pipe: FrameSink = { socket: frames, busy: false };
   let pipeWanted = false;
   const pages = new Map<number, FrameSink>();
+  /** Memory questions waiting for the libmpv thread's heap, by their number. */
+  const memoryAsked = new Map<number, (thread: HeapFigures | null, cache: DemuxerCache | null) => void>();
+  const askMemory = (seq: number) => {
+    const answer = (thread: HeapFigures | null, cache: DemuxerCache | null) => {
+      if (!memoryAsked.delete(seq)) return;
+      clearTimeout(timer);
+      const memory = { main: heapFigures(), thread, cache, rss: process.memoryUsage.rss() };
+      send({ type: "memory", seq, memory });
+    };
+    // A stuck thread answers never: the main thread's figures still go.
+    const timer = setTimeout(() => answer(null, null), 2000);
+    memoryAsked.set(seq, answer);
+    toThread({ type: "memory", seq });
+  };
 
   const freeSlot = (slot: number) => Atomics.store(states, 1 + slot, 0);
 
@@ -151,6 +185,9 @@ function main(): void {
         }
         return;
       }
+      case "memory":
+        memoryAsked.get(m.seq)?.(m.heap, m.cache);
+        return;
       case "closed":
         closing = true;
         port1.close();
@@ -179,6 +216,7 @@ function main(): void {
       if (handle instanceof net.Socket) takePageSocket(m.stream, handle);
       else send({ type: "framesClosed", stream: m.stream });
     } else if (m.type === "pipeFrames") pipeWanted = m.on;
+    else if (m.type === "memory") askMemory(m.seq);
     else if (m.type === "command") toThread({ type: "command", reqId: m.reqId, command: m.command });
     else if (m.type === "dispose") toThread({ type: "dispose" });
     else if (m.type === "ping") {

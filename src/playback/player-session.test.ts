@@ -80,6 +80,37 @@ describe("opening and fallback", () => {
     expect(t.session).toMatchObject({ error: true, errorDetail: "libmpv is not available" });
   });
 
+  // The engine reports nothing more once a start failed: the session itself ends the loading.
+  it.each([
+    {
+      name: "every candidate is refused",
+      steps: async (t: Session) => {
+        t.engine.script("7.mp4", { fail: "HTTP 404" });
+        await t.run();
+      },
+    },
+    {
+      name: "the engine cannot start a player",
+      steps: async (t: Session) => {
+        t.engine.createFailure = "libmpv is not available";
+        await t.run(0);
+      },
+    },
+    {
+      name: "the new player of a Retry cannot start",
+      steps: async (t: Session) => {
+        t.engine.script("7.mp4", { fail: PLAYER_LOST });
+        await t.run();
+        t.engine.createFailure = "libmpv is not available";
+        await t.session.retry();
+      },
+    },
+  ])("ends buffering when $name", async ({ steps }) => {
+    const t = setup(film);
+    await steps(t);
+    expect(t.session).toMatchObject({ error: true, buffering: false });
+  });
+
   it("adds the item to recents with its key, kind and image", async () => {
     const t = setup({
       url: "http://x/s/9.mkv",

@@ -258,9 +258,7 @@ export class PlayerSession {
     } catch (err) {
       if (this.closed) return;
       this.state.log(`[Player] the media engine could not start: ${errorText(err)}`);
-      this.error = true;
-      this.errorDetail = errorText(err);
-      this.changed();
+      this.showError(errorText(err));
       return;
     }
     if (this.closed) {
@@ -474,7 +472,17 @@ export class PlayerSession {
       if (!this.isCurrent(opening)) return;
       if (words) this.errorDetail = words;
     }
+    this.showError(this.errorDetail);
+  }
+
+  /**
+   * The error view of a start that failed. Nothing is loading any more, whatever the engine last
+   * reported (a player that never started, or an opening it refused, reports nothing more).
+   */
+  private showError(detail: string): void {
     this.error = true;
+    this.errorDetail = detail;
+    this.buffering = false;
     this.changed();
   }
 
