@@ -25,7 +25,28 @@ export interface RemoteImageProps {
   readonly fit?: "cover" | "contain";
 }
 
-/** A remote image that fades in over its placeholder and falls back on failure. */
+/**
+ * Addresses this page has shown, oldest first. A card scrolled back into view, or drawn again
+ * on another screen, finds its image in the browser's cache: it shows at once, with no
+ * placeholder drawn and no fade, which would start an animation (and layer the page again) on
+ * every card a key brings in.
+ */
+const shown = new Set<string>();
+const SHOWN_LIMIT = 4000;
+
+function rememberShown(src: string): void {
+  shown.delete(src);
+  shown.add(src);
+  if (shown.size > SHOWN_LIMIT) {
+    const oldest = shown.values().next().value;
+    if (oldest !== undefined) shown.delete(oldest);
+  }
+}
+
+/**
+ * A remote image that fades in over its placeholder and falls back on failure; one shown
+ * before appears at once.
+ */
 export function RemoteImage(props: RemoteImageProps) {
   const src = useImageSrc(props.source, props.width);
   // Keyed by address, so a new source starts loading afresh.
@@ -33,8 +54,9 @@ export function RemoteImage(props: RemoteImageProps) {
 }
 
 function ImageState(props: RemoteImageProps & { src: string }) {
+  const [seen] = useState(() => props.src !== "" && shown.has(props.src));
   const [phase, setPhase] = useState<"loading" | "loaded" | "failed">(
-    props.src === "" ? "failed" : "loading",
+    props.src === "" ? "failed" : seen ? "loaded" : "loading",
   );
   const showFallback = phase === "failed" && props.src !== "";
   return (
@@ -54,9 +76,12 @@ function ImageState(props: RemoteImageProps & { src: string }) {
           style={{
             objectFit: props.fit ?? "cover",
             opacity: phase === "loaded" ? 1 : 0,
-            transition: `opacity ${props.fadeMs ?? 150}ms ease-out`,
+            ...(seen ? {} : { transition: `opacity ${props.fadeMs ?? 150}ms ease-out` }),
           }}
-          onLoad={() => setPhase("loaded")}
+          onLoad={() => {
+            rememberShown(props.src);
+            setPhase("loaded");
+          }}
           onError={() => {
             setPhase("failed");
             props.onFail?.(imageAddress(props.source));
