@@ -124,6 +124,68 @@ describe("TV guide", () => {
     },
   );
 
+  it.each(["en", "ar"] as const)(
+    "in %s, after scrolling down and along and back, each drawn cell shows its own times and only those crossing the edge move their title",
+    async (language) => {
+      const page = await guidePage();
+      await page.evaluate((l) => window.__zavro?.language.setLanguage(l), language);
+      await page.getByTestId("guide-tomorrow").click();
+      await page
+        .locator('[data-testid="guide-row"][data-row="3"] [data-testid="guide-cell"]')
+        .first()
+        .waitFor();
+      const grid = page.getByTestId("guide-grid");
+      // Frame by frame, as a held key or a wheel scrolls: cells and rows leave and arrive.
+      const scrollBy = (down: number, along: number, frames: number) =>
+        grid.evaluate(
+          async (el, [down, along, frames]) => {
+            const sign = getComputedStyle(el).direction === "rtl" ? -1 : 1;
+            for (let i = 0; i < frames; i++) {
+              el.scrollTop += down;
+              el.scrollLeft += sign * along;
+              await new Promise((r) => requestAnimationFrame(r));
+            }
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          },
+          [down, along, frames] as const,
+        );
+      const wrongCells = () =>
+        grid.evaluate((el) => {
+          const rtl = getComputedStyle(el).direction === "rtl";
+          const two = (n: number) => String(n).padStart(2, "0");
+          const clock = (ms: number) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`;
+          const column = (el.querySelector(".gd-channel") as HTMLElement).offsetWidth;
+          const g = el.getBoundingClientRect();
+          const edgeX = rtl ? g.right - column : g.left + column;
+          const edge = Math.abs(el.scrollLeft);
+          const wrong: string[] = [];
+          for (const cell of el.querySelectorAll<HTMLElement>('[data-testid="guide-cell"]')) {
+            const { start, stop, left, width } = cell.dataset;
+            const times = (cell.querySelector(".gd-cell-times") as HTMLElement).textContent ?? "";
+            if (times !== `${clock(Number(start))} – ${clock(Number(stop))}`)
+              wrong.push(`${start}: times ${times}`);
+            const title = cell.querySelector(".gd-cell-title") as HTMLElement;
+            const shift = Number.parseFloat(getComputedStyle(title)[rtl ? "marginRight" : "marginLeft"]);
+            const from = Number(left);
+            const crossing = from < edge && edge < from + Number(width);
+            if (!crossing && shift !== 0) wrong.push(`${start}: shifted ${shift}px off the edge`);
+            // A crossing cell with room left starts its title at the edge.
+            if (crossing && from + Number(width) - edge >= 60) {
+              const r = title.getBoundingClientRect();
+              const inset = rtl ? edgeX - r.right : r.left - edgeX;
+              if (inset < 0 || inset >= 20) wrong.push(`${start}: title ${inset}px from the edge`);
+            }
+          }
+          return wrong;
+        });
+      await scrollBy(45, 30, 40);
+      expect(await wrongCells()).toEqual([]);
+      await scrollBy(-30, -45, 25);
+      expect(await wrongCells()).toEqual([]);
+      await page.evaluate(() => window.__zavro?.language.setLanguage("en"));
+    },
+  );
+
   it("breaks titles between words with an ellipsis, and draws the now line under the cells", async () => {
     const page = await guidePage();
     await page.getByTestId("guide-now").click();

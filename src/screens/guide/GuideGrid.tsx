@@ -18,6 +18,7 @@ import {
 } from "./guide-geometry.ts";
 import { type DaySlice, type GuideIndex, titleShifts, visibleCells } from "./guide-index.ts";
 import { ChannelLogo } from "./parts.tsx";
+import { assignSlots, bySlot, type Slots } from "./slots.ts";
 
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
  * re-renders the rows only when it crosses a step. The window reaches one to two steps past each
@@ -336,6 +337,14 @@ export function GuideGrid(props: GuideGridProps) {
     [programmesOf, dayStart, channels, focusable.focus, props.onOpen],
   );
 
+  // A row scrolled in takes the slot of one scrolled out, so its elements are reused.
+  const rowSlots = useRef<Slots>(new Map());
+  const drawnRows = assignSlots(
+    rowSlots.current,
+    virtualizer.getVirtualItems().map((item) => item.index),
+  );
+  rowSlots.current = drawnRows;
+
   const totalWidth = scale.channelColumn + scale.gridWidth;
   const currentHour = currentHourIndex(now, dayStart);
   const nowX = currentHour >= 0 ? ((now - dayStart) / HOUR_MS) * scale.pxPerHour : -1;
@@ -389,18 +398,18 @@ export function GuideGrid(props: GuideGridProps) {
             aria-hidden
           />
         ) : null}
-        {virtualizer.getVirtualItems().map((item) => {
-          const channel = channels[item.index] as LiveChannel;
+        {bySlot(drawnRows).map(({ item: row, slot }) => {
+          const channel = channels[row] as LiveChannel;
           return (
             <GuideRow
-              key={item.index}
-              row={item.index}
-              top={item.start}
+              key={slot}
+              row={row}
+              top={scale.rulerHeight + row * scale.rowHeight}
               channel={channel}
-              slice={sliceOf(item.index)}
+              slice={sliceOf(row)}
               from={win.from}
               to={win.to}
-              focusedIndex={item.index === focusedRow ? (cell?.index ?? -1) : null}
+              focusedIndex={row === focusedRow ? (cell?.index ?? -1) : null}
               now={now}
               scale={scale}
               hasReminder={props.hasReminder}
@@ -439,12 +448,19 @@ interface GuideRowProps {
 const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const { row, channel, slice, scale, now, focusedIndex } = props;
   const [first, end] = visibleCells(slice, props.from, props.to);
+  // A cell scrolled in takes the slot of one scrolled out; another channel or day in this row
+  // reuses them all.
+  const lastSlots = useRef<{ slice: DaySlice | null; slots: Slots }>({ slice: null, slots: new Map() });
+  const drawnIndices: number[] = [];
+  for (let i = first; i < end; i++) drawnIndices.push(i);
+  const slots = assignSlots(lastSlots.current.slots, drawnIndices, lastSlots.current.slice !== slice);
+  lastSlots.current = { slice, slots };
   const cells = [];
-  for (let i = first; i < end; i++) {
+  for (const { item: i, slot } of bySlot(slots)) {
     const p = slice.programmes[i] as EpgProgramme;
     cells.push(
       <GuideCell
-        key={`${p.start}:${i}`}
+        key={slot}
         row={row}
         index={i}
         programme={p}
