@@ -63,10 +63,11 @@ const WATCH = `
     else requestAnimationFrame(loaded);
   };
   requestAnimationFrame(loaded);
+  // Usable: each row shows a card the remote can reach, not only its box.
   const usable = () =>
-    document.querySelector('[data-testid="home-live"] [data-focus-row]') !== null &&
-    document.querySelector('[data-testid="home-movies"] [data-focus-row]') !== null &&
-    document.querySelector('[data-testid="home-series"] [data-focus-row]') !== null;
+    document.querySelector('[data-testid="home-live"] [data-focus-row] [data-focus-key]') !== null &&
+    document.querySelector('[data-testid="home-movies"] [data-focus-row] [data-focus-key]') !== null &&
+    document.querySelector('[data-testid="home-series"] [data-focus-row] [data-focus-key]') !== null;
   const look = () => {
     if (usable()) window.__usable = performance.now();
     else requestAnimationFrame(look);
