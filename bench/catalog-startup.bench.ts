@@ -63,11 +63,15 @@ const WATCH = `
     else requestAnimationFrame(loaded);
   };
   requestAnimationFrame(loaded);
+  // Usable: each row shows a card the remote can reach, not only its box.
   const usable = () =>
-    document.querySelector('[data-testid="home-live"] [data-focus-row]') !== null &&
-    document.querySelector('[data-testid="home-movies"] [data-focus-row]') !== null &&
-    document.querySelector('[data-testid="home-series"] [data-focus-row]') !== null;
+    document.querySelector('[data-testid="home-live"] [data-focus-row] [data-focus-key]') !== null &&
+    document.querySelector('[data-testid="home-movies"] [data-focus-row] [data-focus-key]') !== null &&
+    document.querySelector('[data-testid="home-series"] [data-focus-row] [data-focus-key]') !== null;
+  // Home's first frame: the banner and the live row, what a viewer sees first.
   const look = () => {
+    const live = '[data-testid="home-live"] [data-focus-row] [data-focus-key]';
+    if (window.__shown === undefined && document.querySelector(live) !== null) window.__shown = performance.now();
     if (usable()) window.__usable = performance.now();
     else requestAnimationFrame(look);
   };
@@ -93,12 +97,16 @@ async function heapSnapshot(page: Page, file: string): Promise<void> {
 
 interface Start {
   readonly usableMs: number;
+  /** Home's first frame: its live row shown (the rows below may come later). */
+  readonly shownMs: number;
   readonly longestMs: number;
   /** The splash giving way to home, and the cache's own load (its start to its end). */
   readonly leaveMs: number;
   readonly cacheMs: number;
   /** The longest task from the first usable frame until the refresh and its save are done. */
   readonly afterLongestMs: number;
+  /** The longest task ending between the splash leaving and the first usable frame. */
+  readonly homeLongestMs: number;
   /** The catalogue from the cache in the state, and the longest task until then. */
   readonly loadedMs: number;
   readonly loadLongestMs: number;
@@ -144,30 +152,37 @@ async function startOnce(
       writeFileSync(profile, JSON.stringify(taken));
       await cdp.detach();
     }
-    const { usableMs, longestMs, loadedMs, loadLongestMs, leaveMs, cacheMs } = await page.evaluate(() => {
-      const w = window as unknown as {
-        __long: { end: number; ms: number }[];
-        __usable: number;
-        __loaded: number;
-      };
-      const marks: Record<string, number> = {};
-      for (const m of performance.getEntriesByType("mark")) marks[m.name] ??= m.startTime;
-      // Longest tasks ended by each moment (no named functions here, see WATCH).
-      let longestMs = 0;
-      let loadLongestMs = 0;
-      for (const e of w.__long) {
-        if (e.end <= w.__usable + 1) longestMs = Math.max(longestMs, e.ms);
-        if (e.end <= w.__loaded + 1) loadLongestMs = Math.max(loadLongestMs, e.ms);
-      }
-      return {
-        usableMs: w.__usable,
-        longestMs,
-        loadedMs: w.__loaded,
-        loadLongestMs,
-        leaveMs: marks["zavro:splash-leave"] ?? Number.NaN,
-        cacheMs: (marks["zavro:cache-end"] ?? Number.NaN) - (marks["zavro:cache-start"] ?? Number.NaN),
-      };
-    });
+    const { usableMs, shownMs, homeLongestMs, longestMs, loadedMs, loadLongestMs, leaveMs, cacheMs } =
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __long: { end: number; ms: number }[];
+          __usable: number;
+          __shown: number;
+          __loaded: number;
+        };
+        const marks: Record<string, number> = {};
+        for (const m of performance.getEntriesByType("mark")) marks[m.name] ??= m.startTime;
+        // Longest tasks ended by each moment (no named functions here, see WATCH).
+        let longestMs = 0;
+        let loadLongestMs = 0;
+        let homeLongestMs = 0;
+        const leave = marks["zavro:splash-leave"] ?? Number.POSITIVE_INFINITY;
+        for (const e of w.__long) {
+          if (e.end > leave && e.end <= w.__usable + 1) homeLongestMs = Math.max(homeLongestMs, e.ms);
+          if (e.end <= w.__usable + 1) longestMs = Math.max(longestMs, e.ms);
+          if (e.end <= w.__loaded + 1) loadLongestMs = Math.max(loadLongestMs, e.ms);
+        }
+        return {
+          usableMs: w.__usable,
+          shownMs: w.__shown,
+          homeLongestMs,
+          longestMs,
+          loadedMs: w.__loaded,
+          loadLongestMs,
+          leaveMs: marks["zavro:splash-leave"] ?? Number.NaN,
+          cacheMs: (marks["zavro:cache-end"] ?? Number.NaN) - (marks["zavro:cache-start"] ?? Number.NaN),
+        };
+      });
     let heapMb = 0;
     let afterLongestMs = Number.NaN;
     if (measureHeap) {
@@ -202,10 +217,21 @@ async function startOnce(
         .filter((e) => e.ms > 50)
         .map((e) => `${Math.round(e.ms)} ms ending ${Math.round(e.end)}`);
       process.stderr.write(
-        `[tasks] loaded ${Math.round(loadedMs)}, splash leaves ${Math.round(leaveMs)}, usable ${Math.round(usableMs)}: ${list.join("; ")}\n`,
+        `[tasks] loaded ${Math.round(loadedMs)}, splash leaves ${Math.round(leaveMs)}, shown ${Math.round(shownMs)}, usable ${Math.round(usableMs)}: ${list.join("; ")}\n`,
       );
     }
-    return { usableMs, longestMs, loadedMs, loadLongestMs, leaveMs, cacheMs, afterLongestMs, heapMb };
+    return {
+      usableMs,
+      shownMs,
+      homeLongestMs,
+      longestMs,
+      loadedMs,
+      loadLongestMs,
+      leaveMs,
+      cacheMs,
+      afterLongestMs,
+      heapMb,
+    };
   } finally {
     await page.close();
   }
@@ -243,6 +269,8 @@ async function bareParse(browser: Browser, origin: string, secret: string): Prom
     // The parse is one task: its length is its longest block.
     return {
       usableMs: timing,
+      shownMs: timing,
+      homeLongestMs: timing,
       longestMs: timing,
       loadedMs: timing,
       loadLongestMs: timing,
@@ -358,6 +386,22 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
         baselineName: base,
         unit: "ms",
         note: "home's first render and paint, and the fade's first frame",
+      },
+      {
+        name: `start-up from the cache ${size}, from the splash leaving to home's first frame`,
+        value: median(starts.map((s) => s.shownMs - s.leaveMs)),
+        baseline: median(bare.map((s) => s.usableMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "the banner and the live row shown; the rows below the fold may come in the frames after",
+      },
+      {
+        name: `start-up from the cache ${size}, longest task from the splash leaving to the first usable frame`,
+        value: Math.max(...starts.map((s) => s.homeLongestMs)),
+        baseline: Math.max(...bare.map((s) => s.homeLongestMs)),
+        baselineName: base,
+        unit: "ms",
+        note: "home's first render and the rows drawn after it, every start",
       },
       {
         name: `start-up from the cache ${size}, longest task until the catalogue is in`,

@@ -137,6 +137,47 @@ describe("home screen", () => {
     await waitForScreen(page, "/player");
   });
 
+  it("drives the remote: a key pressed before the rows below the fold are drawn draws them, and Down lands on a film", async () => {
+    const page = await rig.newPage();
+    // Animation frames held on request: the film and series cards wait for the frame after
+    // home's first, so while frames are held only a key can bring them.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __holdFrames: boolean };
+      const frame = window.requestAnimationFrame.bind(window);
+      w.__holdFrames = false;
+      window.requestAnimationFrame = (callback) => (w.__holdFrames ? -1 : frame(callback));
+    });
+    await openHome(page);
+    const cards = (row: string) => page.locator(`[data-testid="${row}-row"] [data-focus-key]`);
+    await expect.poll(() => cards("home-movies").count()).toBeGreaterThan(0);
+    // Tab 1 and back to home, with frames held: home draws afresh, its rows below the fold empty.
+    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.locator('[data-focus-key="rail-tab-1"]:focus').waitFor();
+    await page.keyboard.press("Enter");
+    await page.locator('.home-screen[data-tab="live"]').waitFor();
+    await page.keyboard.press("ArrowUp");
+    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { __holdFrames: boolean }).__holdFrames = true;
+    });
+    await page.keyboard.press("Enter");
+    await page.getByTestId("banner").waitFor();
+    expect(await cards("home-movies").count()).toBe(0);
+    expect(await cards("home-series").count()).toBe(0);
+
+    await page.keyboard.press("ArrowRight");
+    expect(await cards("home-movies").count()).toBeGreaterThan(0);
+    expect(await cards("home-series").count()).toBeGreaterThan(0);
+    const inFilms = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-testid="home-movies-row"]') != null);
+    for (let i = 0; i < 4 && !(await inFilms()); i++) await page.keyboard.press("ArrowDown");
+    expect(await inFilms()).toBe(true);
+    expect(
+      await page.evaluate(() => document.activeElement?.closest("[data-index]")?.getAttribute("data-index")),
+    ).toBe("0");
+  });
+
   it("asks the host's image cache for a logo beginning with // over https", async () => {
     const page = await rig.newPage();
     await openHome(page);

@@ -11,6 +11,7 @@ import { featuredMovie, homeLiveRow, ratingText } from "./browse-model.ts";
 import { FocusCard } from "./components/FocusCard.tsx";
 import { RemoteImage } from "./components/images.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
+import { useRowsLater } from "./components/rows-later.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useGrid } from "./components/viewport.tsx";
 import { SectionHeader, SkeletonRow } from "./components/views.tsx";
@@ -172,6 +173,9 @@ export function HomeContent(props: HomeProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // The banner and each titled row are the lines the remote walks.
   useSteadyLine(scroller, ".home-scroll > *");
+  // The banner and the live row fill the first frame; the film and series cards, below the
+  // fold, come in the idle periods after it.
+  const later = useRowsLater(2);
   return (
     <div ref={scroller} className="home-scroll" data-testid="home-content">
       {featured ? <Banner film={featured} props={props} /> : null}
@@ -216,6 +220,7 @@ export function HomeContent(props: HomeProps) {
         imageWidth={posterWidth}
         size={poster}
         loading={loading}
+        cardsLater={later < 1}
         testId="home-movies"
       />
       <PosterRowSection
@@ -228,6 +233,7 @@ export function HomeContent(props: HomeProps) {
         imageWidth={posterWidth}
         size={poster}
         loading={loading}
+        cardsLater={later < 2}
         testId="home-series"
       />
     </div>
@@ -245,6 +251,7 @@ function PosterRowSection(props: {
   imageWidth: number;
   size: TileSize;
   loading: boolean;
+  cardsLater: boolean;
   testId: string;
 }) {
   const { u } = useGrid();
@@ -266,6 +273,7 @@ function PosterRowSection(props: {
           keyOf={(m, i) => `${i}-${m.id}`}
           testId={`${props.testId}-row`}
           focusRow={props.testId}
+          cardsLater={props.cardsLater}
           render={(m) => (
             <PosterCard
               title={m.title}

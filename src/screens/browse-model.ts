@@ -19,18 +19,13 @@ export type TabName = (typeof TABS)[number];
  * first film; else none.
  */
 export function featuredMovie(movies: readonly Movie[], nowMs: number): Movie | null {
-  // Counted, then walked to, rather than filtered: home draws this on its first frame, and a
-  // list of every film with a poster is 150,000 entries built to keep one.
-  let withPoster = 0;
-  for (const m of movies) if (m.poster !== "") withPoster++;
-  if (withPoster > 0) {
-    let at = Math.abs(Math.trunc(nowMs)) % withPoster;
-    for (const m of movies) {
-      if (m.poster === "") continue;
-      if (at === 0) return m;
-      at--;
-    }
-  }
+  // One walk noting where the films with a poster are, rather than a filtered list: home draws
+  // this on its first frame, and a list of every film with a poster is 150,000 entries built to
+  // keep one (a count then a second walk to the pick reads every film twice).
+  const withPoster = new Int32Array(movies.length);
+  let count = 0;
+  for (let i = 0; i < movies.length; i++) if ((movies[i] as Movie).poster !== "") withPoster[count++] = i;
+  if (count > 0) return movies[withPoster[Math.abs(Math.trunc(nowMs)) % count] as number] ?? null;
   return movies[0] ?? null;
 }
 

@@ -23,6 +23,8 @@ export interface VirtualRowProps<T> {
   readonly className?: string;
   /** Names the row, so the focus can go back to its nearest card when the focused one is gone. */
   readonly focusRow?: string;
+  /** The row's box only, its cards to come (a row below the fold on the screen's first frame). */
+  readonly cardsLater?: boolean;
 }
 
 /**
@@ -87,7 +89,7 @@ export function VirtualRow<T>(props: VirtualRowProps<T>) {
   }, []);
 
   const cells: ReactNode[] = [];
-  for (let index = win.first; index < win.end; index++) {
+  for (let index = win.first; index < (props.cardsLater ? win.first : win.end); index++) {
     const start = cardStart(index, geometry);
     if (index === props.items.length) {
       cells.push(
