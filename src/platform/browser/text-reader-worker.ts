@@ -4,6 +4,7 @@
  * page only parses. Decoding tens of megabytes was a third of the page's work at start-up.
  * Messages are those of text-reader.ts.
  */
+import { LinePieces } from "./line-pieces.ts";
 import type { FromTextReader, ToTextReader } from "./text-reader.ts";
 
 // The DOM's typing of `self` stands for a window; a dedicated worker posts to its page alone.
@@ -11,11 +12,6 @@ const scope = self as unknown as {
   onmessage: ((e: MessageEvent<ToTextReader>) => void) | null;
   postMessage(m: FromTextReader): void;
 };
-
-/** A piece is handed over once it holds this many characters and a line has ended in it... */
-const PIECE_CHARS = 1 << 20;
-/** ...or once it holds this many, whether a line has ended or not. */
-const MAX_PIECE_CHARS = 4 << 20;
 
 interface Reading {
   readonly abort: AbortController;
@@ -49,20 +45,15 @@ async function read(id: number, url: string, headers: Record<string, string>, ah
     }
     const reader = res.body.getReader();
     const decoder = new TextDecoder("utf-8");
-    let held = "";
+    const pieces = new LinePieces();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      held += decoder.decode(value, { stream: true });
-      if (held.length < PIECE_CHARS) continue;
-      const cut = held.length >= MAX_PIECE_CHARS ? held.length : held.lastIndexOf("\n") + 1;
-      if (cut === 0) continue;
-      const piece = held.slice(0, cut);
-      held = held.slice(cut);
-      await send(piece);
+      const piece = pieces.add(decoder.decode(value, { stream: true }));
+      if (piece !== null) await send(piece);
     }
-    held += decoder.decode();
-    if (held !== "") await send(held);
+    const rest = pieces.rest() + decoder.decode();
+    if (rest !== "") await send(rest);
     scope.postMessage({ id, type: "end" });
   } catch (err) {
     if (!reading.abort.signal.aborted) {
