@@ -27,6 +27,7 @@ export interface PrefsDatabase {
   readonly remove: Database.Statement<[string]>;
   readonly all: Database.Statement<[], PrefsRow>;
   readonly get: Database.Statement<[string], PrefsRow>;
+  readonly getBytes: Database.Statement<[string], { type: string; bytes: Uint8Array | null }>;
 }
 
 export declare function openPrefsDatabase(database: typeof Database, path: string): PrefsDatabase;

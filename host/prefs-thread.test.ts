@@ -55,6 +55,22 @@ describe("the store's own thread", () => {
     await thread.close();
   });
 
+  it("sends a text as its stored bytes, each piece ending at the end of a character", async () => {
+    const thread = new PrefsThread(preparePrefsFile(join(data.path, "pieces")));
+    // Four-byte and two-byte letters across every megabyte's cut, in one order or the other.
+    const stored = `a${"📺 Chaîne قناة ".repeat(150_000)}`;
+    await thread.put("cache_live_v2", "text", text(stored));
+    const pieces: Uint8Array[] = [];
+    expect(await thread.text("cache_live_v2", (p) => pieces.push(p))).toBe(true);
+    expect(pieces.length).toBeGreaterThan(2);
+    const strict = new TextDecoder("utf-8", { fatal: true });
+    expect(pieces.map((p) => strict.decode(p)).join("")).toBe(stored);
+    expect(await thread.text("missing_v1", () => undefined)).toBe(false);
+    await thread.put("flag_v1", "json", json({ type: "bool", value: true }));
+    expect(await thread.text("flag_v1", () => undefined)).toBe(false);
+    await thread.close();
+  });
+
   it("finishes the writes already made before it closes", async () => {
     const dir = join(data.path, "close");
     const thread = new PrefsThread(preparePrefsFile(dir));

@@ -79,21 +79,26 @@ function sendAll(id, omit) {
   flush();
 }
 
+/** Bytes of a text sent at once: the page reads it as it comes. */
+const TEXT_PIECE = 1 << 20;
+
 /**
- * One string value as UTF-8, in pieces of about a megabyte (never cutting a surrogate pair), so a
- * catalogue cache of tens of megabytes reaches the page as plain text it can read as it comes.
+ * One string value as UTF-8, in pieces of about a megabyte (each ending at the end of a
+ * character), so a catalogue cache of tens of megabytes reaches the page as plain text it can
+ * read as it comes. The stored bytes go out as they are: decoding tens of megabytes into a
+ * string only to encode it again kept the page waiting for the first piece.
  */
 function sendText(id, key) {
-  const row = sql.get.get(key);
-  const v = row ? decodeRow(row) : undefined;
-  if (v?.type !== "string") return false;
-  const text = v.value;
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(at + (1 << 20), text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    const bytes = encoder.encode(text.slice(at, end));
-    send({ id, chunk: bytes }, [bytes.buffer]);
+  const row = sql.getBytes.get(key);
+  if (row?.type !== "string") return false;
+  const bytes = row.bytes ?? new Uint8Array(0);
+  for (let at = 0; at < bytes.length; ) {
+    let end = Math.min(at + TEXT_PIECE, bytes.length);
+    // Back to the first byte of a character (continuation bytes are 10xxxxxx).
+    while (end < bytes.length && end > at + 1 && (bytes[end] & 0xc0) === 0x80) end--;
+    // A copy of just these bytes, handed over (a Buffer's slice would share the whole).
+    const piece = new Uint8Array(bytes.subarray(at, end));
+    send({ id, chunk: piece }, [piece.buffer]);
     at = end;
   }
   return true;

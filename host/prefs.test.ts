@@ -105,10 +105,8 @@ describe("preferences over the host API", () => {
   });
 
   it("answers one string as raw text, and the list without the values the page reads on their own", async () => {
-    // The text goes out in pieces of 2^20 UTF-16 units: after five letters, a two-unit letter
-    // straddles the first cut.
+    // Pieces of the stored bytes go out; whatever the cuts, the text reads back whole.
     const big = `aaaaa${"📺 Chaîne ".repeat(200_000)}`;
-    expect(big.charCodeAt((1 << 20) - 1)).toBe(0xd83d);
     expect(
       (await call("PUT", "/host/prefs/cache_live_v1?type=string", big, "text/plain; charset=utf-8")).status,
     ).toBe(200);

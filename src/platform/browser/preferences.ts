@@ -1,5 +1,6 @@
 import { type PreferenceValue, SnapshotPreferences } from "../preferences.ts";
-import { type HostAnswer, hostFetch, hostSend } from "./host-api.ts";
+import { type HostAnswer, hostAuthorization, hostFetch, hostSend } from "./host-api.ts";
+import { openHostText, prepareTextReader } from "./text-reader.ts";
 
 /** Strings above this go as raw text: no second round of JSON escaping for the catalogue. */
 const RAW_TEXT_FROM = 256 * 1024;
@@ -17,7 +18,10 @@ class HostPreferences extends SnapshotPreferences {
     super();
   }
 
-  /** Streamed from the host as raw text, decoded piece by piece as it arrives. */
+  /**
+   * Streamed from the host as raw text: fetched and decoded by the page's text reader when it
+   * has one, so the page only parses; else decoded here piece by piece as it arrives.
+   */
   override async *readText(key: string): AsyncIterable<string> {
     if (!this.texts.has(key)) {
       yield* super.readText(key);
@@ -26,7 +30,19 @@ class HostPreferences extends SnapshotPreferences {
     // A write still on its way lands first.
     await this.queues.get(key);
     if (!this.storedTexts.has(key)) return;
-    const res = await hostFetch(`/host/prefs/${encodeURIComponent(key)}?type=string`);
+    const path = `/host/prefs/${encodeURIComponent(key)}?type=string`;
+    const read = await openHostText(path, hostAuthorization());
+    if (read) {
+      if (read.status === 404) return;
+      if (read.status !== 200) {
+        // Asked again through the page's own door, which tells a withdrawn session or a full disk.
+        await hostSend(path);
+        throw new Error(`Reading "${key}" failed (host answered ${read.status}).`);
+      }
+      yield* read.pieces;
+      return;
+    }
+    const res = await hostFetch(path);
     if (!res.ok || !res.body) {
       await res.text().catch(() => "");
       if (res.status === 404) return;
@@ -167,6 +183,8 @@ export async function openHostPreferences(texts: readonly string[] = []): Promis
   const body = (await res.json()) as { entries: Array<{ key: string; omitted?: boolean } & PreferenceValue> };
   const store = new HostPreferences(new Set(texts));
   store.load(body.entries);
+  // The reader of big texts starts while the rest of start-up goes on.
+  if (texts.some((k) => store.has(k))) prepareTextReader();
   return store;
 }
 
