@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { tr } from "../i18n.ts";
 
 /**
  * A component whose code is fetched on its own, after start-up: the page's first module then
@@ -15,7 +16,14 @@ export interface LazyPart<P extends object> {
 
 const registered: Array<() => Promise<unknown>> = [];
 
-export const LAZY_FAILED_TEXT = "This screen could not be opened. Please go back and try again.";
+/** What a screen whose code could not be fetched says, in the interface's language. */
+export function lazyFailedText(): string {
+  return tr(
+    "This screen could not be opened. Please go back and try again.",
+    "تعذر فتح هذه الشاشة. يرجى الرجوع والمحاولة مرة أخرى.",
+    "Impossible d'ouvrir cet écran. Revenez en arrière et réessayez.",
+  );
+}
 
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let ready: ComponentType<P> | null = null;
@@ -74,7 +82,7 @@ function LazyView<P extends object>({ slot, props }: { slot: Slot<P>; props: P }
   if (Ready) return <Ready {...props} />;
   return failed ? (
     <p className="lazy-failed" role="alert">
-      {LAZY_FAILED_TEXT}
+      {lazyFailedText()}
     </p>
   ) : null;
 }
