@@ -1,5 +1,6 @@
 import { type ComponentType, useEffect, useState } from "react";
 import { tr } from "../i18n.ts";
+import { useKeyHold } from "./key-replay.tsx";
 
 /**
  * A component whose code is fetched on its own, after start-up: the page's first module then
@@ -79,6 +80,8 @@ function LazyView<P extends object>({ slot, props }: { slot: Slot<P>; props: P }
     };
   }, [slot]);
   const Ready = slot.ready();
+  // A tab opened before its code is in: the keys meant for it wait, rather than moving along the rail.
+  useKeyHold(!Ready && !failed);
   if (Ready) return <Ready {...props} />;
   return failed ? (
     <p className="lazy-failed" role="alert">

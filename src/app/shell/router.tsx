@@ -22,6 +22,7 @@ import {
   setFocusReviver,
   useBackHandler,
 } from "./focus.tsx";
+import { useKeyHold } from "./key-replay.tsx";
 import { type RouteEntry, type RouteName, type RouteStack, type ScreenName, SPLASH } from "./route-stack.ts";
 
 /**
@@ -172,6 +173,9 @@ function ScreenFrame(props: {
       live = false;
     };
   }, [ready, Screen]);
+  // The viewer's keys wait for the screen: typed before its code is in, they must neither be lost
+  // nor act on the screen underneath. They come back once it is mounted and has its first focus.
+  useKeyHold(active && !ready, () => !active || (box.current?.contains(document.activeElement) ?? false));
   useEffect(() => {
     const el = box.current;
     if (!el) return;
