@@ -1,13 +1,9 @@
 import { type PreferenceValue, SnapshotPreferences } from "../preferences.ts";
 import { type HostAnswer, hostAuthorization, hostFetch, hostSend } from "./host-api.ts";
-import { type HostText, openHostText } from "./text-reader.ts";
+import { openHostText, prepareTextReader } from "./text-reader.ts";
 
 /** Strings above this go as raw text: no second round of JSON escaping for the catalogue. */
 const RAW_TEXT_FROM = 256 * 1024;
-/** A text asked for at open and not taken up by then is let go. */
-const EARLY_TEXT_MS = 30_000;
-
-const textPath = (key: string) => `/host/prefs/${encodeURIComponent(key)}?type=string`;
 
 /**
  * The preferences store over the host (GET/PUT/DELETE /host/prefs). All keys are read once at
@@ -31,13 +27,11 @@ class HostPreferences extends SnapshotPreferences {
       yield* super.readText(key);
       return;
     }
-    const early = this.early.get(key);
-    this.early.delete(key);
     // A write still on its way lands first.
     await this.queues.get(key);
     if (!this.storedTexts.has(key)) return;
-    const path = textPath(key);
-    const read = await (early ?? openHostText(path, hostAuthorization()));
+    const path = `/host/prefs/${encodeURIComponent(key)}?type=string`;
+    const read = await openHostText(path, hostAuthorization());
     if (read) {
       if (read.status === 404) return;
       if (read.status !== 200) {
@@ -71,33 +65,8 @@ class HostPreferences extends SnapshotPreferences {
     }
   }
 
-  /**
-   * Reads of the stored texts, started as the store opens: the host and the page's text reader
-   * get the first pieces ready while the rest of start-up goes on, before anyone asks.
-   */
-  private readonly early = new Map<string, Promise<HostText | null>>();
-
-  readEarly(): void {
-    for (const key of this.texts) {
-      if (!this.storedTexts.has(key)) continue;
-      this.early.set(key, openHostText(textPath(key), hostAuthorization()));
-    }
-    if (this.early.size === 0) return;
-    setTimeout(() => {
-      for (const key of [...this.early.keys()]) this.dropEarly(key);
-    }, EARLY_TEXT_MS);
-  }
-
-  /** A text changed or never asked for: its early read ends. */
-  private dropEarly(key: string): void {
-    const read = this.early.get(key);
-    this.early.delete(key);
-    void read?.then((r) => r?.close());
-  }
-
   override writeText(key: string, pieces: readonly string[]): Promise<void> {
     if (!this.texts.has(key)) return super.writeText(key, pieces);
-    this.dropEarly(key);
     this.values.delete(key);
     this.storedTexts.add(key);
     // The body is built before the write joins the key's queue, so a write waiting its turn
@@ -131,7 +100,6 @@ class HostPreferences extends SnapshotPreferences {
   }
 
   override remove(key: string): Promise<void> {
-    this.dropEarly(key);
     this.storedTexts.delete(key);
     return super.remove(key);
   }
@@ -215,7 +183,8 @@ export async function openHostPreferences(texts: readonly string[] = []): Promis
   const body = (await res.json()) as { entries: Array<{ key: string; omitted?: boolean } & PreferenceValue> };
   const store = new HostPreferences(new Set(texts));
   store.load(body.entries);
-  store.readEarly();
+  // The reader of big texts starts while the rest of start-up goes on.
+  if (texts.some((k) => store.has(k))) prepareTextReader();
   return store;
 }
 

@@ -69,7 +69,7 @@ async function open() {
   vi.stubGlobal("sessionStorage", { getItem: () => null, setItem: () => undefined });
   vi.stubGlobal("history", { replaceState: () => undefined });
   vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
-    fetched.push(`${init?.method ?? "GET"} ${url}`);
+    fetched.push(String(url));
     if (String(url).includes("/host/prefs?")) {
       return new Response(
         JSON.stringify({ entries: [{ key: "cache_live_v2", type: "string", omitted: true }] }),
@@ -144,35 +144,13 @@ describe("big texts read by the page's text reader", () => {
     expect(sent.at(-1)).toMatchObject({ type: "stop" });
   });
 
-  it("takes up the read started as the store opened, unless the text was written since", async () => {
-    hostAnswers = () => answer(200, chunked(bytes(text), 65_537));
-    const prefs = await open();
-    const reads = () =>
-      fetched.filter((u) => u.startsWith("GET ") && u.endsWith("/host/prefs/cache_live_v2?type=string"));
-    await vi.waitFor(() => expect(reads()).toHaveLength(1));
-    expect((await readAll(prefs.readText("cache_live_v2"))).join("")).toBe(text);
-    expect(reads()).toHaveLength(1);
-
-    // Longer than the pieces sent ahead, so the early read is still open when the write comes.
-    hostAnswers = (_p, s) => answer(200, chunked(bytes(text.repeat(4)), 1 << 20), s);
-    const again = await open();
-    await vi.waitFor(() => expect(reads()).toHaveLength(2));
-    const written = '[1]\n{"end":1}\n';
-    hostAnswers = (path) =>
-      path.includes("?type=string") ? answer(200, [bytes(written)]) : answer(200, [bytes('{"ok":true}')]);
-    await again.writeText("cache_live_v2", [written]);
-    await vi.waitFor(() => expect(sent.filter((m) => m.type === "stop")).toHaveLength(1));
-    expect((await readAll(again.readText("cache_live_v2"))).join("")).toBe(written);
-    expect(reads()).toHaveLength(3);
-  });
-
   it("reads the text in the page when the worker cannot start", async () => {
     startFails = true;
     hostAnswers = () => answer(200, chunked(bytes(text), 100_000));
     const prefs = await open();
     expect((await readAll(prefs.readText("cache_live_v2"))).join("")).toBe(text);
     expect(fetched.filter((u) => u.includes("cache_live_v2?type=string"))).toEqual([
-      "GET /host/prefs/cache_live_v2?type=string",
+      "/host/prefs/cache_live_v2?type=string",
     ]);
   });
 });

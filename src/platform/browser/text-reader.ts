@@ -23,8 +23,6 @@ export interface HostText {
   /** The host's status; the pieces are empty unless it is 200. */
   readonly status: number;
   readonly pieces: AsyncIterable<string>;
-  /** Ends the reading whether or not its pieces were taken up (they need not be). */
-  close(): void;
 }
 
 interface Pending {
@@ -84,6 +82,11 @@ function startWorker(): Worker | null {
   return worker;
 }
 
+/** Starts the worker now, so it is ready when the first text is asked for. */
+export function prepareTextReader(): void {
+  if (typeof Worker === "function") startWorker();
+}
+
 /**
  * Asks the worker for `path` with `headers`; null when no worker is there to read it (the
  * caller reads it itself). The pieces must be read to their end or left with `return`.
@@ -115,26 +118,19 @@ export async function openHostText(path: string, headers: Record<string, string>
   });
   if (status === null || status !== 200) {
     forget(id);
-    return status === null ? null : { status, pieces: noPieces(), close: () => undefined };
+    return status === null ? null : { status, pieces: noPieces() };
   }
   p.failed = (err) => {
     p.error = err;
     p.ended = true;
     p.wake?.();
   };
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    if (!p.ended) w.postMessage({ type: "stop", id } satisfies ToTextReader);
-    forget(id);
-  };
-  return { status, pieces: piecesOf(p, w, id, close), close };
+  return { status, pieces: piecesOf(id, p, w) };
 }
 
 async function* noPieces(): AsyncGenerator<string> {}
 
-async function* piecesOf(p: Pending, w: Worker, id: number, close: () => void): AsyncGenerator<string> {
+async function* piecesOf(id: number, p: Pending, w: Worker): AsyncGenerator<string> {
   try {
     for (;;) {
       const text = p.queue.shift();
@@ -150,7 +146,8 @@ async function* piecesOf(p: Pending, w: Worker, id: number, close: () => void): 
       });
     }
   } finally {
-    close();
+    if (!p.ended) w.postMessage({ type: "stop", id } satisfies ToTextReader);
+    forget(id);
   }
 }
 
