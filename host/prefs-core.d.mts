@@ -26,6 +26,7 @@ export interface PrefsDatabase {
   readonly put: Database.Statement<[string, string, string]>;
   readonly remove: Database.Statement<[string]>;
   readonly all: Database.Statement<[], PrefsRow>;
+  readonly keys: Database.Statement<[], { key: string; type: string }>;
   readonly get: Database.Statement<[string], PrefsRow>;
   readonly getBytes: Database.Statement<[string], { type: string; bytes: Uint8Array | null }>;
 }

@@ -104,6 +104,8 @@ export function openPrefsDatabase(Database, path) {
     ),
     remove: db.prepare("DELETE FROM prefs WHERE key = ?"),
     all: db.prepare("SELECT key, type, value FROM prefs ORDER BY key"),
+    // Without the values: those left out of a listing are never read from the file.
+    keys: db.prepare("SELECT key, type FROM prefs ORDER BY key"),
     get: db.prepare("SELECT key, type, value FROM prefs WHERE key = ?"),
     // The stored UTF-8 bytes as they are, for a text sent on as it is.
     getBytes: db.prepare("SELECT type, CAST(value AS BLOB) AS bytes FROM prefs WHERE key = ?"),

@@ -62,13 +62,19 @@ function sendAll(id, omit) {
     parts = [];
     size = 0;
   };
-  for (const row of sql.all.all()) {
-    const v = decodeRow(row);
-    if (!v) continue;
+  // Keys first, then each value wanted: the catalogue's texts (tens of megabytes, left out)
+  // were read and decoded only to be dropped, while the page waited for its settings.
+  for (const { key, type } of sql.keys.all()) {
     // An omitted key is named without its value, so the page knows it is there.
-    const entry = omit.has(row.key)
-      ? { key: row.key, type: v.type, omitted: true }
-      : { key: row.key, type: v.type, value: v.value };
+    let entry;
+    if (omit.has(key) && (type === "string" || type === "bool")) {
+      entry = { key, type, omitted: true };
+    } else {
+      const row = sql.get.get(key);
+      const v = row ? decodeRow(row) : undefined;
+      if (!v) continue;
+      entry = omit.has(key) ? { key, type: v.type, omitted: true } : { key, type: v.type, value: v.value };
+    }
     const text = `${first ? "" : ","}${JSON.stringify(entry)}`;
     first = false;
     parts.push(text);

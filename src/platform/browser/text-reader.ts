@@ -1,7 +1,8 @@
 /**
  * Big texts from the host, fetched and decoded by a worker of the page (text-reader-worker.ts)
  * and handed over as strings, a few pieces ahead of the reader. Where no worker can be started,
- * or it fails before the host answers, `open` answers null and the caller reads the text itself.
+ * or it fails before the host answers, `openHostText` answers null and the caller reads the text
+ * itself.
  */
 import TextReaderWorker from "./text-reader-worker.ts?worker";
 
@@ -116,7 +117,7 @@ export async function openHostText(path: string, headers: Record<string, string>
       ahead: AHEAD,
     } satisfies ToTextReader);
   });
-  if (status === null || status !== 200) {
+  if (status !== 200) {
     forget(id);
     return status === null ? null : { status, pieces: noPieces() };
   }
