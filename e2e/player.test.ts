@@ -505,11 +505,44 @@ describe("the kids lock", () => {
     for (const key of ["ArrowRight", "ArrowUp", "Escape", "Backspace", "5"]) await page.keyboard.press(key);
     await expect(playing(page)).resolves.toBe(true);
     await expect(page.locator('[data-route="/player"]:not([hidden])').count()).resolves.toBe(1);
-    await page.keyboard.down("Enter");
-    await page.waitForTimeout(1_900);
-    await page.keyboard.up("Enter");
-    await page.waitForTimeout(300);
-    await expect(cover.count()).resolves.toBe(1);
+    // A hold of 1.9 s leaves the lock on. The page times the hold from the key's arrival, so
+    // what counts is the hold the page saw: on a busy machine the release can reach it late.
+    // Such a try proves nothing either way, so the lock is set again and the hold tried again.
+    await page.evaluate(() => {
+      const w = window as unknown as { enterSeen?: { down: number; up: number } };
+      const mark = (e: KeyboardEvent) => {
+        if (e.key !== "Enter" || !w.enterSeen) return;
+        if (e.type === "keydown" && !e.repeat && !w.enterSeen.down) w.enterSeen.down = performance.now();
+        if (e.type === "keyup") w.enterSeen.up = performance.now();
+      };
+      window.addEventListener("keydown", mark, { capture: true });
+      window.addEventListener("keyup", mark, { capture: true });
+    });
+    for (let attempt = 0; ; attempt++) {
+      await page.evaluate(() => {
+        (window as unknown as { enterSeen?: { down: number; up: number } }).enterSeen = { down: 0, up: 0 };
+      });
+      await page.keyboard.down("Enter");
+      await page.waitForTimeout(1_900);
+      await page.keyboard.up("Enter");
+      await page.waitForTimeout(300);
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { enterSeen?: { down: number; up: number } };
+        const held = w.enterSeen ? w.enterSeen.up - w.enterSeen.down : 0;
+        w.enterSeen = undefined;
+        return held;
+      });
+      if (seen < 1_950) {
+        await expect(cover.count()).resolves.toBe(1);
+        break;
+      }
+      expect(attempt, "the page saw every 1.9 s hold as 1.95 s or more").toBeLessThan(3);
+      if ((await cover.count()) === 0) {
+        await showControls(page);
+        await page.getByTestId("btn-kids-lock").click();
+        await cover.waitFor();
+      }
+    }
     const held = Date.now();
     await page.keyboard.down("Enter");
     // the lock goes while the key is still held, once the two seconds are up
@@ -582,8 +615,16 @@ describe("the player driven by the remote (keys only)", () => {
 
   /** Moves down the focused list until the focused entry reads `label`, then presses Enter. */
   async function choose(page: Page, label: string): Promise<void> {
-    for (let i = 0; i < 12 && (await focusedLabel(page)) !== label; i++)
+    for (let i = 0; i < 12; i++) {
+      const at = await focusedLabel(page);
+      if (at === label) break;
       await page.keyboard.press("ArrowDown");
+      // The next press waits for this one's move, or a busy page skips past the entry.
+      await expect
+        .poll(() => focusedLabel(page), { timeout: 2_000 })
+        .not.toBe(at)
+        .catch(() => undefined);
+    }
     expect(await focusedLabel(page)).toBe(label);
     await page.keyboard.press("Enter");
   }
