@@ -41,9 +41,9 @@ interface FrameSink {
 /**
  * The libmpv thread's old space, in MB. The thread holds little (its code, the player's state,
  * the track list: about 6 MB live), but its loop allocates a little garbage every turn that
- * outlives a young collection, and with the limits V8 picks for a whole app it never ran a full
- * collection: the heap grew by half a MB a minute for as long as a channel played. Sized for what
- * it holds, V8 collects it every few minutes and it stays at 7–11 MB.
+ * outlives a young collection, and with the limits V8 picks for a whole app its first full
+ * collection came after a quarter of an hour of play, the heap grown to 16 MB by half a MB a
+ * minute. Sized for what it holds, V8 first collects it at about 11 MB, after five minutes.
  */
 const THREAD_OLD_SPACE_MB = 32;
 /** The libmpv thread counts as stuck when its loop has not turned for this long. */
