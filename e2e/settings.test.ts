@@ -130,6 +130,32 @@ describe("settings", () => {
     expect(rig.host.output.some((l) => l.includes("javascript:"))).toBe(false);
   });
 
+  it("keeps a refused contact's message when the contact opened just before answers after it", async () => {
+    // The host's answer to opening Telegram is held until WhatsApp has been refused.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route("**/host/open-url", async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await selectWithArrows(page, "settings-contact-telegram");
+      await selectWithArrows(page, "settings-contact-whatsapp");
+      await expect(hint("contact-whatsapp").innerText()).resolves.toMatch(/only web links are allowed/);
+      const answered = page.waitForResponse("**/host/open-url");
+      release();
+      await answered;
+      // A turn for the late answer to land before looking again.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+      await expect(hint("contact-whatsapp").innerText()).resolves.toMatch(/only web links are allowed/);
+    } finally {
+      release();
+      await page.unroute("**/host/open-url");
+    }
+  });
+
   it("applies quality, data saver, guide, theme and lock at once with Select", async () => {
     await selectWithArrows(page, "settings-quality-720p");
     await expect.poll(() => checked("quality", "720p")).toBe("true");

@@ -158,8 +158,17 @@ export async function confirmPinWithArrows(page: Page): Promise<void> {
   const at = () => page.evaluate(() => document.activeElement?.getAttribute("data-key") ?? null);
   await expect.poll(at).not.toBeNull();
   if ((await at()) === "1")
-    for (const key of ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight"])
+    // Each move is seen to land before the next key, as a viewer watching the ring would.
+    for (const [key, lands] of [
+      ["ArrowDown", "4"],
+      ["ArrowDown", "7"],
+      ["ArrowDown", "⌫"],
+      ["ArrowRight", "0"],
+      ["ArrowRight", "✓"],
+    ] as const) {
       await page.keyboard.press(key);
+      await expect.poll(at).toBe(lands);
+    }
   expect(await at()).toBe("✓");
   await page.keyboard.press("Enter");
 }

@@ -117,7 +117,11 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
       const launcher = launcherRef.current ?? services.urlLauncher;
       if (!launcher) return;
       const message = await openContact(launcher, kind, value);
-      setContactError(message === null ? null : { kind, message });
+      // A contact opened clears its own row's error only: the launcher may answer after another
+      // contact has been refused, and that refusal must stay shown.
+      setContactError((shown) =>
+        message !== null ? { kind, message } : shown?.kind === kind ? null : shown,
+      );
       if (message !== null) showToast(message);
     });
 
