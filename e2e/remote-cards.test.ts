@@ -56,7 +56,17 @@ async function pressUntil(page: Page, key: string, done: () => Promise<boolean>,
     if (await done()) return;
     await page.keyboard.press(key);
   }
-  await expect.poll(done, { timeout: 5_000 }).toBe(true);
+  const arrived = await expect
+    .poll(done, { timeout: 5_000 })
+    .toBe(true)
+    .then(() => true)
+    .catch(() => false);
+  if (!arrived) {
+    const at = await focused(page);
+    throw new Error(
+      `${max} presses of ${key} did not get there; focus is on ${at.testId} "${at.label}" (${await focusedKey(page)})`,
+    );
+  }
 }
 
 /** From the rail on home: opens the tab `rail` with the remote and moves onto its first card. */
