@@ -113,9 +113,11 @@ interface Start {
   readonly heapMb: number;
 }
 
-/** The host's log, to see the cache save that follows a refresh land. */
+/** The host's log, to see the cache save that follows a refresh land (or find nothing to write). */
 let hostOutput: readonly string[] = [];
-const saves = () => hostOutput.filter((l) => l.includes("[Cache] saved: live=")).length;
+const saves = () =>
+  hostOutput.filter((l) => l.includes("[Cache] saved: ") || l.includes("[Cache] unchanged: nothing written"))
+    .length;
 
 async function startOnce(
   browser: Browser,
@@ -197,7 +199,8 @@ async function startOnce(
         null,
         { timeout: 600_000, polling: 500 },
       );
-      // And its cache save: the text being written is not part of what the page keeps.
+      // And its cache save, which writes nothing when the refresh read the cached records: the
+      // text being written is not part of what the page keeps.
       for (let i = 0; i < 2400 && saves() <= savedBefore; i++) await new Promise((r) => setTimeout(r, 250));
       if (trace) await browser.stopTracing();
       afterLongestMs = await page.evaluate(() => {

@@ -6,6 +6,7 @@ import { isObject, textForm } from "./json.ts";
 import { Pacer } from "./pacer.ts";
 import {
   imageUrl,
+  laterFields,
   readCategory,
   readLiveChannel,
   readMovie,
@@ -118,13 +119,11 @@ function cachedMovie(o: JsonObject, tmdb: string): Movie {
       rating,
       genre,
       categoryId: category_id,
-      raw: NO_FIELDS,
+      raw: laterFields(o),
     };
   }
   return readMovie(o, tmdb, false);
 }
-
-const NO_FIELDS: JsonObject = Object.freeze({});
 
 /** The title `readCategory` reads its channels with, before "Group" stands in for none. */
 function titleAsRead(h: JsonObject): string {

@@ -9,7 +9,7 @@ import {
   wholeNumber,
   yieldToLoop,
 } from "./json.ts";
-import { imageUrl, UNNAMED_GROUP } from "./record-io.ts";
+import { imageUrl, laterFields, UNNAMED_GROUP } from "./record-io.ts";
 import type { Category, JsonObject, LiveChannel, Movie, Series } from "./records.ts";
 import { liveAddress, movieAddress, type XtreamCredentials } from "./xtream-client.ts";
 
@@ -133,22 +133,6 @@ export async function mapMovies(
     });
   }
   return out;
-}
-
-const NO_FIELDS: JsonObject = Object.freeze({});
-
-/**
- * The server fields read after mapping: when the item was added ("New movies"). Keeping only
- * these, not the whole server object, spares a second object per item of a huge catalogue.
- */
-function laterFields(s: JsonObject): JsonObject {
-  const added = s.added;
-  const dateAdded = s.date_added;
-  if (added === undefined && dateAdded === undefined) return NO_FIELDS;
-  const out: Record<string, unknown> = {};
-  if (added !== undefined) out.added = added;
-  if (dateAdded !== undefined) out.date_added = dateAdded;
-  return out as JsonObject;
 }
 
 export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: string): Promise<Series[]> {

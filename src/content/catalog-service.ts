@@ -3,10 +3,11 @@ import { tr } from "../app/i18n.ts";
 import { saveCatalogCache } from "./catalog-cache.ts";
 import { mapLive, mapMovies, mapSeries } from "./catalog-map.ts";
 import { orderItemsInSlices, orderLiveInSlices } from "./catalog-order-slices.ts";
+import { keepShownItems, keepShownLive, sameMovie, sameSeries } from "./catalog-reuse.ts";
 import type { CatalogueState } from "./content-state.ts";
 import { loadEpg } from "./epg-service.ts";
 import { fetchPlaylist, type PlaylistResult } from "./playlist-service.ts";
-import type { Category, JsonObject } from "./records.ts";
+import type { Category, JsonObject, Movie, Series } from "./records.ts";
 import { MSG_NO_CREDENTIALS, XtreamClient } from "./xtream-client.ts";
 
 /** The longest a full refresh waits for the guide before showing the catalogue without it. */
@@ -138,12 +139,14 @@ export async function refreshLive(state: CatalogueState): Promise<void> {
   try {
     const fresh = await fetchLive(state);
     const hasChannels = (list: readonly Category[]) => list.some((c) => c.channels.length > 0);
+    let read: readonly Category[] = fresh;
     if (!hasChannels(fresh) && hasChannels(state.live)) {
       state.log("[Catalog] refreshLive: kept existing channels (empty response)");
-      state.live = await orderLiveInSlices(state.live, state.liveSort);
-    } else {
-      state.live = await orderLiveInSlices(fresh, state.liveSort);
+      read = state.live;
     }
+    const ordered = await orderLiveInSlices(read, state.liveSort);
+    // What did not change stays the shown record, so the screens have nothing new to draw.
+    state.live = await keepShownLive(ordered, state.live);
   } catch (err) {
     fail(state, "live", "refreshLive", err);
   }
@@ -153,12 +156,13 @@ export async function refreshLive(state: CatalogueState): Promise<void> {
 export async function refreshMovies(state: CatalogueState): Promise<void> {
   try {
     const fresh = await fetchMovies(state);
+    let read: readonly Movie[] = fresh;
     if (fresh.length === 0 && state.movies.length > 0) {
       state.log("[Catalog] refreshMovies: kept existing items (empty response)");
-      state.movies = await orderItemsInSlices(state.movies, state.movieSort);
-    } else {
-      state.movies = await orderItemsInSlices(fresh, state.movieSort);
+      read = state.movies;
     }
+    const ordered = await orderItemsInSlices(read, state.movieSort);
+    state.movies = await keepShownItems(ordered, state.movies, sameMovie);
   } catch (err) {
     fail(state, "movies", "refreshMovies", err);
   }
@@ -168,12 +172,13 @@ export async function refreshMovies(state: CatalogueState): Promise<void> {
 export async function refreshSeries(state: CatalogueState): Promise<void> {
   try {
     const fresh = await fetchSeries(state);
+    let read: readonly Series[] = fresh;
     if (fresh.length === 0 && state.series.length > 0) {
       state.log("[Catalog] refreshSeries: kept existing items (empty response)");
-      state.series = await orderItemsInSlices(state.series, state.seriesSort);
-    } else {
-      state.series = await orderItemsInSlices(fresh, state.seriesSort);
+      read = state.series;
     }
+    const ordered = await orderItemsInSlices(read, state.seriesSort);
+    state.series = await keepShownItems(ordered, state.series, sameSeries);
   } catch (err) {
     fail(state, "series", "refreshSeries", err);
   }

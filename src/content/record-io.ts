@@ -95,7 +95,24 @@ function listOf(obj: JsonObject, key: string, what: string): readonly JsonObject
   return v as JsonObject[];
 }
 
-/** `keepRaw` false: the record keeps no reference to `obj` (a cached film has nothing more in it). */
+const NO_FIELDS: JsonObject = Object.freeze({});
+
+/**
+ * The server fields read after mapping: when the item was added ("New movies"). Records keep
+ * only these, not the whole server object, which spares a second object per item of a huge
+ * catalogue; the cache keeps them too, so "New movies" orders a restart as the refresh did.
+ */
+export function laterFields(s: JsonObject): JsonObject {
+  const added = s.added;
+  const dateAdded = s.date_added;
+  if (added === undefined && dateAdded === undefined) return NO_FIELDS;
+  const out: Record<string, unknown> = {};
+  if (added !== undefined) out.added = added;
+  if (dateAdded !== undefined) out.date_added = dateAdded;
+  return out as JsonObject;
+}
+
+/** `keepRaw` false: the record keeps no reference to `obj`, only its `laterFields` (a cached film). */
 export function readMovie(obj: JsonObject, tmdbImageBase: string, keepRaw = true): Movie {
   const t = (keys: readonly string[]) => pick(obj, keys, true) ?? "";
   return {
@@ -112,12 +129,10 @@ export function readMovie(obj: JsonObject, tmdbImageBase: string, keepRaw = true
     rating: ratingOf(obj),
     genre: t(["genre", "genres", "category_name"]),
     categoryId: t(["category_id"]),
-    raw: keepRaw ? obj : NO_FIELDS,
+    raw: keepRaw ? obj : laterFields(obj),
     ...headersOf(obj.headers),
   };
 }
-
-const NO_FIELDS: JsonObject = Object.freeze({});
 
 export function readSeries(obj: JsonObject, tmdbImageBase: string, keepRaw = true): Series {
   const t = (keys: readonly string[]) => pick(obj, keys, true) ?? "";
@@ -136,7 +151,7 @@ export function readSeries(obj: JsonObject, tmdbImageBase: string, keepRaw = tru
     genre: t(["genre", "genres", "category_name"]),
     categoryId: t(["category_id"]),
     seasons: listOf(obj, "seasons", "series").map(readSeason),
-    raw: keepRaw ? obj : NO_FIELDS,
+    raw: keepRaw ? obj : laterFields(obj),
   };
 }
 
@@ -250,6 +265,17 @@ export function writeMovie(m: Movie): JsonObject {
     genre: m.genre,
     category_id: m.categoryId,
     ...headersField(m.headers),
+    ...writtenLaterFields(m.raw),
+  };
+}
+
+/** The fields of `laterFields` as the server sent them, so a restart orders as the refresh did. */
+function writtenLaterFields(raw: JsonObject): JsonObject {
+  const { added, date_added } = raw;
+  if (added === undefined && date_added === undefined) return NO_FIELDS;
+  return {
+    ...(added !== undefined ? { added } : {}),
+    ...(date_added !== undefined ? { date_added } : {}),
   };
 }
 

@@ -50,7 +50,7 @@ export interface Movie {
   readonly categoryId: string;
   /**
    * Fields of the object the movie was read from that are read later ("added", "date_added"
-   * from a server's list; none from a cache or a playlist); never written back.
+   * from a server's list, which the cache keeps for them; none from a playlist).
    */
   readonly raw: JsonObject;
   /** Headers the playlist asks for when playing this stream. */
