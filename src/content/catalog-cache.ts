@@ -2,7 +2,7 @@ import { errorText } from "../app/errors.ts";
 import type { PreferencesStore } from "../platform/index.ts";
 import { LinesWriter, parseLines, parseListInSlices } from "./catalog-cache-text.ts";
 import type { CatalogueState } from "./content-state.ts";
-import { isObject, textForm } from "./json.ts";
+import { isObject, TextPool, textForm } from "./json.ts";
 import { Pacer } from "./pacer.ts";
 import {
   imageUrl,
@@ -44,7 +44,7 @@ const GOES_ON = 0;
  * A channel as `writeLiveChannel` writes it, read straight: the record `readLiveChannel` makes
  * of it, without looking for the other names servers use. Any other shape goes to that reader.
  */
-function cachedChannel(o: JsonObject, group: string): LiveChannel {
+function cachedChannel(o: JsonObject, group: string, pool: TextPool): LiveChannel {
   const {
     id,
     name,
@@ -73,17 +73,18 @@ function cachedChannel(o: JsonObject, group: string): LiveChannel {
     o.archive_days === undefined &&
     o.headers === undefined
   ) {
+    // Texts most channels share are kept once, as the server's lists keep them.
     const fields = {
       id,
       name: name === "" ? "Channel" : name,
       streamUrl: stream_url,
       logo,
       epgChannelId: epg_channel_id,
-      status,
-      groupTitle: group_title === "" ? group : group_title,
-      category,
-      categoryId: category_id,
-      rating,
+      status: pool.get(status),
+      groupTitle: group_title === "" ? group : pool.get(group_title),
+      category: pool.get(category),
+      categoryId: pool.get(category_id),
+      rating: pool.get(rating),
     };
     if (num === undefined) return fields;
     if (typeof num === "number" && Number.isSafeInteger(num) && num > 0) return { ...fields, num };
@@ -92,7 +93,7 @@ function cachedChannel(o: JsonObject, group: string): LiveChannel {
 }
 
 /** A film as `writeMovie` writes it, read straight, as `cachedChannel` does; films only (series have seasons). */
-function cachedMovie(o: JsonObject, tmdb: string): Movie {
+function cachedMovie(o: JsonObject, tmdb: string, pool: TextPool): Movie {
   const { id, title, stream_url, poster, backdrop, overview, year, rating, genre, category_id } = o;
   if (
     typeof id === "string" &&
@@ -115,10 +116,10 @@ function cachedMovie(o: JsonObject, tmdb: string): Movie {
       poster: imageUrl(poster, tmdb),
       backdrop: imageUrl(backdrop, tmdb),
       overview,
-      year,
+      year: pool.get(year),
       rating,
-      genre,
-      categoryId: category_id,
+      genre: pool.get(genre),
+      categoryId: pool.get(category_id),
       raw: laterFields(o),
     };
   }
@@ -145,6 +146,7 @@ function objectOf(e: unknown): JsonObject {
 
 /** The categories of the live lines; null when there are none stored. */
 async function readLiveLines(text: AsyncIterable<string>, pacer: Pacer): Promise<Category[] | null> {
+  const pool = new TextPool();
   const categories: Category[] = [];
   // Channels read with the title as stored, as `readCategory` reads them.
   let title = "";
@@ -155,7 +157,7 @@ async function readLiveLines(text: AsyncIterable<string>, pacer: Pacer): Promise
       const head = line[0];
       if (head === GOES_ON) {
         if (categories.length === 0) throw new TypeError("A cached line goes on with no category");
-        for (let i = 1; i < line.length; i++) channels.push(cachedChannel(objectOf(line[i]), title));
+        for (let i = 1; i < line.length; i++) channels.push(cachedChannel(objectOf(line[i]), title, pool));
         return;
       }
       // As `readCategory` reads {title, icon, channels}.
@@ -163,7 +165,7 @@ async function readLiveLines(text: AsyncIterable<string>, pacer: Pacer): Promise
       const category = readCategory(h);
       title = titleAsRead(h);
       channels = [];
-      for (let i = 1; i < line.length; i++) channels.push(cachedChannel(objectOf(line[i]), title));
+      for (let i = 1; i < line.length; i++) channels.push(cachedChannel(objectOf(line[i]), title, pool));
       categories.push({ ...category, channels });
     },
     pacer,
@@ -227,7 +229,8 @@ export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer(
   if (!prefs) return;
   const tmdb = state.deps.config.tmdbImageBase;
   // Films keep no copy of the object they were read from: the cached fields are all on the record.
-  const movie = (o: JsonObject): Movie => cachedMovie(o, tmdb);
+  const pool = new TextPool();
+  const movie = (o: JsonObject): Movie => cachedMovie(o, tmdb, pool);
   const series = (o: JsonObject): Series => readSeries(o, tmdb, false);
   // All three are asked for at once, so the store reads the next while this one is parsed.
   const texts = [CACHE_LIVE_KEY, CACHE_MOVIES_KEY, CACHE_SERIES_KEY].map((k) =>

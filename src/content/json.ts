@@ -98,10 +98,20 @@ export class TextPool {
 
   constructor(private readonly max = 20_000) {}
 
+  /** The text asked for last: lists often give the same one many times in a row. */
+  private last = "";
+
   get(text: string): string {
+    if (text === this.last) return this.last;
     const known = this.seen.get(text);
-    if (known !== undefined) return known;
-    if (this.seen.size < this.max && text.length <= 64) this.seen.set(text, text);
+    if (known !== undefined) {
+      this.last = known;
+      return known;
+    }
+    if (this.seen.size < this.max && text.length <= 64) {
+      this.seen.set(text, text);
+      this.last = text;
+    }
     return text;
   }
 }
