@@ -50,24 +50,20 @@ export function categoryNames(categories: readonly JsonObject[]): Map<string, st
   return names;
 }
 
-export async function mapLive(
+/** The channel of one stream of a server's list; `undefined` for one without id or name. */
+export function liveChannelReader(
   c: XtreamCredentials,
-  categories: readonly JsonObject[],
-  streams: readonly JsonObject[],
-): Promise<Category[]> {
-  const names = categoryNames(categories);
-  const groups = new Map<string, LiveChannel[]>();
-  const pool = new TextPool();
-  for (let i = 0; i < streams.length; i++) {
-    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
-    const s = streams[i]!;
+  names: ReadonlyMap<string, string>,
+  pool = new TextPool(),
+): (s: JsonObject) => LiveChannel | undefined {
+  return (s) => {
     const id = firstText(s, "stream_id", "id");
     const name = textForm(s.name).trim();
-    if (id === "" || name === "") continue;
+    if (id === "" || name === "") return undefined;
     const categoryId = pool.get(textForm(s.category_id));
     const num = channelNumberOf(s.num);
     const archiveDays = archiveDaysOf(s);
-    const channel: LiveChannel = {
+    return {
       id,
       name,
       streamUrl: liveAddress(c, s),
@@ -81,10 +77,22 @@ export async function mapLive(
       ...(num > 0 ? { num } : {}),
       ...(archiveDays > 0 ? { archiveDays } : {}),
     };
-    let group = groups.get(categoryId);
+  };
+}
+
+/** Channels grouped by category in the order each category first comes. */
+export async function groupLive(
+  names: ReadonlyMap<string, string>,
+  channels: readonly LiveChannel[],
+): Promise<Category[]> {
+  const groups = new Map<string, LiveChannel[]>();
+  for (let i = 0; i < channels.length; i++) {
+    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
+    const channel = channels[i] as LiveChannel;
+    let group = groups.get(channel.categoryId);
     if (!group) {
       group = [];
-      groups.set(categoryId, group);
+      groups.set(channel.categoryId, group);
     }
     group.push(channel);
   }
@@ -97,28 +105,46 @@ export async function mapLive(
   }));
 }
 
-export async function mapMovies(
+/** Maps every item of a list, yielding to the page now and then. */
+async function mapAll<T>(items: readonly JsonObject[], read: (s: JsonObject) => T | undefined): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
+    const s = items[i];
+    if (!isObject(s)) continue;
+    const record = read(s);
+    if (record !== undefined) out.push(record);
+  }
+  return out;
+}
+
+export async function mapLive(
   c: XtreamCredentials,
   categories: readonly JsonObject[],
   streams: readonly JsonObject[],
-  tmdbImageBase: string,
-): Promise<Movie[]> {
+): Promise<Category[]> {
   const names = categoryNames(categories);
-  const out: Movie[] = [];
-  const pool = new TextPool();
-  for (let i = 0; i < streams.length; i++) {
-    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
-    const s = streams[i]!;
+  return groupLive(names, await mapAll(streams, liveChannelReader(c, names)));
+}
+
+/** The film of one stream of a server's list; `undefined` for one without id or title. */
+export function movieReader(
+  c: XtreamCredentials,
+  names: ReadonlyMap<string, string>,
+  tmdbImageBase: string,
+  pool = new TextPool(),
+): (s: JsonObject) => Movie | undefined {
+  return (s) => {
     const id = firstText(s, "stream_id", "id");
     const title = textForm(s.name).trim();
-    if (id === "" || title === "") continue;
+    if (id === "" || title === "") return undefined;
     const poster = imageUrl(
       firstImage(s, "stream_icon", "backdrop_path", "cover_big", "movie_image"),
       tmdbImageBase,
     );
     const categoryId = pool.get(textForm(s.category_id));
     const genre = textForm(s.genre).trim();
-    out.push({
+    return {
       id,
       title,
       streamUrl: movieAddress(c, s),
@@ -130,26 +156,33 @@ export async function mapMovies(
       genre: genre !== "" ? pool.get(textForm(s.genre)) : (names.get(categoryId) ?? ""),
       categoryId,
       raw: laterFields(s),
-    });
-  }
-  return out;
+    };
+  };
 }
 
-export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: string): Promise<Series[]> {
-  const out: Series[] = [];
-  const pool = new TextPool();
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0 && i % MAP_SLICE === 0) await yieldToLoop();
-    const s = list[i]!;
-    if (!isObject(s)) continue;
+export async function mapMovies(
+  c: XtreamCredentials,
+  categories: readonly JsonObject[],
+  streams: readonly JsonObject[],
+  tmdbImageBase: string,
+): Promise<Movie[]> {
+  return mapAll(streams, movieReader(c, categoryNames(categories), tmdbImageBase));
+}
+
+/** The series of one item of a server's list; `undefined` for one without id or title. */
+export function seriesReader(
+  tmdbImageBase: string,
+  pool = new TextPool(),
+): (s: JsonObject) => Series | undefined {
+  return (s) => {
     const id = firstText(s, "series_id", "id");
     const title = textForm(s.name).trim();
-    if (id === "" || title === "") continue;
+    if (id === "" || title === "") return undefined;
     const poster = imageUrl(
       firstImage(s, "cover", "backdrop_path", "cover_big", "movie_image"),
       tmdbImageBase,
     );
-    out.push({
+    return {
       id,
       title,
       streamUrl: "",
@@ -163,7 +196,10 @@ export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: stri
       categoryId: pool.get(textForm(s.category_id)),
       seasons: [],
       raw: laterFields(s),
-    });
-  }
-  return out;
+    };
+  };
+}
+
+export async function mapSeries(list: readonly JsonObject[], tmdbImageBase: string): Promise<Series[]> {
+  return mapAll(list, seriesReader(tmdbImageBase));
 }

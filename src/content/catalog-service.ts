@@ -1,7 +1,7 @@
 import { errorText, UserFacingError } from "../app/errors.ts";
 import { tr } from "../app/i18n.ts";
 import { saveCatalogCache } from "./catalog-cache.ts";
-import { mapLive, mapMovies, mapSeries } from "./catalog-map.ts";
+import { categoryNames, groupLive, liveChannelReader, movieReader, seriesReader } from "./catalog-map.ts";
 import { orderItemsInSlices, orderLiveInSlices } from "./catalog-order-slices.ts";
 import { keepShownItems, keepShownLive, sameMovie, sameSeries } from "./catalog-reuse.ts";
 import type { CatalogueState } from "./content-state.ts";
@@ -38,11 +38,7 @@ const KIND_ERRORS = {
 } as const;
 
 /** Runs one list request; a failure is logged and counts as an empty list, except missing credentials. */
-async function tolerant(
-  state: CatalogueState,
-  what: string,
-  run: () => Promise<JsonObject[]>,
-): Promise<JsonObject[]> {
+async function tolerant<T>(state: CatalogueState, what: string, run: () => Promise<T[]>): Promise<T[]> {
   try {
     return await run();
   } catch (err) {
@@ -106,23 +102,28 @@ export async function fetchLive(state: CatalogueState): Promise<Category[]> {
   }
   const client = contentClient(state);
   const creds = client.credentials();
-  const categories = await tolerant(state, "_fetchLive categories", () => client.liveCategories());
-  const streams = await tolerant(state, "_fetchLive streams", () => client.liveStreams());
-  return mapLive(creds, categories, streams);
+  const names = categoryNames(await tolerant(state, "_fetchLive categories", () => client.liveCategories()));
+  // Records are built as the list is read, so the server's objects never pile up.
+  const channels = await tolerant(state, "_fetchLive streams", () =>
+    client.liveStreams(liveChannelReader(creds, names)),
+  );
+  return groupLive(names, channels);
 }
 
 export async function fetchMovies(state: CatalogueState) {
   if (isPlaylistSession(state)) return [...(await readSessionPlaylist(state)).catalogue.movies];
   const client = contentClient(state);
   const creds = client.credentials();
-  const categories = await tolerant(state, "_fetchMovies categories", () => client.movieCategories());
-  const streams = await tolerant(state, "_fetchMovies streams", () => client.movieStreams());
-  return mapMovies(creds, categories, streams, state.deps.config.tmdbImageBase);
+  const names = categoryNames(
+    await tolerant(state, "_fetchMovies categories", () => client.movieCategories()),
+  );
+  const read = movieReader(creds, names, state.deps.config.tmdbImageBase);
+  return tolerant(state, "_fetchMovies streams", () => client.movieStreams(read));
 }
 
 export async function fetchSeries(state: CatalogueState) {
   if (isPlaylistSession(state)) return [...(await readSessionPlaylist(state)).catalogue.series];
-  return mapSeries(await contentClient(state).seriesList(), state.deps.config.tmdbImageBase);
+  return contentClient(state).seriesList(seriesReader(state.deps.config.tmdbImageBase));
 }
 
 function fail(state: CatalogueState, kind: keyof typeof KIND_ERRORS, name: string, err: unknown): void {

@@ -67,6 +67,14 @@ const RUN_TRIES = 3;
 /** Characters of one element or member, past which the body is refused rather than read on. */
 export const MAX_ELEMENT_CHARS = 64 * 1024 * 1024;
 
+/**
+ * What a list element is kept as once parsed; `undefined` leaves it out. It must depend on the
+ * element alone: a reader that reads a text again (another charset) drops what it kept.
+ */
+export type KeepElement = (element: unknown) => unknown;
+
+const KEEP_AS_PARSED: KeepElement = (e) => e;
+
 export class JsonListReader {
   private step: Step;
   /** Characters in `parts`, so one endless element is stopped before it fills the memory. */
@@ -100,6 +108,11 @@ export class JsonListReader {
   constructor(
     open: "[" | "{",
     private readonly maxElementChars = MAX_ELEMENT_CHARS,
+    /**
+     * Applied to each element of the list (the top-level one, or the object's "data") as soon as
+     * it is parsed, so a caller building records from a huge list never holds the parsed list.
+     */
+    private readonly keep: KeepElement = KEEP_AS_PARSED,
   ) {
     this.isObject = open === "{";
     this.step = this.isObject ? Step.KeyOrEnd : Step.Element;
@@ -118,7 +131,7 @@ export class JsonListReader {
     return this.oversized;
   }
 
-  /** Elements read so far; a guide to progress, not the answer. */
+  /** Elements kept so far; a guide to progress, not the answer. */
   get count(): number {
     return this.list.length;
   }
@@ -291,12 +304,25 @@ export class JsonListReader {
       }
       // A blank run ("[ ]") would hide a stray comma; the scan gives its failure.
       if (list.length === 0) break;
-      for (let k = 0; k < list.length; k++) this.list.push(list[k]);
+      this.keepAll(list);
       this.first = false;
       return comma + 1;
     }
     this.scanUntil = first;
     return at;
+  }
+
+  private keepOne(element: unknown): void {
+    const kept = this.keep(element);
+    if (kept !== undefined) this.list.push(kept);
+  }
+
+  /** Each parsed element is let go as soon as it is kept, so a run's raw elements die young. */
+  private keepAll(list: unknown[]): void {
+    for (let k = 0; k < list.length; k++) {
+      this.keepOne(list[k]);
+      list[k] = undefined;
+    }
   }
 
   /** Keeps the start of an element that goes on in the next piece. */
@@ -333,12 +359,14 @@ export class JsonListReader {
       else this.endList();
       return;
     }
+    let element: unknown;
     try {
-      this.list.push(JSON.parse(piece));
+      element = JSON.parse(piece);
     } catch {
       this.step = Step.Failed;
       return;
     }
+    this.keepOne(element);
     this.first = false;
     if (c === CLOSE_LIST) this.endList();
   }

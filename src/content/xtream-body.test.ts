@@ -61,6 +61,21 @@ const items = Array.from({ length: 12 }, (_, i) => ({
 }));
 const list = JSON.stringify(items);
 
+/** Objects kept wrapped, other elements left out. */
+const keep = (e: unknown) =>
+  typeof e === "object" && e !== null && !Array.isArray(e) ? { kept: e } : undefined;
+
+function keptOf(o: Outcome): Outcome {
+  if (!("value" in o)) return o;
+  const list = (items: unknown[]) => items.map(keep).filter((e) => e !== undefined);
+  const v = o.value;
+  if (Array.isArray(v)) return { value: list(v) };
+  if (typeof v === "object" && v !== null && Array.isArray((v as { data?: unknown }).data)) {
+    return { value: { ...v, data: list((v as { data: unknown[] }).data) } };
+  }
+  return o;
+}
+
 describe("readListBody gives what the whole-body reading gives", () => {
   const bodies: Array<[string, string]> = [
     ["a list", list],
@@ -116,6 +131,17 @@ describe("readListBody gives what the whole-body reading gives", () => {
     });
   }
 
+  // Elements kept as records while the body is read: the list of the whole reading, mapped,
+  // whichever way the reader came to it (runs, the character scan, a whole short body).
+  for (const every of [1, 64, 1 << 20]) {
+    it.each(bodies)(`%s, kept as records as read, in chunks of ${every} bytes`, async (_n, text) => {
+      const got = await outcome(() =>
+        readListBody(response(cut(utf8(text), every)).res, undefined, undefined, keep),
+      );
+      expect(got).toEqual(keptOf(await whole(text)));
+    });
+  }
+
   it("agrees on every single-character change of a long list", async () => {
     const base = JSON.stringify(items.slice(0, 4));
     const swaps = ['"', ",", "]", "}", "[", "{", "\\", " ", "x", ":"];
@@ -150,6 +176,9 @@ describe("readListBody charsets", () => {
     ["an unknown charset name reads as UTF-8", [utf8('["é"]')], `${json}; charset=nope`, { value: ["é"] }],
   ])("%s", async (_n, chunks, type, want) => {
     expect(await outcome(() => readListBody(response(chunks, type).res))).toEqual(want);
+    // Read again as Latin-1, what was kept from the first reading is dropped.
+    const kept = await outcome(() => readListBody(response(chunks, type).res, undefined, undefined, keep));
+    expect(kept).toEqual(keptOf(want));
   });
 });
 

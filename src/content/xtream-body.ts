@@ -7,7 +7,8 @@
 
 import { UserFacingError } from "../app/errors.ts";
 import { charsetOf, type HttpResponse } from "../platform/index.ts";
-import { JsonListReader, MAX_ELEMENT_CHARS } from "./json-stream.ts";
+import { isObject } from "./json.ts";
+import { JsonListReader, type KeepElement, MAX_ELEMENT_CHARS } from "./json-stream.ts";
 import { Pacer } from "./pacer.ts";
 import { MAX_SHOWN_BODY, MSG_INVALID, readXtreamBody } from "./xtream-client.ts";
 
@@ -54,7 +55,10 @@ class ListBody {
   /** Offset of the last non-blank character seen; -1 before any. */
   private lastNonBlank = -1;
 
-  constructor(private readonly maxElementChars: number) {}
+  constructor(
+    private readonly maxElementChars: number,
+    private readonly keep: KeepElement | undefined,
+  ) {}
 
   /**
    * Nothing more needs reading: a list or object known to be broken, or any other shape, once
@@ -84,16 +88,35 @@ class ListBody {
   }
 
   finish(): unknown {
-    if (this.phase === "head") return readXtreamBody(this.pre);
+    if (this.phase === "head") return this.kept(readXtreamBody(this.pre));
     if (this.phase === "whole") {
       if (this.lastNonBlank >= MAX_SHOWN_BODY) throw new UserFacingError(MSG_INVALID);
-      return readXtreamBody(this.whole);
+      return this.kept(readXtreamBody(this.whole));
     }
     const reader = this.reader as JsonListReader;
     if (reader.done) return reader.result();
     // Malformed or cut short: the message the whole body would have given.
     if (this.lastNonBlank >= MAX_SHOWN_BODY) throw new UserFacingError(MSG_INVALID);
-    return readXtreamBody(this.head);
+    return this.kept(readXtreamBody(this.head));
+  }
+
+  /** A value read whole, its list kept as the streaming reader keeps one. */
+  private kept(value: unknown): unknown {
+    const keep = this.keep;
+    if (keep === undefined) return value;
+    const list = (items: unknown[]) => {
+      const out: unknown[] = [];
+      for (const e of items) {
+        const k = keep(e);
+        if (k !== undefined) out.push(k);
+      }
+      return out;
+    };
+    if (Array.isArray(value)) return list(value);
+    if (isObject(value) && Array.isArray(value.data)) {
+      return { ...value, data: list(value.data) };
+    }
+    return value;
   }
 
   /** A way back to this point, to read the same bytes again with another charset. */
@@ -140,7 +163,7 @@ class ListBody {
     const open = pre[at];
     if (open === "[" || open === "{") {
       this.phase = "stream";
-      this.reader = new JsonListReader(open, this.maxElementChars);
+      this.reader = new JsonListReader(open, this.maxElementChars, this.keep);
       this.keepHead(pre);
       this.reader.feed(pre.slice(at + 1));
     } else {
@@ -167,7 +190,8 @@ function hasHighByte(b: Uint8Array): boolean {
 }
 
 /**
- * The decoded JSON value of a list body, as `readXtreamBody` gives it for the whole text.
+ * The decoded JSON value of a list body, as `readXtreamBody` gives it for the whole text; with
+ * `keep`, each element of its list is what `keep` makes of it (see `KeepElement`).
  * A body whose content type names no charset is UTF-8 when it all decodes as UTF-8, else
  * Latin-1: the text read since the first non-ASCII byte is read again as Latin-1 when a byte
  * turns out not to be UTF-8. Transport failures while reading pass through.
@@ -176,8 +200,9 @@ export async function readListBody(
   res: HttpResponse,
   pacer = new Pacer(),
   limits: BodyLimits = BODY_LIMITS,
+  keep?: KeepElement,
 ): Promise<unknown> {
-  const body = new ListBody(limits.maxElementChars);
+  const body = new ListBody(limits.maxElementChars, keep);
   let received = 0;
   let decoder = decoderFor(charsetOf(res.headers["content-type"]));
   let guessing = decoder.fatal;

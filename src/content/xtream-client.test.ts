@@ -186,3 +186,34 @@ describe("XtreamClient requests", () => {
     expect(await b.liveStreams()).toEqual([{ n: "é" }]);
   });
 });
+
+describe("lists read as records", () => {
+  // The records of a list are those of the list read whole and mapped, for every shape a server answers.
+  const named = (o: { name?: unknown }) => (typeof o.name === "string" ? { title: o.name } : undefined);
+  const clientWith = (reply: Reply) => ({
+    client: new XtreamClient(new ScriptedHttp().on("player_api.php", reply), () => session()),
+  });
+  it.each<[string, string]>([
+    ["a list, names missing or as numbers", '[{"name":"A"},{"id":"2"},{"name":3},{"name":"B & C"}]'],
+    ["an object with a data list", '{"total":"2","data":[{"name":"A"},7,null,[{"name":"x"}]]}'],
+    ["the data= prefix", 'data=[{"name":"A"}]'],
+    ["an error object", '{"error":"Invalid credentials"}'],
+    ["a message object", '{"message":403}'],
+    ["a body cut short", '[{"name":"A"},{"name":"B'],
+    ["a server's own message", "Access denied"],
+  ])("%s", async (_n, body) => {
+    const whole = await outcomeOf(() => clientWith({ body }).client.movieStreams());
+    const records = await outcomeOf(() => clientWith({ body }).client.movieStreams(named));
+    if ("value" in whole) expect(records).toEqual({ value: whole.value.map(named).filter(Boolean) });
+    else expect(records).toEqual(whole);
+  });
+
+  async function outcomeOf<T>(run: () => Promise<T[]>): Promise<{ value: T[] } | { error: string }> {
+    try {
+      return { value: await run() };
+    } catch (err) {
+      if (!(err instanceof UserFacingError)) throw err;
+      return { error: err.message };
+    }
+  }
+});

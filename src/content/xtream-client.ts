@@ -2,6 +2,7 @@ import { UserFacingError } from "../app/errors.ts";
 import { type HttpClient, type HttpResponse, isHttpError } from "../platform/index.ts";
 import type { ServerLine } from "./content-state.ts";
 import { firstNonEmptyText, isObject, parseIntText, textForm, wholeNumber } from "./json.ts";
+import type { KeepElement } from "./json-stream.ts";
 import { Pacer, type WorkClock, workClock } from "./pacer.ts";
 import { imageUrl } from "./record-io.ts";
 import type { Episode, JsonObject, Season } from "./records.ts";
@@ -69,9 +70,14 @@ export function readXtreamBody(body: string): unknown {
 
 /** The objects of a list answer: a list, or an object's "data" list; other objects carry an error. */
 export function interpretList(value: unknown): JsonObject[] {
-  if (Array.isArray(value)) return value.filter(isObject);
+  return listIn(value).filter(isObject);
+}
+
+/** The list of a list answer, as `interpretList` finds it. */
+function listIn(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
   if (isObject(value)) {
-    if (Array.isArray(value.data)) return value.data.filter(isObject);
+    if (Array.isArray(value.data)) return value.data;
     for (const key of ["error", "message"]) {
       const v = value[key];
       if (v !== undefined && v !== null) throw new UserFacingError(textForm(v));
@@ -258,9 +264,13 @@ export class XtreamClient {
    * the limits, so a huge catalogue never blocks the page and a bomb never fills its memory.
    * Servers that name no charset send UTF-8 or, the older ones, Latin-1.
    */
-  async request(action: string, extra: Readonly<Record<string, string>> = {}): Promise<unknown> {
+  async request(
+    action: string,
+    extra: Readonly<Record<string, string>> = {},
+    keep?: KeepElement,
+  ): Promise<unknown> {
     const res = await this.send(this.requestUrl(action, extra));
-    return this.transport(() => readListBody(res, new Pacer(this.now), this.limits));
+    return this.transport(() => readListBody(res, new Pacer(this.now), this.limits, keep));
   }
 
   /** Sends a GET; any status but 200 fails with the server's status. */
@@ -290,20 +300,36 @@ export class XtreamClient {
     return interpretList(await this.request(action));
   }
 
+  /**
+   * A list answer as records: each object of the list is handed to `record` as soon as it is
+   * parsed, and left out when that gives `undefined`. The answers and failures are those of
+   * `list`; the server's objects are let go one by one instead of held until the list ends.
+   */
+  async records<T>(action: string, record: (obj: JsonObject) => T | undefined): Promise<T[]> {
+    const keep = (e: unknown) => (isObject(e) ? record(e) : undefined);
+    return listIn(await this.request(action, {}, keep)) as T[];
+  }
+
   liveCategories(): Promise<JsonObject[]> {
     return this.list("get_live_categories");
   }
-  liveStreams(): Promise<JsonObject[]> {
-    return this.list("get_live_streams");
+  liveStreams(): Promise<JsonObject[]>;
+  liveStreams<T>(record: (obj: JsonObject) => T | undefined): Promise<T[]>;
+  liveStreams<T>(record?: (obj: JsonObject) => T | undefined): Promise<unknown[]> {
+    return record ? this.records("get_live_streams", record) : this.list("get_live_streams");
   }
   movieCategories(): Promise<JsonObject[]> {
     return this.list("get_vod_categories");
   }
-  movieStreams(): Promise<JsonObject[]> {
-    return this.list("get_vod_streams");
+  movieStreams(): Promise<JsonObject[]>;
+  movieStreams<T>(record: (obj: JsonObject) => T | undefined): Promise<T[]>;
+  movieStreams<T>(record?: (obj: JsonObject) => T | undefined): Promise<unknown[]> {
+    return record ? this.records("get_vod_streams", record) : this.list("get_vod_streams");
   }
-  seriesList(): Promise<JsonObject[]> {
-    return this.list("get_series");
+  seriesList(): Promise<JsonObject[]>;
+  seriesList<T>(record: (obj: JsonObject) => T | undefined): Promise<T[]>;
+  seriesList<T>(record?: (obj: JsonObject) => T | undefined): Promise<unknown[]> {
+    return record ? this.records("get_series", record) : this.list("get_series");
   }
 
   async seriesInfo(seriesId: string): Promise<Season[]> {
