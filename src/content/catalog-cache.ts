@@ -74,20 +74,39 @@ function cachedChannel(o: JsonObject, group: string, pool: TextPool): LiveChanne
     o.headers === undefined
   ) {
     // Texts most channels share are kept once, as the server's lists keep them.
-    const fields = {
-      id,
-      name: name === "" ? "Channel" : name,
-      streamUrl: stream_url,
-      logo,
-      epgChannelId: epg_channel_id,
-      status: pool.get(status),
-      groupTitle: group_title === "" ? group : pool.get(group_title),
-      category: pool.get(category),
-      categoryId: pool.get(category_id),
-      rating: pool.get(rating),
-    };
-    if (num === undefined) return fields;
-    if (typeof num === "number" && Number.isSafeInteger(num) && num > 0) return { ...fields, num };
+    const groupTitle = group_title === "" ? group : pool.get(group_title);
+    const shown = name === "" ? "Channel" : name;
+    // Each shape written out whole: a spread would put `num` outside the object, in a
+    // second allocation per channel.
+    if (num === undefined) {
+      return {
+        id,
+        name: shown,
+        streamUrl: stream_url,
+        logo,
+        epgChannelId: epg_channel_id,
+        status: pool.get(status),
+        groupTitle,
+        category: pool.get(category),
+        categoryId: pool.get(category_id),
+        rating: pool.get(rating),
+      };
+    }
+    if (typeof num === "number" && Number.isSafeInteger(num) && num > 0) {
+      return {
+        id,
+        name: shown,
+        streamUrl: stream_url,
+        logo,
+        epgChannelId: epg_channel_id,
+        status: pool.get(status),
+        groupTitle,
+        category: pool.get(category),
+        categoryId: pool.get(category_id),
+        rating: pool.get(rating),
+        num,
+      };
+    }
   }
   return readLiveChannel(o, group);
 }
