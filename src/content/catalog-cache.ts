@@ -128,12 +128,14 @@ function cachedMovie(o: JsonObject, tmdb: string, pool: TextPool): Movie {
     typeof category_id === "string" &&
     o.headers === undefined
   ) {
+    const posterUrl = imageUrl(poster, tmdb);
     return {
       id,
       title: title === "" ? "Movie" : title,
       streamUrl: stream_url,
-      poster: imageUrl(poster, tmdb),
-      backdrop: imageUrl(backdrop, tmdb),
+      poster: posterUrl,
+      // Most films' backdrop is their poster: one text for both, as the server's lists give it.
+      backdrop: backdrop === poster ? posterUrl : imageUrl(backdrop, tmdb),
       overview,
       year: pool.get(year),
       rating,

@@ -136,15 +136,16 @@ export function readMovie(obj: JsonObject, tmdbImageBase: string, keepRaw = true
 
 export function readSeries(obj: JsonObject, tmdbImageBase: string, keepRaw = true): Series {
   const t = (keys: readonly string[]) => pick(obj, keys, true) ?? "";
+  const posterText = t(["poster", "poster_url", "poster_path", "image", "cover"]);
+  const poster = imageUrl(posterText, tmdbImageBase);
+  // A backdrop that is the poster shares its text, as a server's list gives it.
+  const backdrop = t(["backdrop", "backdrop_url", "backdrop_path", "fanart", "cover_big"]);
   return {
     id: t(["id", "series_id", "tmdb_id", "num"]),
     title: pick(obj, ["title", "name"], true) ?? "Series",
     streamUrl: t(["stream_url", "url", "stream", "link"]),
-    poster: imageUrl(t(["poster", "poster_url", "poster_path", "image", "cover"]), tmdbImageBase),
-    backdrop: imageUrl(
-      t(["backdrop", "backdrop_url", "backdrop_path", "fanart", "cover_big"]),
-      tmdbImageBase,
-    ),
+    poster,
+    backdrop: backdrop === posterText ? poster : imageUrl(backdrop, tmdbImageBase),
     overview: t(["overview", "description", "plot", "story"]),
     year: t(["year", "first_air_date", "released"]),
     rating: ratingOf(obj),
