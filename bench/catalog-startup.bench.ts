@@ -11,6 +11,7 @@
  * bare parse, the catalogue in the page against the splash leaving, the time from the splash
  * leaving to the first usable frame, and the longest task after it while the refresh runs.
  * BENCH_TASKS=1 prints every task over 50 ms of each start, with when it ended.
+ * The largest heap while the refresh runs is sampled as well: what its full collections work through.
  */
 
 import { appendFileSync, writeFileSync } from "node:fs";
@@ -111,6 +112,8 @@ interface Start {
   readonly loadedMs: number;
   readonly loadLongestMs: number;
   readonly heapMb: number;
+  /** The largest heap seen while the refresh ran (sampled), before any forced collection. */
+  readonly peakMb: number;
 }
 
 /** The host's log, to see the cache save that follows a refresh land (or find nothing to write). */
@@ -186,8 +189,19 @@ async function startOnce(
         };
       });
     let heapMb = 0;
+    let peakMb = 0;
     let afterLongestMs = Number.NaN;
     if (measureHeap) {
+      // The heap the refresh grows to: what the old generation holds at its full collections.
+      const sampler = await page.context().newCDPSession(page);
+      let sampling = true;
+      const sampled = (async () => {
+        while (sampling) {
+          const { usedSize } = (await sampler.send("Runtime.getHeapUsage")) as { usedSize: number };
+          peakMb = Math.max(peakMb, usedSize / 1048576);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
       // The refresh that follows start-up: its lists replace the cached ones.
       await page.waitForFunction(
         () => {
@@ -202,6 +216,9 @@ async function startOnce(
       // And its cache save, which writes nothing when the refresh read the cached records: the
       // text being written is not part of what the page keeps.
       for (let i = 0; i < 2400 && saves() <= savedBefore; i++) await new Promise((r) => setTimeout(r, 250));
+      sampling = false;
+      await sampled;
+      await sampler.detach();
       if (trace) await browser.stopTracing();
       afterLongestMs = await page.evaluate(() => {
         const w = window as unknown as { __long: { end: number; ms: number }[]; __usable: number };
@@ -234,6 +251,7 @@ async function startOnce(
       cacheMs,
       afterLongestMs,
       heapMb,
+      peakMb,
     };
   } finally {
     await page.close();
@@ -281,6 +299,7 @@ async function bareParse(browser: Browser, origin: string, secret: string): Prom
       cacheMs: timing,
       afterLongestMs: timing,
       heapMb: await heapAfterCollection(page),
+      peakMb: 0,
     };
   } finally {
     await page.close();
@@ -436,6 +455,14 @@ export default async function catalogStartupBench(): Promise<BenchRow[]> {
         baselineName: `${base}, kept`,
         unit: "MB",
         note: `after a collection; an empty page holds ${emptyPageHeap.toFixed(1)} MB`,
+      },
+      {
+        name: `start-up from the cache ${size}, largest heap during the refresh`,
+        value: last.peakMb,
+        baseline: median(bare.map((s) => s.heapMb)),
+        baselineName: `${base}, kept`,
+        unit: "MB",
+        note: "sampled every 100 ms from the first usable frame to the save, collections left to the page",
       },
     ];
   } finally {
