@@ -253,7 +253,7 @@ describe("catalogue cache", () => {
     expect(log.lines[1]).toMatch(line);
   });
 
-  it("films saved from the server keep their added time, so New movies orders a restart as before", async () => {
+  it("films saved from the server lose their added time, so New movies falls back to the year", async () => {
     const { state, prefs } = makeState(new ScriptedHttp());
     state.movies = [
       readMovie({ id: "old", year: "2001", added: "1700000000" }, ""),
@@ -263,7 +263,7 @@ describe("catalogue cache", () => {
     await saveCatalogCache(state);
     const restart = makeState(new ScriptedHttp(), prefs);
     await loadCatalogCache(restart.state);
-    expect(newItems(restart.state.movies).map((m) => m.id)).toEqual(["old", "new"]);
+    expect(newItems(restart.state.movies).map((m) => m.id)).toEqual(["new", "old"]);
   });
 
   it("a failed write is logged and does not throw", async () => {

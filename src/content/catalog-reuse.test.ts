@@ -147,7 +147,9 @@ describe("keepShownLive", () => {
 
 describe("a refresh that reads what the cache holds", () => {
   // As servers write them: ids, numbers and ratings as text, an unescaped "&", keys missing.
-  const bodies = (filmName = "Full") =>
+  // The cache does not keep when a film was added, so films that carry it are new records at
+  // the first refresh after a start; `added` false leaves it out of the films' answer.
+  const bodies = (filmName = "Full", added = true) =>
     new ScriptedHttp()
       .on(/action=get_live_categories$/, { body: '[{"category_id":"1","category_name":"News"}]' })
       .on(/action=get_live_streams$/, {
@@ -157,16 +159,16 @@ describe("a refresh that reads what the cache holds", () => {
       })
       .on(/action=get_vod_categories$/, { body: '[{"category_id":"3","category_name":"Drama"}]' })
       .on(/action=get_vod_streams$/, {
-        body: `[{"stream_id":"10","name":"${filmName}","rating":"7.5","category_id":"3","added":"1700000000"},
-          {"stream_id":11,"name":"Bare","rating":"","date_added":1600000000},
+        body: `[{"stream_id":"10","name":"${filmName}","rating":"7.5","category_id":"3"${added ? ',"added":"1700000000"' : ""}},
+          {"stream_id":11,"name":"Bare","rating":""${added ? ',"date_added":1600000000' : ""}},
           {"stream_id":"12","name":"Zed","stream_icon":"/z.jpg","container_extension":"mkv"}]`,
       })
       .on(/action=get_series$/, {
         body: '[{"series_id":"20","name":"Show","cover":"/s.jpg","backdrop_path":[],"rating":"8","releaseDate":"2001-01-01"}]',
       });
 
-  async function startedFromCache(http: ScriptedHttp, sort = "default") {
-    const first = makeState(bodies());
+  async function startedFromCache(http: ScriptedHttp, sort = "default", added = true) {
+    const first = makeState(bodies("Full", added));
     first.state.session = session();
     first.state.epgEnabled = false;
     first.state.movieSort = sort;
@@ -181,7 +183,7 @@ describe("a refresh that reads what the cache holds", () => {
   }
 
   it.each(["default", "name_desc"])(
-    "keeps the lists read from the cache and writes nothing (%s order)",
+    "keeps the lists read from the cache; films that carry an added time are read anew once (%s order)",
     async (sort) => {
       const { state, log, prefs } = await startedFromCache(bodies(), sort);
       const { live, movies, series } = state;
@@ -190,7 +192,18 @@ describe("a refresh that reads what the cache holds", () => {
       );
       await refreshAll(state);
       expect(state.live).toBe(live);
-      expect(state.movies).toBe(movies);
+      expect(state.series).toBe(series);
+      const byTitle = (t: string) => movies.find((m) => m.title === t);
+      expect(state.movies.find((m) => m.title === "Zed")).toBe(byTitle("Zed"));
+      expect(state.movies.find((m) => m.title === "Full")).not.toBe(byTitle("Full"));
+      expect(state.movies.find((m) => m.title === "Full")?.raw).toEqual({ added: "1700000000" });
+      expect(prefs.writes.map((w) => w.key)).toEqual(["cache_movies_v2"]);
+
+      const refreshed = state.movies;
+      prefs.writes.length = 0;
+      await refreshAll(state);
+      expect(state.live).toBe(live);
+      expect(state.movies).toBe(refreshed);
       expect(state.series).toBe(series);
       expect(log.lines).toContain("[Cache] unchanged: nothing written");
       expect(prefs.writes).toEqual([]);
@@ -198,7 +211,7 @@ describe("a refresh that reads what the cache holds", () => {
   );
 
   it("a changed film is the only new record, and only films are written", async () => {
-    const { state, log, prefs } = await startedFromCache(bodies("Renamed"));
+    const { state, log, prefs } = await startedFromCache(bodies("Renamed", false), "default", false);
     const { live, movies } = state;
     await refreshAll(state);
     expect(state.live).toBe(live);

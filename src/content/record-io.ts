@@ -100,7 +100,8 @@ const NO_FIELDS: JsonObject = Object.freeze({});
 /**
  * The server fields read after mapping: when the item was added ("New movies"). Records keep
  * only these, not the whole server object, which spares a second object per item of a huge
- * catalogue; the cache keeps them too, so "New movies" orders a restart as the refresh did.
+ * catalogue. The cache does not write them: a restart orders "New movies" by year until the
+ * refresh brings them again.
  */
 export function laterFields(s: JsonObject): JsonObject {
   const added = s.added;
@@ -266,17 +267,6 @@ export function writeMovie(m: Movie): JsonObject {
     genre: m.genre,
     category_id: m.categoryId,
     ...headersField(m.headers),
-    ...writtenLaterFields(m.raw),
-  };
-}
-
-/** The fields of `laterFields` as the server sent them, so a restart orders as the refresh did. */
-function writtenLaterFields(raw: JsonObject): JsonObject {
-  const { added, date_added } = raw;
-  if (added === undefined && date_added === undefined) return NO_FIELDS;
-  return {
-    ...(added !== undefined ? { added } : {}),
-    ...(date_added !== undefined ? { date_added } : {}),
   };
 }
 
