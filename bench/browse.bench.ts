@@ -148,19 +148,36 @@ const WALKS: Record<Screen, Walk> = {
   },
 };
 
-type Figures = Record<Screen, number[]>;
-const emptyFigures = (): Figures =>
-  Object.fromEntries(ALL_SCREENS.map((s) => [s, [] as number[]])) as unknown as Figures;
+/** Per screen: each timed key's milliseconds to its frame, and the main thread's CPU over them. */
+interface Figures {
+  readonly keys: Record<Screen, number[]>;
+  readonly cpuMs: Record<Screen, number>;
+}
+const emptyFigures = (): Figures => ({
+  keys: Object.fromEntries(ALL_SCREENS.map((s) => [s, [] as number[]])) as unknown as Record<
+    Screen,
+    number[]
+  >,
+  cpuMs: Object.fromEntries(ALL_SCREENS.map((s) => [s, 0])) as unknown as Record<Screen, number>,
+});
+
+/** The page main thread's own CPU time so far, in ms: other load on the machine sways it less. */
+async function threadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return (metrics.find((m) => m.name === "ThreadTime")?.value ?? 0) * 1000;
+}
 
 /** One turn on every screen: its warm-up untimed, then its walk, each key timed to its frame. */
-async function measure(page: Page, into: Figures, passes?: number): Promise<void> {
+async function measure(page: Page, cdp: CDPSession, into: Figures, passes?: number): Promise<void> {
   for (const screen of SCREENS) {
     const walk = WALKS[screen];
     await walk.open(page);
     await pressAndTime(page, walk.warmUp);
     for (let i = 0; i < (passes ?? walk.passes); i++) {
       await walk.reset(page);
-      into[screen].push(...(await pressAndTime(page, walk.path)));
+      const before = await threadMs(cdp);
+      into.keys[screen].push(...(await pressAndTime(page, walk.path)));
+      into.cpuMs[screen] += (await threadMs(cdp)) - before;
     }
     await walk.close?.(page);
   }
@@ -193,6 +210,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
     await setDemoScenario(demo, scenario);
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     const cdp: CDPSession = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
     await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
     await page.waitForFunction(
       (n) => {
@@ -234,7 +252,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
     await settle(page);
     // One pass untimed: the images of the cards both catalogues show are then in the cache for
     // both, and the code is warm.
-    await measure(page, emptyFigures(), 1);
+    await measure(page, cdp, emptyFigures(), 1);
     step("warmed up");
 
     const figures = new Map<string, Figures>();
@@ -250,7 +268,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
         for (const rate of SLOWDOWNS) {
           await cdp.send("Emulation.setCPUThrottlingRate", { rate });
           try {
-            await measure(page, at(which, rate));
+            await measure(page, cdp, at(which, rate));
           } finally {
             await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
           }
@@ -263,16 +281,27 @@ export default async function browseBench(): Promise<BenchRow[]> {
     const rows: BenchRow[] = [];
     for (const rate of SLOWDOWNS) {
       for (const screen of SCREENS) {
+        const huge = at("huge", rate);
+        const small = at("small", rate);
+        const baselineName = `840 channels, ${films} films, ${shows} series`;
         rows.push(
           ...frameRowsCounted(
             `${screen} key to frame, ${size}, CPU ÷${rate}`,
-            at("huge", rate)[screen],
-            at("small", rate)[screen],
+            huge.keys[screen],
+            small.keys[screen],
             {
-              baselineName: `840 channels, ${films} films, ${shows} series`,
+              baselineName,
               ...(rate === 4 ? { overMs: SLOW_KEY_MS } : {}),
             },
           ),
+          {
+            name: `${screen} main-thread CPU a key, ${size}, CPU ÷${rate}`,
+            value: huge.cpuMs[screen] / Math.max(1, huge.keys[screen].length),
+            baseline: small.cpuMs[screen] / Math.max(1, small.keys[screen].length),
+            baselineName,
+            unit: "ms",
+            note: `${huge.keys[screen].length} keys, baseline ${small.keys[screen].length}`,
+          },
         );
       }
     }
