@@ -90,3 +90,31 @@ export async function settle(page: Page, quietMs = 2000, limitMs = 180_000): Pro
     check();
   })`);
 }
+
+/** How many of `xs` are over `limitMs`. */
+export const countOver = (xs: Timings, limitMs: number): number => xs.filter((x) => x > limitMs).length;
+
+/**
+ * Median, p95 and worst as `frameRows` gives them, each row saying how many keys on either side
+ * it rests on, and with `overMs` one more row: the keys over that many milliseconds.
+ */
+export function frameRowsCounted(
+  name: string,
+  subject: Timings,
+  baseline: Timings,
+  extra: { baselineName: string; overMs?: number },
+): BenchRow[] {
+  const note = `${subject.length} keys, baseline ${baseline.length}`;
+  const rows = frameRows(name, subject, baseline, extra).map((r) => ({ ...r, note }));
+  if (extra.overMs !== undefined) {
+    rows.push({
+      name: `${name}, keys over ${extra.overMs} ms`,
+      value: countOver(subject, extra.overMs),
+      baseline: countOver(baseline, extra.overMs),
+      baselineName: extra.baselineName,
+      unit: "keys",
+      note,
+    });
+  }
+  return rows;
+}

@@ -1,7 +1,12 @@
-import { Star } from "lucide-react";
+import type { CSSProperties } from "react";
 import { tr } from "../../app/i18n.ts";
 
-/** The favourite mark: filled gold when a favourite, outlined otherwise. A tap toggles it. */
+/**
+ * The favourite mark: filled gold when a favourite, outlined otherwise. A tap toggles it. The
+ * star is the button's background image (browse.css), not an icon of its own: every card draws
+ * one, and a Down on a long screen brings in a row of cards, each of which would otherwise
+ * create, style and lay out an SVG with its path.
+ */
 export function FavouriteStar(props: {
   readonly favourite: boolean;
   readonly onToggle?: () => void;
@@ -22,14 +27,15 @@ export function FavouriteStar(props: {
       className={`fav-star ${props.className ?? ""}`}
       data-favourite={props.favourite || undefined}
       data-visible={props.visible === false ? "false" : "true"}
+      style={
+        props.size === undefined ? undefined : ({ "--fav-star-size": `${props.size}px` } as CSSProperties)
+      }
       onClick={(e) => {
         if (!props.onToggle) return;
         // The card under the star must not open.
         e.stopPropagation();
         props.onToggle();
       }}
-    >
-      <Star size={props.size ?? 16} fill={props.favourite ? "currentColor" : "none"} aria-hidden />
-    </button>
+    />
   );
 }
