@@ -133,11 +133,13 @@ describe("catalogue cache", () => {
     ["a line that is no list", '{"title":"News"}\n{"end":1}\n'],
     ["a channel that is not an object", '[{"title":"News"},3]\n{"end":1}\n'],
     ["text after the count", `${LIVE_LINES}[{"title":"More"}]\n`],
-  ])("a live cache %s is refused and the films still load", async (_n, text) => {
+  ])("a live cache %s is refused and ends the load, the films not taken", async (_n, text) => {
     const { state, log } = withCache({ cache_live_v2: text, cache_movies_v2: '[{"id":"m"}]\n{"end":1}\n' });
     const before = state.live;
+    const films = state.movies;
     await loadCatalogCache(state);
     expect(state.live).toBe(before);
+    expect(state.movies).toBe(films);
     expect(log.lines[0]).toMatch(/^\[Cache\] load error: /);
   });
 
@@ -162,6 +164,104 @@ describe("catalogue cache", () => {
     expect(log.lines[0]).toMatch(/^\[Cache\] load error: /);
     expect(opened.slice(0, 3)).toEqual(["cache_live_v2", "cache_movies_v2", "cache_series_v2"]);
     expect([...closed].sort()).toEqual([...new Set(opened)].sort());
+  });
+
+  /** A store whose live text holds back its pieces until `release` is called. */
+  class HeldLive extends MemoryPreferencesStore {
+    readonly done: string[] = [];
+    readonly closed: string[] = [];
+    release: () => void = () => undefined;
+    private readonly held = new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+    override async *readText(key: string): AsyncIterable<string> {
+      try {
+        if (key === "cache_live_v2") await this.held;
+        const text = this.getString(key) ?? "";
+        // Line by line, as the host's pieces come.
+        for (const line of text.split(/(?<=\n)/)) if (line !== "") yield line;
+        this.done.push(key);
+      } finally {
+        this.closed.push(key);
+      }
+    }
+  }
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it("reads the other texts while one waits for its pieces, and takes them in live first", async () => {
+    const prefs = new HeldLive();
+    prefs.seed("cache_live_v2", str(LIVE_LINES));
+    prefs.seed("cache_movies_v2", str('[{"id":"m1"}]\n[{"id":"m2"}]\n{"end":2}\n'));
+    prefs.seed("cache_series_v2", str('[{"id":"s"}]\n{"end":1}\n'));
+    const { state, log } = makeState(new ScriptedHttp(), prefs);
+    const loading = loadCatalogCache(state);
+    await turns(20);
+    // Both read to their end while live has sent nothing, and none is in the state before live.
+    expect([...prefs.done].sort()).toEqual(["cache_movies_v2", "cache_series_v2"]);
+    expect(state.movies).toEqual([]);
+    expect(state.series).toEqual([]);
+    prefs.release();
+    await loading;
+    expect(log.lines).toEqual([
+      "[Cache] loaded 1 live groups",
+      "[Cache] loaded 2 movies",
+      "[Cache] loaded 1 series",
+    ]);
+  });
+
+  it.each([
+    ["live", { cache_live_v2: "{nope" }, 0, 0, 0],
+    ["films", { cache_movies_v2: '[{"id":"m"}]\n{"end":3}\n' }, 1, 0, 0],
+    ["series", { cache_series_v2: '[{"id":"s"},7]\n{"end":2}\n' }, 1, 2, 0],
+  ])(
+    "bad %s read beside the others keeps only the lists before it",
+    async (_n, bad, live, movies, series) => {
+      const prefs = new HeldLive();
+      const good = {
+        cache_live_v2: LIVE_LINES,
+        cache_movies_v2: '[{"id":"m1"}]\n[{"id":"m2"}]\n{"end":2}\n',
+        cache_series_v2: '[{"id":"s"}]\n{"end":1}\n',
+      };
+      for (const [k, v] of Object.entries({ ...good, ...bad })) prefs.seed(k, str(v));
+      const { state, log } = makeState(new ScriptedHttp(), prefs);
+      const loading = loadCatalogCache(state);
+      await turns(20);
+      prefs.release();
+      await loading;
+      expect([state.live.length, state.movies.length, state.series.length]).toEqual([live, movies, series]);
+      expect(log.lines.at(-1)).toMatch(/^\[Cache\] load error: /);
+      // Every text let go, read to its end or not.
+      expect([...prefs.closed].sort()).toEqual(["cache_live_v2", "cache_movies_v2", "cache_series_v2"]);
+    },
+  );
+
+  it("a bad live text stops the others' reading at their next piece", async () => {
+    const prefs = new HeldLive();
+    prefs.seed("cache_live_v2", str("{nope\n"));
+    const films = Array.from({ length: 50 }, (_, i) => `[{"id":"m${i}"}]\n`).join("");
+    prefs.seed("cache_movies_v2", str(`${films}{"end":50}\n`));
+    const pieces: string[] = [];
+    const read = prefs.readText.bind(prefs);
+    prefs.readText = async function* (key: string) {
+      for await (const piece of read(key)) {
+        if (key === "cache_movies_v2") {
+          pieces.push(piece);
+          // The films come slowly: live's failure lands while they are still on their way.
+          if (pieces.length === 2) prefs.release();
+          await turns(2);
+        }
+        yield piece;
+      }
+    };
+    const { state, log } = makeState(new ScriptedHttp(), prefs);
+    await loadCatalogCache(state);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^\[Cache\] load error: /);
+    expect(state.movies).toEqual([]);
+    expect(pieces.length).toBeLessThan(50);
+    expect(prefs.closed).toContain("cache_movies_v2");
   });
 
   const written = {

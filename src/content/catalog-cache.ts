@@ -243,7 +243,9 @@ async function readOldList<T>(
  * Fills the catalogue from the copy kept in the preferences store, so screens have content
  * before the first refresh. A bad entry ends the load; lists read before it stay. The texts
  * are read as they stream in, line by line, so the page keeps painting while tens of
- * megabytes are decoded and never holds a whole text.
+ * megabytes are decoded and never holds a whole text. The three are parsed side by side, so
+ * while one waits for its next piece the page reads another's instead of waiting; they are
+ * taken into the state in order, live first.
  */
 export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer()): Promise<void> {
   const prefs = state.prefs;
@@ -258,24 +260,34 @@ export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer(
     startReading(prefs.readText(k)),
   );
   const [liveText, moviesText, seriesText] = texts as [Reading, Reading, Reading];
+  // Once the load has ended (a bad entry), the readings still going stop at their next piece.
+  let ended = false;
+  const until = (pieces: AsyncIterable<string>) => piecesUntil(pieces, () => ended);
+  const parsing = [
+    readLiveLines(until(liveText.pieces), pacer),
+    readItemLines(until(moviesText.pieces), movie, pacer),
+    readItemLines(until(seriesText.pieces), series, pacer),
+  ] as const;
+  for (const p of parsing) p.catch(() => undefined);
+  const [liveParse, moviesParse, seriesParse] = parsing;
   // Only lists read in the current form count as held: one of the earlier form is written anew.
   const stored = storedIn(prefs);
   try {
-    const liveLines = await readLiveLines(liveText.pieces, pacer);
+    const liveLines = await liveParse;
     if (liveLines) stored.live = liveLines;
     const live = liveLines ?? (await readOldList(prefs, OLD_CACHE_LIVE_KEY, readCategory, pacer));
     if (live) {
       state.live = live;
       state.log(`[Cache] loaded ${state.live.length} live groups`);
     }
-    const movieLines = await readItemLines(moviesText.pieces, movie, pacer);
+    const movieLines = await moviesParse;
     if (movieLines) stored.movies = movieLines;
     const movies = movieLines ?? (await readOldList(prefs, OLD_CACHE_MOVIES_KEY, movie, pacer));
     if (movies) {
       state.movies = movies;
       state.log(`[Cache] loaded ${state.movies.length} movies`);
     }
-    const seriesLines = await readItemLines(seriesText.pieces, series, pacer);
+    const seriesLines = await seriesParse;
     if (seriesLines) stored.series = seriesLines;
     const shows = seriesLines ?? (await readOldList(prefs, OLD_CACHE_SERIES_KEY, series, pacer));
     if (shows) {
@@ -285,8 +297,19 @@ export async function loadCatalogCache(state: CatalogueState, pacer = new Pacer(
   } catch (err) {
     state.log(`[Cache] load error: ${errorText(err)}`);
   } finally {
+    ended = true;
+    await Promise.allSettled(parsing);
     // A load that ended early lets go of the texts it never read.
     for (const t of texts) await t.drop();
+  }
+}
+
+/** The pieces until `stopped` says so; stopping lets go of the text (its reader's `return`). */
+async function* piecesUntil(pieces: AsyncIterable<string>, stopped: () => boolean): AsyncGenerator<string> {
+  if (stopped()) return;
+  for await (const piece of pieces) {
+    if (stopped()) return;
+    yield piece;
   }
 }
 
