@@ -69,13 +69,26 @@ function noteDrawn(): void {
 
 let heldFocus: { readonly node: HTMLElement; readonly key: string } | null = null;
 
+/** Whether a control of a shown screen has the page's focus (not the page, nor a covered screen's). */
+function controlHasPageFocus(): boolean {
+  const el = document.activeElement;
+  return el !== null && el !== document.body && el.closest("[inert]") === null;
+}
+
 function holdFirstFocus(node: HTMLElement): boolean {
-  // A text field takes the focus at once: letters typed straight away must land in it.
   const key = node.getAttribute("data-focus-key");
-  if (!drawnThisTask || isTextField(node) || key === null) {
+  // Only a first focus is held, one that no control has the page's focus for. A move from a
+  // control that has it is given at once: until the frame the page's focus would go on naming
+  // the control the layer left, and whatever reads it meanwhile (a screen reader, a check of
+  // where the viewer is before Select) would take the wrong one. A text field takes it at once
+  // too: letters typed straight away must land in it.
+  if (!drawnThisTask || key === null || isTextField(node) || controlHasPageFocus()) {
     heldFocus = null;
     return false;
   }
+  // Left on a screen just covered, it would still be read as where the viewer is.
+  const stale = document.activeElement;
+  if (stale instanceof HTMLElement && stale !== document.body) stale.blur();
   heldFocus = { node, key };
   requestAnimationFrame(giveHeldFocus);
   return true;
@@ -239,6 +252,8 @@ export async function restoreFocus(
   const target = memory ? (byKey(container, memory.key) ?? nearestInRow(container, memory)) : null;
   if (target) await focusElement(target);
   else if (SpatialNavigation.doesFocusableExist(sectionKey)) await SpatialNavigation.setFocus(sectionKey);
+  // Whether it landed is read from the page's focus: a focus held for the frame is given now.
+  giveHeldFocus();
   if (container.contains(document.activeElement)) return true;
   const first = Array.from(container.querySelectorAll("[data-focus-key]")).find(reachable);
   if (first) await focusElement(first);
