@@ -17,7 +17,9 @@ import {
 } from "react";
 import { systemClock } from "../../platform/clock.ts";
 import { nearestSibling, SharedOffsetsAdapter, setNavigationRtl } from "./focus-layout.ts";
+import "./key-replay.tsx";
 import { isBackKey, isMenuKey, isSelectKey, isTextField } from "./keys.ts";
+import { noteKey, notePointer } from "./osk.ts";
 import { SelectHold } from "./select-hold.ts";
 
 /**
@@ -260,6 +262,15 @@ let moves = 0;
 
 function onPointerDown(): void {
   moves++;
+  notePointer();
+}
+
+/**
+ * Where the last input came from, for every text field's offer of the on-screen keyboard. Noted
+ * here, in the first module, so the keys pressed before a field's screen code arrives count too.
+ */
+function onNoteKey(e: KeyboardEvent): void {
+  noteKey(e.key);
 }
 
 /** Runs first (capture): the focus is revived before the library moves from a control that is gone. */
@@ -305,6 +316,7 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
     initFocus(rtl);
   }, [rtl]);
   useEffect(() => {
+    window.addEventListener("keydown", onNoteKey, true);
     window.addEventListener("keydown", onCaptureKeyDown, true);
     window.addEventListener("keyup", onCaptureKeyUp, true);
     window.addEventListener("blur", onWindowBlur);
@@ -313,6 +325,7 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
     window.addEventListener("keyup", onGlobalKeyUp);
     window.addEventListener("pointerdown", onPointerDown, true);
     return () => {
+      window.removeEventListener("keydown", onNoteKey, true);
       window.removeEventListener("keydown", onCaptureKeyDown, true);
       window.removeEventListener("keyup", onCaptureKeyUp, true);
       window.removeEventListener("blur", onWindowBlur);

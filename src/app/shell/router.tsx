@@ -5,6 +5,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import type { AppState } from "../app-state.ts";
@@ -21,6 +22,7 @@ import {
   setFocusReviver,
   useBackHandler,
 } from "./focus.tsx";
+import { useKeyHold } from "./key-replay.tsx";
 import { type RouteEntry, type RouteName, type RouteStack, type ScreenName, SPLASH } from "./route-stack.ts";
 
 /**
@@ -73,6 +75,9 @@ export type ScreenComponent = ComponentType<ScreenProps> & {
   initialFocus?: string;
   /** The screen takes the arrows itself: a key with no focused control is not used to bring one back. */
   ownsArrows?: boolean;
+  /** A screen whose code comes later: whether it is in, and fetching it. */
+  isLoaded?: () => boolean;
+  load?: () => Promise<unknown>;
 };
 export type ScreenTable = Record<ScreenName, ScreenComponent>;
 
@@ -154,6 +159,23 @@ function ScreenFrame(props: {
   // The control last focused in this screen, to give the focus back when the screen on top closes.
   const memory = useRef<FocusMemory | null>(null);
   const wasCovered = useRef(false);
+  // A screen whose code is not in yet is mounted once it is, so its own first focus finds its controls.
+  const [ready, setReady] = useState(() => Screen.isLoaded?.() ?? true);
+  useEffect(() => {
+    if (ready || !Screen.load) return;
+    let live = true;
+    // A failure still mounts it: the screen says it could not be opened.
+    const done = () => {
+      if (live) setReady(true);
+    };
+    Screen.load().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [ready, Screen]);
+  // The viewer's keys wait for the screen: typed before its code is in, they must neither be lost
+  // nor act on the screen underneath. They come back once it is mounted and has its first focus.
+  useKeyHold(active && !ready, () => !active || (box.current?.contains(document.activeElement) ?? false));
   useEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -168,7 +190,7 @@ function ScreenFrame(props: {
       wasCovered.current = true;
       return;
     }
-    if (dialogOpen) return;
+    if (dialogOpen || !ready) return;
     const el = box.current;
     // Taken now: the section's own focusing, about to run, would overwrite it.
     const remembered = memory.current;
@@ -202,7 +224,7 @@ function ScreenFrame(props: {
       clearTimeout(settle);
       setFocusReviver(null);
     };
-  }, [active, dialogOpen, sectionKey, Screen]);
+  }, [active, dialogOpen, sectionKey, Screen, ready]);
   return (
     <RouteContext.Provider value={ctx}>
       <section
@@ -213,16 +235,18 @@ function ScreenFrame(props: {
         inert={!active || dialogOpen || undefined}
         style={{ animationDuration: `${props.fadeMs}ms` }}
       >
-        <FocusSection
-          focusKey={sectionKey}
-          className="screen-focus"
-          boundary
-          autoFocus
-          enabled={active && !dialogOpen}
-          {...(Screen.initialFocus ? { preferredChild: Screen.initialFocus } : {})}
-        >
-          <Screen state={state} nav={nav} entry={entry} active={active} />
-        </FocusSection>
+        {ready ? (
+          <FocusSection
+            focusKey={sectionKey}
+            className="screen-focus"
+            boundary
+            autoFocus
+            enabled={active && !dialogOpen}
+            {...(Screen.initialFocus ? { preferredChild: Screen.initialFocus } : {})}
+          >
+            <Screen state={state} nav={nav} entry={entry} active={active} />
+          </FocusSection>
+        ) : null}
       </section>
     </RouteContext.Provider>
   );
