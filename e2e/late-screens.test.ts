@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import {
   arrowTo,
   focusedKey,
+  focusedText,
   NO_UPDATE_ON_OFFER,
   openHomeSignedIn,
   setScenario,
@@ -46,8 +47,8 @@ async function holdPiece(page: Page, name: string, fail = false): Promise<HeldPi
   return { release, arrived };
 }
 
-async function openHome(page: Page): Promise<void> {
-  await setScenario(rig.host, NO_UPDATE_ON_OFFER);
+async function openHome(page: Page, scenario: Record<string, unknown> = {}): Promise<void> {
+  await setScenario(rig.host, { ...NO_UPDATE_ON_OFFER, ...scenario });
   await openHomeSignedIn(page, testUrl(rig.host));
   await page.waitForFunction(
     () => {
@@ -158,11 +159,17 @@ describe("keys pressed while a screen's code is on its way, driving the remote",
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/detail");
     await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
     piece.release();
     await page
       .locator('[data-route="/detail"] [role="alert"]')
       .getByText("This screen could not be opened. Please go back and try again.")
       .waitFor();
+    // The message holds the focus; the keys pressed for the page went with it, none reached home.
+    await expect
+      .poll(() => focusedText(page))
+      .toBe("This screen could not be opened. Please go back and try again.");
+    expect(await page.locator('[data-route="/detail"]').count()).toBe(1);
     await page.keyboard.press("Escape");
     await waitForScreen(page, "/home");
     await expect.poll(() => focusedKey(page)).toBe(poster);
@@ -171,5 +178,59 @@ describe("keys pressed while a screen's code is on its way, driving the remote",
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/detail");
     await expect.poll(() => focusedTestId(page)).toBe("detail-play");
+  });
+});
+
+// 30 fixed channels, then generated ones over the five categories: News holds 51 of them.
+const LIVE_COUNT = 255;
+const NEWS_COUNT = 51;
+
+/** On the Live TV tab, the arrows walk to the first row's "All (N)" card. */
+async function toAllCard(page: Page): Promise<string> {
+  await arrowTo(page, "rail-tab-1");
+  await page.keyboard.press("Enter");
+  await page.getByTestId("live-tile").first().waitFor();
+  await page.keyboard.press("ArrowRight");
+  for (let i = 0; i < 60 && (await focusedTestId(page)) !== "all-card"; i++) {
+    await page.keyboard.press("ArrowRight");
+  }
+  await expect.poll(() => focusedTestId(page)).toBe("all-card");
+  return (await focusedKey(page)) ?? "";
+}
+
+describe("Select on a card that acts on key-down, while the category screen's code is on its way, driving the remote", () => {
+  it.each([
+    { name: "held down until the screen is in", held: true },
+    { name: "pressed and released at once", held: false },
+  ])("Select on All (N) $name opens the whole category once", async ({ held }) => {
+    const page = await rig.newPage();
+    const piece = await holdPiece(page, "CategoryScreen");
+    await openHome(page, { liveCount: LIVE_COUNT });
+    const allKey = await toAllCard(page);
+    if (held) await page.keyboard.down("Enter");
+    else await page.keyboard.press("Enter");
+    await waitForScreen(page, "/category");
+    // The key's own auto-repeat, as a remote sends it while Select stays down.
+    if (held) for (let i = 0; i < 3; i++) await page.keyboard.down("Enter");
+    piece.release();
+    await page.getByTestId("category-title").getByText("News").waitFor();
+    expect(await page.getByTestId("category-grid").getAttribute("data-count")).toBe(String(NEWS_COUNT));
+    await expect.poll(() => focusedTestId(page)).toBe("live-tile");
+    const first = await focusedKey(page);
+    if (held) {
+      // Still down past the time a held Select opens a card's menu: the press belongs to All (N).
+      for (let i = 0; i < 3; i++) await page.keyboard.down("Enter");
+      await page.waitForTimeout(900);
+      expect(await page.getByTestId("card-actions").count()).toBe(0);
+      await page.keyboard.up("Enter");
+    }
+    // The one press opened one screen: nothing more was played, and Back returns to the card.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('[data-route="/player"]').count()).toBe(0);
+    expect(await page.locator('[data-route="/category"]').count()).toBe(1);
+    expect(await focusedKey(page)).toBe(first);
+    await page.keyboard.press("Escape");
+    await waitForScreen(page, "/home");
+    await expect.poll(() => focusedKey(page)).toBe(allKey);
   });
 });

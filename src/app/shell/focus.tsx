@@ -95,7 +95,23 @@ const menuHandlers = new Map<string, () => void>();
  */
 let swallowSelect = false;
 
+/**
+ * The control a Select press went down on. Its auto-repeats act there only: a press that opened
+ * a screen (Select on a card that acts on key-down) must not go on to act on that screen's first
+ * control, opening its menu or playing it on the release.
+ */
+let selectDownOn: string | null = null;
+
 function onCaptureKeyDown(e: KeyboardEvent): void {
+  if (isSelectKey(e) && !isTextField(e.target)) {
+    const on = SpatialNavigation.getCurrentFocusKey() || null;
+    if (!e.repeat) selectDownOn = on;
+    else if (on !== selectDownOn) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
+  }
   if (!swallowSelect) return;
   // Another key means the press is over even if its release was lost.
   if (!isSelectKey(e)) {
@@ -108,7 +124,10 @@ function onCaptureKeyDown(e: KeyboardEvent): void {
 }
 
 function onCaptureKeyUp(e: KeyboardEvent): void {
-  if (isSelectKey(e)) swallowSelect = false;
+  if (isSelectKey(e)) {
+    swallowSelect = false;
+    selectDownOn = null;
+  }
 }
 
 /** A release the window never saw (it lost the focus meanwhile) must not swallow the next press. */

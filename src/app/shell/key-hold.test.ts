@@ -129,4 +129,39 @@ describe("keys pressed while a screen's code is on its way", () => {
     hold.take(key("keyup", "Enter"));
     expect(hold.waiting).toBe(MAX_HELD_KEYS + 2);
   });
+
+  it("drop the auto-repeats of a press that acted before the hold, and keep those of a press it held", () => {
+    const hold = new KeyHold();
+    // Select went down on a card that opens the screen on key-down, and stays down.
+    expect(hold.take(key("keydown", "Enter"))).toBe("pass");
+    const release = hold.hold();
+    const repeat = key("keydown", "Enter", { repeat: true });
+    expect([repeat, repeat].map((k) => hold.take(k))).toEqual(["hold", "hold"]);
+    // An arrow pressed and held meanwhile is the viewer's, repeats and all.
+    hold.take(key("keydown", "ArrowDown"));
+    hold.take(key("keydown", "ArrowDown", { repeat: true }));
+    release();
+    expect(hold.take(repeat)).toBe("hold");
+    expect(drain(hold)).toEqual(["+ArrowDown", "+ArrowDown"]);
+    // Once all is given back, a repeat passes: what it may do is the focus layer's to decide.
+    expect(hold.take(repeat)).toBe("pass");
+    expect(hold.take(key("keyup", "Enter"))).toBe("pass");
+  });
+
+  it("drop the keys held for a piece that could not be had, their releases and repeats too", () => {
+    const hold = new KeyHold();
+    let ready = 0;
+    hold.onReady(() => ready++);
+    const release = hold.hold();
+    hold.take(key("keydown", "ArrowRight"));
+    hold.take(key("keyup", "ArrowRight"));
+    hold.take(key("keydown", "Enter"));
+    release(true);
+    expect(ready).toBe(0);
+    expect(hold.waiting).toBe(0);
+    expect(hold.take(key("keydown", "Enter", { repeat: true }))).toBe("hold");
+    expect(hold.take(key("keyup", "Enter"))).toBe("hold");
+    // The next press is a new one, and so is its release.
+    expect(press("Enter").map((k) => hold.take(k))).toEqual(["pass", "pass"]);
+  });
 });

@@ -6,6 +6,10 @@
  * Back is the one exception: it acts at once (closing the screen still loading), and the keys
  * held for that screen go with it. Backspace is not counted as Back here: in the field the
  * screen is about to show it deletes, and it is given back in order like any other key.
+ *
+ * A key still down when the hold began (Select on a card that opens the screen as it goes down)
+ * has acted already: its auto-repeats are not kept, or they would act a second time on the
+ * screen once it is in.
  */
 
 import { isBackKey } from "./keys.ts";
@@ -36,14 +40,19 @@ export class KeyHold {
   private readonly down = new Map<string, "held" | "dropped">();
   private readonly listeners = new Set<() => void>();
 
-  /** Holds keys until the returned release is called (once; later calls do nothing). */
-  hold(): () => void {
+  /**
+   * Holds keys until the returned release is called (once; later calls do nothing). Released
+   * with `drop`, the keys held so far go, their releases too: what they were meant for cannot
+   * be shown.
+   */
+  hold(): (drop?: boolean) => void {
     this.holds++;
     let released = false;
-    return () => {
+    return (drop = false) => {
       if (released) return;
       released = true;
       this.holds--;
+      if (drop) this.dropAll();
       if (this.holds === 0 && this.queue.length > 0) for (const l of this.listeners) l();
     };
   }
@@ -72,15 +81,20 @@ export class KeyHold {
       if (was === "held" && this.queue.length > 0) return this.push(k);
       return "pass";
     }
-    if (!this.holding && this.queue.length === 0) return "pass";
-    if (this.holding && isBackKey(k, true)) {
-      // The viewer leaves the screen that is still loading: what was typed for it goes too.
-      for (const held of this.queue) {
-        if (held.type === "keydown") this.down.set(held.code || held.key, "dropped");
-      }
-      this.queue.length = 0;
+    // Still going after a Back took its press: it goes the same way.
+    if (k.repeat && this.down.get(id) === "dropped") return "hold";
+    if (!this.holding && this.queue.length === 0) {
+      if (!k.repeat) this.down.delete(id);
       return "pass";
     }
+    if (this.holding && isBackKey(k, true)) {
+      // The viewer leaves the screen that is still loading: what was typed for it goes too.
+      this.dropAll();
+      return "pass";
+    }
+    // The auto-repeat of a press that went down before the hold, and acted then: it belongs to
+    // that press, not to the screen coming in.
+    if (k.repeat && this.down.get(id) !== "held") return "hold";
     this.down.set(id, "held");
     if (this.queue.length >= MAX_HELD_KEYS && k.repeat) return "hold";
     return this.push(k);
@@ -94,6 +108,13 @@ export class KeyHold {
 
   get waiting(): number {
     return this.queue.length;
+  }
+
+  private dropAll(): void {
+    for (const held of this.queue) {
+      if (held.type === "keydown") this.down.set(held.code || held.key, "dropped");
+    }
+    this.queue.length = 0;
   }
 
   private push(k: HeldKey): KeyVerdict {

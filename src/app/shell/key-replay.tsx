@@ -103,10 +103,10 @@ if (typeof window !== "undefined") {
 /**
  * Holds the viewer's keys while `waiting` (the code of what they are meant for is not in), and
  * once it is in, until `settled` says so (the screen took its focus) or a few frames pass; then
- * they are given back in order.
+ * they are given back in order. When the wait ends in `failed`, the keys held for it go.
  */
-export function useKeyHold(waiting: boolean, settled: () => boolean = () => true): void {
-  const release = useRef<(() => void) | null>(null);
+export function useKeyHold(waiting: boolean, settled: () => boolean = () => true, failed = false): void {
+  const release = useRef<((drop?: boolean) => void) | null>(null);
   const settledRef = useRef(settled);
   settledRef.current = settled;
   useLayoutEffect(() => {
@@ -115,6 +115,11 @@ export function useKeyHold(waiting: boolean, settled: () => boolean = () => true
       return;
     }
     if (!release.current) return;
+    if (failed) {
+      release.current(true);
+      release.current = null;
+      return;
+    }
     let frames = 0;
     let frame = 0;
     const finish = () => {
@@ -131,7 +136,7 @@ export function useKeyHold(waiting: boolean, settled: () => boolean = () => true
       cancelAnimationFrame(frame);
       clearTimeout(fallback);
     };
-  }, [waiting]);
+  }, [waiting, failed]);
   useLayoutEffect(
     () => () => {
       release.current?.();

@@ -1,5 +1,6 @@
 import { type ComponentType, useEffect, useState } from "react";
 import { tr } from "../i18n.ts";
+import { dispatchBack, FocusButton } from "./focus.tsx";
 import { useKeyHold } from "./key-replay.tsx";
 
 /**
@@ -43,7 +44,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return pending;
   };
-  const slot: Slot<P> = { ready: () => ready, preload };
+  const slot: Slot<P> = { ready: () => ready, loaded: () => ready !== null, preload };
   // A plain function over the module-level view: its identity is the part's for good.
   const render = (props: P) => <LazyView slot={slot} props={props} />;
   registered.push(preload);
@@ -58,36 +59,68 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
 
 interface Slot<P extends object> {
   ready(): ComponentType<P> | null;
+  loaded(): boolean;
   preload(): Promise<ComponentType<P>>;
 }
 
-function LazyView<P extends object>({ slot, props }: { slot: Slot<P>; props: P }) {
-  const [failed, setFailed] = useState(false);
-  const [, setArrived] = useState(0);
+/**
+ * How long a piece's code may take before the viewer is told it could not be opened: a stalled
+ * connection would otherwise leave an empty screen holding every key but Back.
+ */
+export const CODE_WAIT_MS = 15_000;
+
+/** Whether a piece's code is in, on its way, or not to be had (failed, or too slow so far). */
+export type CodeState = "in" | "loading" | "failed";
+
+/**
+ * Fetches a piece's code once for the component's life. Code that arrives after the wait was
+ * given up is still shown: nothing the viewer opened is lost.
+ */
+export function useCode(isLoaded?: () => boolean, load?: () => Promise<unknown>): CodeState {
+  const [state, setState] = useState<CodeState>(() => (!load || (isLoaded?.() ?? true) ? "in" : "loading"));
   useEffect(() => {
-    if (slot.ready()) return;
+    if (!load || (isLoaded?.() ?? true)) return;
     let live = true;
-    slot.preload().then(
+    const slow = setTimeout(() => {
+      if (live) setState((s) => (s === "loading" ? "failed" : s));
+    }, CODE_WAIT_MS);
+    load().then(
       () => {
-        if (live) setArrived((n) => n + 1);
+        if (live) setState("in");
       },
       () => {
-        if (live) setFailed(true);
+        if (live) setState("failed");
       },
     );
     return () => {
       live = false;
+      clearTimeout(slow);
     };
-  }, [slot]);
-  const Ready = slot.ready();
+  }, [isLoaded, load]);
+  return state;
+}
+
+/**
+ * What a piece whose code could not be had shows: a control, so the focus leaves the screen
+ * underneath (keys must not act there), and Select on it goes back, as it says.
+ */
+export function CodeFailed() {
+  return (
+    <div className="lazy-failed" role="alert">
+      <FocusButton className="lazy-failed-text" onSelect={() => dispatchBack()}>
+        {lazyFailedText()}
+      </FocusButton>
+    </div>
+  );
+}
+
+function LazyView<P extends object>({ slot, props }: { slot: Slot<P>; props: P }) {
+  const code = useCode(slot.loaded, slot.preload);
   // A tab opened before its code is in: the keys meant for it wait, rather than moving along the rail.
-  useKeyHold(!Ready && !failed);
+  useKeyHold(code === "loading", undefined, code === "failed");
+  const Ready = slot.ready();
   if (Ready) return <Ready {...props} />;
-  return failed ? (
-    <p className="lazy-failed" role="alert">
-      {lazyFailedText()}
-    </p>
-  ) : null;
+  return code === "failed" ? <CodeFailed /> : null;
 }
 
 type IdleScheduler = (run: () => void) => void;

@@ -5,7 +5,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
 } from "react";
 import type { AppState } from "../app-state.ts";
@@ -23,6 +22,7 @@ import {
   useBackHandler,
 } from "./focus.tsx";
 import { useKeyHold } from "./key-replay.tsx";
+import { CodeFailed, useCode } from "./lazy-part.tsx";
 import { type RouteEntry, type RouteName, type RouteStack, type ScreenName, SPLASH } from "./route-stack.ts";
 
 /**
@@ -160,22 +160,16 @@ function ScreenFrame(props: {
   const memory = useRef<FocusMemory | null>(null);
   const wasCovered = useRef(false);
   // A screen whose code is not in yet is mounted once it is, so its own first focus finds its controls.
-  const [ready, setReady] = useState(() => Screen.isLoaded?.() ?? true);
-  useEffect(() => {
-    if (ready || !Screen.load) return;
-    let live = true;
-    // A failure still mounts it: the screen says it could not be opened.
-    const done = () => {
-      if (live) setReady(true);
-    };
-    Screen.load().then(done, done);
-    return () => {
-      live = false;
-    };
-  }, [ready, Screen]);
+  const code = useCode(Screen.isLoaded, Screen.load);
+  const ready = code !== "loading";
   // The viewer's keys wait for the screen: typed before its code is in, they must neither be lost
-  // nor act on the screen underneath. They come back once it is mounted and has its first focus.
-  useKeyHold(active && !ready, () => !active || (box.current?.contains(document.activeElement) ?? false));
+  // nor act on the screen underneath. They come back once it is mounted and has its first focus;
+  // when its code cannot be had, they go.
+  useKeyHold(
+    active && !ready,
+    () => !active || (box.current?.contains(document.activeElement) ?? false),
+    code === "failed",
+  );
   useEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -190,7 +184,7 @@ function ScreenFrame(props: {
       wasCovered.current = true;
       return;
     }
-    if (dialogOpen || !ready) return;
+    if (dialogOpen || code === "loading") return;
     const el = box.current;
     // Taken now: the section's own focusing, about to run, would overwrite it.
     const remembered = memory.current;
@@ -224,7 +218,7 @@ function ScreenFrame(props: {
       clearTimeout(settle);
       setFocusReviver(null);
     };
-  }, [active, dialogOpen, sectionKey, Screen, ready]);
+  }, [active, dialogOpen, sectionKey, Screen, code]);
   return (
     <RouteContext.Provider value={ctx}>
       <section
@@ -235,7 +229,7 @@ function ScreenFrame(props: {
         inert={!active || dialogOpen || undefined}
         style={{ animationDuration: `${props.fadeMs}ms` }}
       >
-        {ready ? (
+        {code === "in" ? (
           <FocusSection
             focusKey={sectionKey}
             className="screen-focus"
@@ -245,6 +239,19 @@ function ScreenFrame(props: {
             {...(Screen.initialFocus ? { preferredChild: Screen.initialFocus } : {})}
           >
             <Screen state={state} nav={nav} entry={entry} active={active} />
+          </FocusSection>
+        ) : code === "failed" ? (
+          // Its own section: should the code come in after all, the screen mounts afresh and
+          // takes its own first focus.
+          <FocusSection
+            key="failed"
+            focusKey={`${sectionKey}-failed`}
+            className="screen-focus"
+            boundary
+            autoFocus
+            enabled={active && !dialogOpen}
+          >
+            <CodeFailed />
           </FocusSection>
         ) : null}
       </section>
