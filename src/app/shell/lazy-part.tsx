@@ -79,7 +79,12 @@ export type CodeState = "in" | "loading" | "failed";
 export function useCode(isLoaded?: () => boolean, load?: () => Promise<unknown>): CodeState {
   const [state, setState] = useState<CodeState>(() => (!load || (isLoaded?.() ?? true) ? "in" : "loading"));
   useEffect(() => {
-    if (!load || (isLoaded?.() ?? true)) return;
+    if (!load) return;
+    // In since the render (fetched in idle time meanwhile): nothing will call back.
+    if (isLoaded?.() ?? true) {
+      setState("in");
+      return;
+    }
     let live = true;
     const slow = setTimeout(() => {
       if (live) setState((s) => (s === "loading" ? "failed" : s));
