@@ -15,19 +15,16 @@ import { useEffect, useRef, useState } from "react";
 import { useAppState, useLanguage } from "../app/react/app-context.tsx";
 import { appTitle } from "../app/root-model.ts";
 import { FocusButton, FocusSection } from "../app/shell/focus.tsx";
+import { lazyPart } from "../app/shell/lazy-part.tsx";
 import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { useShellServices } from "../app/shell/services.tsx";
-import { SettingsScreen } from "../settings/screen/index.ts";
 import { openAnnouncements } from "./AnnouncementsDialog.tsx";
 import { announcementsOf, bellHasDot } from "./announcements-store.ts";
 import { TABS } from "./browse-model.ts";
 import { RemoteImage } from "./components/images.tsx";
 import { useGrid } from "./components/viewport.tsx";
-import { GuideTab } from "./guide/index.ts";
 import { HomeContent } from "./HomeContent.tsx";
-import { LiveTab } from "./LiveTab.tsx";
 import { isCompact, railWidth } from "./layout.ts";
-import { PosterTab } from "./PosterTab.tsx";
 import { T } from "./texts.ts";
 import { openUpdateDialog } from "./UpdateDialog.tsx";
 import { installUpdateHook, UpdateOffer } from "./update-check.ts";
@@ -156,6 +153,18 @@ function TopBar(props: ScreenProps & { setTab: (i: number) => void }) {
     </FocusSection>
   );
 }
+
+// The tabs after the first are fetched once home shows (see the shell's preload).
+export const HOME_TABS = {
+  live: lazyPart(() => import("./LiveTab.tsx").then((m) => m.LiveTab)),
+  posters: lazyPart(() => import("./PosterTab.tsx").then((m) => m.PosterTab)),
+  guide: lazyPart(() => import("./guide/GuideTab.tsx").then((m) => m.GuideTab)),
+  settings: lazyPart(() => import("../settings/screen/SettingsScreen.tsx").then((m) => m.SettingsScreen)),
+};
+const LiveTab = HOME_TABS.live.Component;
+const PosterTab = HOME_TABS.posters.Component;
+const GuideTab = HOME_TABS.guide.Component;
+const SettingsScreen = HOME_TABS.settings.Component;
 
 function TabContent(props: ScreenProps & { tab: number; setTab: (i: number) => void }) {
   const { urlLauncher } = useShellServices();

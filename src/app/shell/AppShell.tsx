@@ -3,13 +3,9 @@ import "@fontsource/tajawal/700.css";
 import "@fontsource/tajawal/900.css";
 import "./shell.css";
 import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from "react";
-import { SignInScreen } from "../../account/SignInScreen.tsx";
 import type { Clock, ImageSource, UrlLauncher } from "../../platform/index.ts";
 import { systemClock } from "../../platform/index.ts";
-import { PlayerScreen } from "../../playback/index.ts";
-import { CatchupScreen } from "../../screens/catchup/index.ts";
-import { GuideScreen } from "../../screens/guide/index.ts";
-import { CategoryScreen, DetailScreen, HomeScreen, SearchScreen } from "../../screens/index.ts";
+import { HomeScreen } from "../../screens/HomeScreen.tsx";
 import { ReminderNotice } from "../../screens/reminder-notice/index.ts";
 import { usePinPadPresenter } from "../../settings/PinPad.tsx";
 import type { AppState } from "../app-state.ts";
@@ -17,6 +13,7 @@ import { type LanguageController, languageController, setLanguageController } fr
 import { appTitle, documentLanguage } from "../root-model.ts";
 import { DialogLayer, ToastLayer, useToastFeed } from "./dialogs.tsx";
 import { FocusRoot } from "./focus.tsx";
+import { type LazyPart, lazyPart, preloadLazyParts } from "./lazy-part.tsx";
 import { type RouteName, RouteStack, SPLASH } from "./route-stack.ts";
 import {
   createNavigator,
@@ -60,10 +57,60 @@ function useShellVersion(state: AppState, language: LanguageController): string 
   );
 }
 
-/** The player keeps every arrow for zapping and seeking, even while no control holds the focus. */
-const Player: ScreenComponent = Object.assign((p: ScreenProps) => <PlayerScreen {...p} />, {
-  ownsArrows: true,
-});
+/**
+ * A screen not needed at start, fetched after the first screen shows. What the frame reads
+ * before the code is in (the first focus, whether it takes the arrows) is given here.
+ */
+function lazyScreen(
+  load: () => Promise<ScreenComponent>,
+  statics: Pick<ScreenComponent, "initialFocus" | "ownsArrows"> = {},
+): LazyPart<ScreenProps> & { readonly Screen: ScreenComponent } {
+  const part = lazyPart<ScreenProps>(load);
+  const Screen: ScreenComponent = Object.assign(part.Component, statics, {
+    isLoaded: () => part.loaded,
+    load: part.preload,
+  });
+  return Object.assign(part, { Screen });
+}
+
+export const LAZY_SCREENS = {
+  // A new user's first screen: it comes with its QR code library, which a signed-in start never needs.
+  "/activation": lazyScreen(() => import("../../account/SignInScreen.tsx").then((m) => m.SignInScreen), {
+    initialFocus: "signin-username",
+  }),
+  "/guide": lazyScreen(() => import("../../screens/guide/GuideScreen.tsx").then((m) => m.GuideScreen)),
+  "/catchup": lazyScreen(
+    () => import("../../screens/catchup/CatchupScreen.tsx").then((m) => m.CatchupScreen),
+    {
+      initialFocus: "catchup-list",
+    },
+  ),
+  "/search": lazyScreen(() => import("../../screens/SearchScreen.tsx").then((m) => m.SearchScreen), {
+    initialFocus: "search-bar",
+  }),
+  "/detail": lazyScreen(() => import("../../screens/DetailScreen.tsx").then((m) => m.DetailScreen), {
+    initialFocus: "detail-actions",
+  }),
+  "/category": lazyScreen(() => import("../../screens/CategoryScreen.tsx").then((m) => m.CategoryScreen), {
+    initialFocus: "category-first",
+  }),
+  // The player keeps every arrow for zapping and seeking, even while no control holds the focus.
+  "/player": lazyScreen(() => import("../../playback/PlayerScreen.tsx").then((m) => m.PlayerScreen), {
+    ownsArrows: true,
+  }),
+} as const;
+
+/** Once the first screen after the splash shows, the other screens' code loads in idle time. */
+function usePreloadAfterSplash(nav: Navigator): void {
+  useEffect(() => {
+    const check = () => {
+      const top = nav.stack.entries[nav.stack.entries.length - 1];
+      if (top && top.name !== SPLASH) preloadLazyParts();
+    };
+    check();
+    return nav.stack.subscribe(check);
+  }, [nav]);
+}
 
 /** The application root: title, theme, language and direction, routes, dialogs. */
 export function AppShell(props: AppShellProps) {
@@ -77,20 +124,21 @@ export function AppShell(props: AppShellProps) {
   const screens: ScreenTable = useMemo(
     () => ({
       [SPLASH]: Splash,
-      "/activation": SignInScreen,
-      "/guide": GuideScreen,
-      "/catchup": CatchupScreen,
+      "/activation": LAZY_SCREENS["/activation"].Screen,
+      "/guide": LAZY_SCREENS["/guide"].Screen,
+      "/catchup": LAZY_SCREENS["/catchup"].Screen,
       "/home": HomeScreen,
-      "/search": SearchScreen,
-      "/detail": DetailScreen,
-      "/category": CategoryScreen,
-      "/player": Player,
+      "/search": LAZY_SCREENS["/search"].Screen,
+      "/detail": LAZY_SCREENS["/detail"].Screen,
+      "/category": LAZY_SCREENS["/category"].Screen,
+      "/player": LAZY_SCREENS["/player"].Screen,
       ...props.screens,
     }),
     [props.screens],
   );
   useHistoryBack();
   useRouterBack(nav);
+  usePreloadAfterSplash(nav);
   useToastFeed();
   usePinPadPresenter(state);
 

@@ -4,13 +4,7 @@ import { useState } from "react";
 import { tr } from "../i18n.ts";
 import { useLanguage } from "../react/app-context.tsx";
 import { FocusButton, FocusSection, setFocus, useBackHandler } from "./focus.tsx";
-import { applyKey, keyboardRows, keyName, noteKey, notePointer, type OskKey } from "./osk.ts";
-
-// Where the last input came from, for every text field of the app.
-if (typeof window !== "undefined") {
-  window.addEventListener("keydown", (e) => noteKey(e.key), { capture: true });
-  window.addEventListener("pointerdown", () => notePointer(), { capture: true });
-}
+import { applyKey, keyboardRows, keyName, type OskKey } from "./osk.ts";
 
 export interface OnScreenKeyboardProps {
   readonly value: string;

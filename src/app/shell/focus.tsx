@@ -17,7 +17,9 @@ import {
 } from "react";
 import { systemClock } from "../../platform/clock.ts";
 import { nearestSibling, SharedOffsetsAdapter, setDomFocusGate, setNavigationRtl } from "./focus-layout.ts";
+import "./key-replay.tsx";
 import { isBackKey, isMenuKey, isSelectKey, isTextField } from "./keys.ts";
+import { noteKey, notePointer } from "./osk.ts";
 import { SelectHold } from "./select-hold.ts";
 
 /**
@@ -151,7 +153,23 @@ const menuHandlers = new Map<string, () => void>();
  */
 let swallowSelect = false;
 
+/**
+ * The control a Select press went down on. Its auto-repeats act there only: a press that opened
+ * a screen (Select on a card that acts on key-down) must not go on to act on that screen's first
+ * control, opening its menu or playing it on the release.
+ */
+let selectDownOn: string | null = null;
+
 function onCaptureKeyDown(e: KeyboardEvent): void {
+  if (isSelectKey(e) && !isTextField(e.target)) {
+    const on = SpatialNavigation.getCurrentFocusKey() || null;
+    if (!e.repeat) selectDownOn = on;
+    else if (on !== selectDownOn) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
+  }
   if (!swallowSelect) return;
   // Another key means the press is over even if its release was lost.
   if (!isSelectKey(e)) {
@@ -164,7 +182,10 @@ function onCaptureKeyDown(e: KeyboardEvent): void {
 }
 
 function onCaptureKeyUp(e: KeyboardEvent): void {
-  if (isSelectKey(e)) swallowSelect = false;
+  if (isSelectKey(e)) {
+    swallowSelect = false;
+    selectDownOn = null;
+  }
 }
 
 /** A release the window never saw (it lost the focus meanwhile) must not swallow the next press. */
@@ -322,6 +343,15 @@ let moves = 0;
 
 function onPointerDown(): void {
   moves++;
+  notePointer();
+}
+
+/**
+ * Where the last input came from, for every text field's offer of the on-screen keyboard. Noted
+ * here, in the first module, so the keys pressed before a field's screen code arrives count too.
+ */
+function onNoteKey(e: KeyboardEvent): void {
+  noteKey(e.key);
 }
 
 /** Runs first (capture): the focus is revived before the library moves from a control that is gone. */
@@ -369,6 +399,7 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
     initFocus(rtl);
   }, [rtl]);
   useEffect(() => {
+    window.addEventListener("keydown", onNoteKey, true);
     window.addEventListener("keydown", onCaptureKeyDown, true);
     window.addEventListener("keyup", onCaptureKeyUp, true);
     window.addEventListener("blur", onWindowBlur);
@@ -377,6 +408,7 @@ export function FocusRoot({ rtl, children }: { rtl: boolean; children: ReactNode
     window.addEventListener("keyup", onGlobalKeyUp);
     window.addEventListener("pointerdown", onPointerDown, true);
     return () => {
+      window.removeEventListener("keydown", onNoteKey, true);
       window.removeEventListener("keydown", onCaptureKeyDown, true);
       window.removeEventListener("keyup", onCaptureKeyUp, true);
       window.removeEventListener("blur", onWindowBlur);

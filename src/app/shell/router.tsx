@@ -21,6 +21,8 @@ import {
   setFocusReviver,
   useBackHandler,
 } from "./focus.tsx";
+import { useKeyHold } from "./key-replay.tsx";
+import { CodeFailed, useCode } from "./lazy-part.tsx";
 import { type RouteEntry, type RouteName, type RouteStack, type ScreenName, SPLASH } from "./route-stack.ts";
 
 /**
@@ -73,6 +75,9 @@ export type ScreenComponent = ComponentType<ScreenProps> & {
   initialFocus?: string;
   /** The screen takes the arrows itself: a key with no focused control is not used to bring one back. */
   ownsArrows?: boolean;
+  /** A screen whose code comes later: whether it is in, and fetching it. */
+  isLoaded?: () => boolean;
+  load?: () => Promise<unknown>;
 };
 export type ScreenTable = Record<ScreenName, ScreenComponent>;
 
@@ -154,6 +159,17 @@ function ScreenFrame(props: {
   // The control last focused in this screen, to give the focus back when the screen on top closes.
   const memory = useRef<FocusMemory | null>(null);
   const wasCovered = useRef(false);
+  // A screen whose code is not in yet is mounted once it is, so its own first focus finds its controls.
+  const code = useCode(Screen.isLoaded, Screen.load);
+  const ready = code !== "loading";
+  // The viewer's keys wait for the screen: typed before its code is in, they must neither be lost
+  // nor act on the screen underneath. They come back once it is mounted and has its first focus;
+  // when its code cannot be had, they go.
+  useKeyHold(
+    active && !ready,
+    () => !active || (box.current?.contains(document.activeElement) ?? false),
+    code === "failed",
+  );
   useEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -168,7 +184,7 @@ function ScreenFrame(props: {
       wasCovered.current = true;
       return;
     }
-    if (dialogOpen) return;
+    if (dialogOpen || code === "loading") return;
     const el = box.current;
     // Taken now: the section's own focusing, about to run, would overwrite it.
     const remembered = memory.current;
@@ -202,7 +218,7 @@ function ScreenFrame(props: {
       clearTimeout(settle);
       setFocusReviver(null);
     };
-  }, [active, dialogOpen, sectionKey, Screen]);
+  }, [active, dialogOpen, sectionKey, Screen, code]);
   return (
     <RouteContext.Provider value={ctx}>
       <section
@@ -213,16 +229,31 @@ function ScreenFrame(props: {
         inert={!active || dialogOpen || undefined}
         style={{ animationDuration: `${props.fadeMs}ms` }}
       >
-        <FocusSection
-          focusKey={sectionKey}
-          className="screen-focus"
-          boundary
-          autoFocus
-          enabled={active && !dialogOpen}
-          {...(Screen.initialFocus ? { preferredChild: Screen.initialFocus } : {})}
-        >
-          <Screen state={state} nav={nav} entry={entry} active={active} />
-        </FocusSection>
+        {code === "in" ? (
+          <FocusSection
+            focusKey={sectionKey}
+            className="screen-focus"
+            boundary
+            autoFocus
+            enabled={active && !dialogOpen}
+            {...(Screen.initialFocus ? { preferredChild: Screen.initialFocus } : {})}
+          >
+            <Screen state={state} nav={nav} entry={entry} active={active} />
+          </FocusSection>
+        ) : code === "failed" ? (
+          // Its own section: should the code come in after all, the screen mounts afresh and
+          // takes its own first focus.
+          <FocusSection
+            key="failed"
+            focusKey={`${sectionKey}-failed`}
+            className="screen-focus"
+            boundary
+            autoFocus
+            enabled={active && !dialogOpen}
+          >
+            <CodeFailed />
+          </FocusSection>
+        ) : null}
       </section>
     </RouteContext.Provider>
   );
