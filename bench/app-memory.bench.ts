@@ -3,7 +3,9 @@
  * playing engine worker, after the demo provider's huge catalogue (200,000 channels, 150,000
  * films, 20,000 series) and its 1,000,000-programme guide have loaded and a channel has played.
  * Each process's RSS and PSS come from /proc/PID/smaps_rollup, sampled every minute of the
- * session (APP_MEMORY_MINUTES, default 10; shorter for trying).
+ * session (APP_MEMORY_MINUTES, default 10; shorter for trying), and every 10 s of the last minute
+ * (APP_MEMORY_TAIL_MS): the figures at the end are each process's median over those readings,
+ * with their spread, so one reading on either side of a collection does not decide the total.
  *
  * The budget compares the total PSS with 1.5× the size of the data the app holds (the bytes of
  * the catalogue's and guide's answers as the server sends them) plus the worker's own figure;
