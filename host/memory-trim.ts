@@ -13,7 +13,7 @@
  * malloc_trim runs on a pool thread. A trim that gets little back makes the next check wait
  * twice as long, so a host that really holds more is not trimmed every half minute.
  */
-import koffi from "koffi";
+import { createRequire } from "node:module";
 
 export interface TrimmerOptions {
   /** How often the resident size is looked at. */
@@ -43,8 +43,10 @@ const LONGEST_WAIT = 32;
 /** glibc's malloc_trim(0) on a pool thread; null elsewhere (musl, macOS). */
 export function systemTrim(): (() => Promise<void>) | null {
   if (process.platform !== "linux") return null;
-  let fn: ReturnType<ReturnType<typeof koffi.load>["func"]>;
+  let fn: ReturnType<ReturnType<typeof import("koffi")["load"]>["func"]>;
   try {
+    // Loaded here, not imported: a host whose koffi will not load still starts, untrimmed.
+    const koffi = createRequire(import.meta.url)("koffi") as typeof import("koffi");
     fn = koffi.load("libc.so.6").func("int malloc_trim(size_t pad)");
   } catch {
     return null;
