@@ -3,7 +3,9 @@
  * playing engine worker, after the demo provider's huge catalogue (200,000 channels, 150,000
  * films, 20,000 series) and its 1,000,000-programme guide have loaded and a channel has played.
  * Each process's RSS and PSS come from /proc/PID/smaps_rollup, sampled every minute of the
- * session (APP_MEMORY_MINUTES, default 10; shorter for trying).
+ * session (APP_MEMORY_MINUTES, default 10; shorter for trying), and every 10 s of the last minute
+ * (APP_MEMORY_TAIL_MS): the figures at the end are each process's median over those readings,
+ * with their spread, so one reading on either side of a collection does not decide the total.
  *
  * The budget compares the total PSS with 1.5× the size of the data the app holds (the bytes of
  * the catalogue's and guide's answers as the server sends them) plus the worker's own figure;
@@ -28,6 +30,8 @@ const SMALL = process.env.APP_MEMORY_SMALL === "1";
 /** BENCH_SNAPSHOT=FILE keeps a heap snapshot of the page at the end of play, to see what holds it. */
 const SNAPSHOT = process.env.BENCH_SNAPSHOT ?? "";
 const MB = 1024 * 1024;
+/** How often the last minute of play is read, on top of the readings a minute. */
+const TAIL_MS = Number(process.env.APP_MEMORY_TAIL_MS ?? 10_000);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Memory {
@@ -244,15 +248,45 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
       await collect();
       collected.push(memoryOf(renderer).pss);
     };
+    // The last minute is read every TAIL_MS as well: one reading can fall either side of a
+    // collection or a trim of freed memory, and the figure is the median of these.
+    const tail: Record<Who, Memory>[] = [];
+    const reading = () => Object.fromEntries(names.map((n) => [n, memoryOf(who[n])])) as Record<Who, Memory>;
     await take();
     for (let minute = 1; minute <= MINUTES; minute++) {
-      await sleep(60_000);
+      if (minute === MINUTES) {
+        for (let t = TAIL_MS; t < 60_000; t += TAIL_MS) {
+          await sleep(TAIL_MS);
+          tail.push(reading());
+        }
+        await sleep(60_000 - (Math.ceil(60_000 / TAIL_MS) - 1) * TAIL_MS);
+      } else await sleep(60_000);
       await take();
     }
+    tail.push(samples.at(-1) as Record<Who, Memory>);
     const stillPlaying = await page.locator('[data-testid="player"][data-playing]').count();
     const first = samples[0] as Record<Who, Memory>;
-    const last = samples.at(-1) as Record<Who, Memory>;
     const total = (s: Record<Who, Memory>, k: keyof Memory) => names.reduce((a, n) => a + s[n][k], 0);
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      return sorted.length % 2
+        ? (sorted[mid] as number)
+        : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+    };
+    const spread = (xs: number[]) =>
+      `${(Math.min(...xs) / MB).toFixed(0)}–${(Math.max(...xs) / MB).toFixed(0)}`;
+    // Each process's median over the last minute; the total is the median of the readings' totals.
+    const last = Object.fromEntries(
+      names.map((n) => [
+        n,
+        { rss: median(tail.map((s) => s[n].rss)), pss: median(tail.map((s) => s[n].pss)) },
+      ]),
+    ) as Record<Who, Memory>;
+    const lastTotal = {
+      pss: median(tail.map((s) => total(s, "pss"))),
+      rss: median(tail.map((s) => total(s, "rss"))),
+    };
     const dataBytes = catalogueBytes + guideBytes;
     const budget = 1.5 * dataBytes + last.worker.pss;
     const totals = samples.map((s) => total(s, "pss") / MB);
@@ -331,21 +365,21 @@ export default async function appMemoryBench(): Promise<BenchRow[]> {
     });
     for (const n of names) {
       rows.push({
-        name: `${n} PSS after ${MINUTES} min of play`,
+        name: `${n} PSS after ${MINUTES} min of play (median of the last minute)`,
         value: last[n].pss / MB,
         baseline: first[n].pss / MB,
         baselineName: "at the start of play",
         unit: "MB",
-        note: `RSS ${(first[n].rss / MB).toFixed(0)} → ${(last[n].rss / MB).toFixed(0)} MB; PSS a minute: ${samples.map((s) => (s[n].pss / MB).toFixed(0)).join(", ")}${n === "renderer" ? `; after a collection: ${collected.map((c) => (c / MB).toFixed(0)).join(", ")}` : ""}`,
+        note: `last minute ${spread(tail.map((s) => s[n].pss))} MB in ${tail.length} readings; RSS ${(first[n].rss / MB).toFixed(0)} → ${(last[n].rss / MB).toFixed(0)} MB; PSS a minute: ${samples.map((s) => (s[n].pss / MB).toFixed(0)).join(", ")}${n === "renderer" ? `; after a collection: ${collected.map((c) => (c / MB).toFixed(0)).join(", ")}` : ""}`,
       });
     }
     rows.push({
-      name: `whole app PSS (host, renderer, GPU process, worker) after ${MINUTES} min`,
-      value: total(last, "pss") / MB,
+      name: `whole app PSS (host, renderer, GPU process, worker) after ${MINUTES} min (median of the last minute)`,
+      value: lastTotal.pss / MB,
       baseline: budget / MB,
       baselineName: "1.5× the data held plus the worker",
       unit: "MB",
-      note: `data held ${(dataBytes / MB).toFixed(0)} MB (catalogue answers ${(catalogueBytes / MB).toFixed(0)} MB for ${held.channels}/${held.films}/${held.series}, guide ${(guideBytes / MB).toFixed(0)} MB for ${held.programmes} programmes); RSS ${(total(last, "rss") / MB).toFixed(0)} MB; ${stillPlaying ? "still playing" : "NOT playing at the end"}`,
+      note: `data held ${(dataBytes / MB).toFixed(0)} MB (catalogue answers ${(catalogueBytes / MB).toFixed(0)} MB for ${held.channels}/${held.films}/${held.series}, guide ${(guideBytes / MB).toFixed(0)} MB for ${held.programmes} programmes); last minute ${spread(tail.map((s) => total(s, "pss")))} MB; RSS ${(lastTotal.rss / MB).toFixed(0)} MB; ${stillPlaying ? "still playing" : "NOT playing at the end"}`,
     });
     const collectedTotals = samples.map(
       (s, i) => (total(s, "pss") - s.renderer.pss + (collected[i] ?? 0)) / MB,

@@ -11,6 +11,7 @@ import {
   PAINTER_PREF,
   writeLaunchPage,
 } from "./launcher.ts";
+import { startTrimmer } from "./memory-trim.ts";
 import type { HostModule } from "./modules.ts";
 import { startHost } from "./server.ts";
 import {
@@ -100,6 +101,7 @@ async function main(argv: string[]): Promise<void> {
     throw err;
   });
   if (demo) host.log.print(`[Host] demo provider at ${settings.panelUrl}`);
+  startTrimmer({ log: (line) => host.log.print(line) });
 
   let window: AppWindow | null = null;
   let stopping: Promise<void> | null = null;
