@@ -34,8 +34,14 @@ function look(page: Page): Promise<Look> {
     const offset = Number.parseFloat(cs.outlineOffset);
     const r = el.getBoundingClientRect();
     const grow = r.width / el.offsetWidth;
-    // The ring and its dark edge (the box shadow's spread) lie outside the grown box.
-    const spread = Number.parseFloat(cs.boxShadow.trim().split(" ").pop() ?? "0") || 0;
+    // The ring and its dark edge (the box shadow's spread, on the control or, on a card, on the
+    // layer it fades in) lie outside the grown box.
+    const spreadOf = (shadow: string) => Number.parseFloat(shadow.trim().split(" ").pop() ?? "0") || 0;
+    const edge = getComputedStyle(part, "::after");
+    const spread = Math.max(
+      spreadOf(cs.boxShadow),
+      edge.content !== "none" && Number.parseFloat(edge.opacity) > 0 ? spreadOf(edge.boxShadow) : 0,
+    );
     const pr = part.getBoundingClientRect();
     const reach = Math.max(ring + offset, spread) * grow;
     const outer = { l: pr.left - reach, t: pr.top - reach, r: pr.right + reach, b: pr.bottom + reach };

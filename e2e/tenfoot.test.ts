@@ -174,6 +174,10 @@ function measure(page: Page): Promise<Measure> {
         const list: string[] = [];
         if (s.outlineStyle !== "none" && Number.parseFloat(s.outlineWidth) > 0) list.push(s.outlineColor);
         if (s.boxShadow !== "none") list.push(...(s.boxShadow.match(/rgba?\([^)]*\)/g) ?? []));
+        // A card's glow is a layer of its own, faded in as it takes the focus.
+        const glow = getComputedStyle(d, "::after");
+        if (glow.content !== "none" && Number.parseFloat(glow.opacity) > 0 && glow.boxShadow !== "none")
+          list.push(...(glow.boxShadow.match(/rgba?\([^)]*\)/g) ?? []));
         if (s.borderTopStyle !== "none" && Number.parseFloat(s.borderTopWidth) >= 2)
           list.push(s.borderTopColor);
         return list.map(rgba).filter((c): c is [number, number, number, number] => c !== null && c[3] > 0);
