@@ -186,6 +186,52 @@ describe("TV guide", () => {
     },
   );
 
+  it.each(["en", "ar"] as const)(
+    "in %s, a cell drawn without a clip has text that fits it, and a cell whose text does not fit clips it",
+    async (language) => {
+      const page = await guidePage();
+      await page.evaluate((l) => window.__zavro?.language.setLanguage(l), language);
+      await page.getByTestId("guide-tomorrow").click();
+      await page
+        .locator('[data-testid="guide-row"][data-row="3"] [data-testid="guide-cell"]')
+        .first()
+        .waitFor();
+      const grid = page.getByTestId("guide-grid");
+      // Some cells are measured as fitting once the font has loaded.
+      await expect
+        .poll(() => grid.locator('[data-testid="guide-cell"]:not([data-clip])').count())
+        .toBeGreaterThan(0);
+      // Along a little, so cells cross the edge and their shifted text is narrowed too.
+      const seen = await grid.evaluate(async (el) => {
+        const sign = getComputedStyle(el).direction === "rtl" ? -1 : 1;
+        el.scrollLeft = sign * (Math.abs(el.scrollLeft) + 110);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const cut = (e: HTMLElement) =>
+          e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1;
+        const out = { plain: 0, clipped: 0, wrong: [] as string[] };
+        for (const cell of el.querySelectorAll<HTMLElement>('[data-testid="guide-cell"]')) {
+          const title = cell.querySelector(".gd-cell-title") as HTMLElement;
+          const times = cell.querySelector(".gd-cell-times") as HTMLElement;
+          const clipped = cell.hasAttribute("data-clip") || cell.hasAttribute("data-narrowed");
+          if (clipped) out.clipped++;
+          else out.plain++;
+          // Unclipped, a title's third line or a times line wider than the cell would show.
+          if (!clipped && (cut(title) || cut(times) || cut(cell)))
+            out.wrong.push(`${title.textContent} (${cell.dataset.width}px)`);
+          // Clipped, it is cut where it was always cut.
+          if (clipped && getComputedStyle(title).overflow !== "hidden")
+            out.wrong.push(`${title.textContent}: not clipped`);
+        }
+        return out;
+      });
+      expect(seen.wrong).toEqual([]);
+      // The rig's half-hour programmes are too narrow for their times; hour-long ones fit.
+      expect(seen.clipped).toBeGreaterThan(0);
+      expect(seen.plain).toBeGreaterThan(0);
+      await page.evaluate(() => window.__zavro?.language.setLanguage("en"));
+    },
+  );
+
   it("breaks titles between words with an ellipsis, and draws the now line under the cells", async () => {
     const page = await guidePage();
     await page.getByTestId("guide-now").click();

@@ -19,11 +19,12 @@ import {
 import { type DaySlice, type GuideIndex, titleShifts, visibleCells } from "./guide-index.ts";
 import { ChannelLogo } from "./parts.tsx";
 import { assignSlots, bySlot, type Slots } from "./slots.ts";
+import { type CellFit, cellFits, type MeasureText } from "./text-fit.ts";
 
 /** The time window drawn around the view moves in steps of this many pixels, so a scroll
- * re-renders the rows only when it crosses a step. The window reaches one to two steps past each
- * side of the view: a smaller step draws fewer cells that do not show, which outweighs the rows'
- * more frequent re-render. */
+ * re-renders the rows only when it crosses a step. The window reaches up to one step past each
+ * side of the times in view (cells further back lie under the channel column): a smaller step
+ * draws fewer cells that do not show, which outweighs the rows' more frequent re-render. */
 const WINDOW_STEP = 160;
 /** A shifted title keeps at least this much of its cell, padding included: room for "X…". */
 const STICKY_ROOM_PX = 30;
@@ -59,14 +60,20 @@ export interface GuideGridProps {
   readonly clockNow: () => number;
 }
 
+/** A cell's text shift in whole pixels, and whether what it leaves of the cell cuts the text. */
+interface Shift {
+  readonly px: number;
+  readonly cut: boolean;
+}
+
 interface TimeWindow {
   readonly from: number;
   readonly to: number;
 }
 
 function windowFor(scrollLeft: number, viewport: number): TimeWindow {
-  const from = Math.floor(scrollLeft / WINDOW_STEP) * WINDOW_STEP - WINDOW_STEP;
-  return { from, to: from + viewport + 2 * WINDOW_STEP };
+  const from = Math.floor(scrollLeft / WINDOW_STEP) * WINDOW_STEP;
+  return { from, to: from + viewport + WINDOW_STEP };
 }
 
 /**
@@ -146,8 +153,34 @@ export function GuideGrid(props: GuideGridProps) {
       if (inRow.size === 0) cellEls.current.delete(row);
     }
   }, []);
+  // What a cell needs to show its text uncut, read from the probe once the title's font has
+  // loaded (until then every cell clips, as the page would measure another font), and again
+  // after any font loads or the scale changes.
+  const probeRef = useRef<HTMLDivElement | null>(null);
+  const [fit, setFit] = useState<CellFit | null>(null);
+  const fitRef = useRef(fit);
+  fitRef.current = fit;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scale changes what the probe reads
+  useLayoutEffect(() => {
+    let live = true;
+    const read = () => {
+      const probe = probeRef.current;
+      if (!live || !probe) return;
+      setFit(readFit(probe));
+    };
+    const title = probeRef.current?.querySelector(".gd-cell-title");
+    const font = title ? fontOf(getComputedStyle(title)) : "";
+    // Latin and Arabic live in separate files of the font.
+    if (font) document.fonts.load(font, "Aa09 اب").then(read, read);
+    document.fonts.addEventListener("loadingdone", read);
+    return () => {
+      live = false;
+      document.fonts.removeEventListener("loadingdone", read);
+    };
+  }, [scale]);
+
   // The cells whose text is shifted now, with the shift last written on each.
-  const shifted = useRef({ rtl, cells: new Map<HTMLElement, number>() });
+  const shifted = useRef({ rtl, cells: new Map<HTMLElement, Shift>() });
   // Shifts the text of each cell that began before the visible edge to that edge. Only cells
   // crossing the edge (about one per row) carry a shift: one wholly past it is hidden under the
   // channel column. Each is written only when its shift changes, so a scroll restyles and lays
@@ -156,33 +189,59 @@ export function GuideGrid(props: GuideGridProps) {
   const edgeAt = useRef(0);
   const stickTitles = useCallback(() => {
     const edge = view.current.left;
-    const next = new Map<HTMLElement, number>();
+    const fit = fitRef.current;
+    const next = new Map<HTMLElement, Shift>();
     for (const [row, inRow] of cellEls.current) {
       const slice = sliceOf(row);
       for (const { index, shift } of titleShifts(slice, edge, STICKY_ROOM_PX)) {
         const el = inRow.get(index);
-        if (el) next.set(el, shift);
+        if (!el) continue;
+        // Narrowed by the shift, the text may no longer fit what is left of the cell.
+        const title = slice.programmes[index]?.title ?? "";
+        const room = (slice.widths[index] as number) - shift;
+        const cut = !fit || !cellFits(fit, title, room, el.hasAttribute("data-reminder"));
+        next.set(el, { px: shift, cut });
       }
     }
     const last = shifted.current;
     // A new direction moves the text from the other side: clear the old side first.
     const sameSide = last.rtl === rtl;
-    for (const el of last.cells.keys()) if (!sameSide || !next.has(el)) shiftText(el, "", last.rtl);
+    for (const [el, was] of last.cells) {
+      if (sameSide && next.has(el)) continue;
+      shiftText(el, "", last.rtl);
+      if (was.cut) el.removeAttribute("data-narrowed");
+    }
     for (const [el, shift] of next) {
-      if (!sameSide || last.cells.get(el) !== shift) shiftText(el, `${shift}px`, rtl);
+      const was = sameSide ? last.cells.get(el) : undefined;
+      if (was?.px !== shift.px) shiftText(el, `${shift.px}px`, rtl);
+      // Only when it changes: an attribute restyles the whole cell, a margin only its lines.
+      if ((was?.cut ?? false) !== shift.cut) el.toggleAttribute("data-narrowed", shift.cut);
     }
     shifted.current = { rtl, cells: next };
   }, [sliceOf, rtl]);
   // Rows drawn anew carry no shift yet; a render that drew the same rows and cells (a focus
   // move) has nothing to shift.
-  const drawn = useRef<{ key: string; index: GuideIndex; channels: readonly LiveChannel[] } | null>(null);
+  const drawn = useRef<{
+    key: string;
+    index: GuideIndex;
+    channels: readonly LiveChannel[];
+    fit: CellFit | null;
+    reminders: unknown;
+  } | null>(null);
   useLayoutEffect(() => {
     const items = virtualizer.getVirtualItems();
     const key = `${items[0]?.index}:${items.at(-1)?.index}:${win.from}:${win.to}:${dayStart}:${scale.pxPerHour}:${rtl}`;
     const last = drawn.current;
-    const same = last?.key === key && last.index === index && last.channels === channels;
+    // A bell added or the font measured may leave a shifted cell's text too wide for it.
+    const reminders = props.remindersVersion;
+    const same =
+      last?.key === key &&
+      last.index === index &&
+      last.channels === channels &&
+      last.fit === fit &&
+      last.reminders === reminders;
     if (same && edgeAt.current === view.current.left) return;
-    drawn.current = { key, index, channels };
+    drawn.current = { key, index, channels, fit, reminders };
     edgeAt.current = view.current.left;
     stickTitles();
   });
@@ -412,6 +471,7 @@ export function GuideGrid(props: GuideGridProps) {
               focusedIndex={row === focusedRow ? (cell?.index ?? -1) : null}
               now={now}
               scale={scale}
+              fit={fit}
               hasReminder={props.hasReminder}
               remindersVersion={props.remindersVersion}
               onPointer={onCellPointer}
@@ -421,6 +481,14 @@ export function GuideGrid(props: GuideGridProps) {
             />
           );
         })}
+        <div ref={probeRef} className="gd-probe" aria-hidden>
+          <div className="gd-cell" />
+          <span className="gd-cell-title">M</span>
+          <span className="gd-cell-times gd-tabular">{cellTimes({ start: 0, stop: 0 })}</span>
+          <span className="gd-cell-times gd-tabular">
+            <Bell size={12} className="gd-bell" />
+          </span>
+        </div>
       </div>
     </div>
   );
@@ -437,6 +505,8 @@ interface GuideRowProps {
   readonly focusedIndex: number | null;
   readonly now: number;
   readonly scale: GuideScale;
+  /** Null until measured: every cell clips. */
+  readonly fit: CellFit | null;
   readonly hasReminder: (channel: LiveChannel, programme: EpgProgramme) => boolean;
   readonly remindersVersion: unknown;
   readonly onPointer: (row: number, index: number, open: boolean) => void;
@@ -458,6 +528,8 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
   const cells = [];
   for (const { item: i, slot } of bySlot(slots)) {
     const p = slice.programmes[i] as EpgProgramme;
+    const width = slice.widths[i] as number;
+    const bell = props.hasReminder(channel, p);
     cells.push(
       <GuideCell
         key={slot}
@@ -465,10 +537,11 @@ const GuideRow = memo(function GuideRow(props: GuideRowProps) {
         index={i}
         programme={p}
         left={slice.lefts[i] as number}
-        width={slice.widths[i] as number}
+        width={width}
         focused={focusedIndex === i}
         airing={isAiringNow(p, now)}
-        bell={props.hasReminder(channel, p)}
+        bell={bell}
+        clip={!props.fit || !cellFits(props.fit, p.title, width, bell)}
         bellLabel={props.bellLabel}
         onPointer={props.onPointer}
         onEl={props.onCellEl}
@@ -514,6 +587,8 @@ interface GuideCellProps {
   readonly focused: boolean;
   readonly airing: boolean;
   readonly bell: boolean;
+  /** The text may not fit: the cell and its title clip it. */
+  readonly clip: boolean;
   readonly bellLabel: string;
   readonly onPointer: (row: number, index: number, open: boolean) => void;
   readonly onEl: (row: number, index: number, el: HTMLElement | null) => void;
@@ -538,6 +613,7 @@ const GuideCell = memo(function GuideCell(props: GuideCellProps) {
       data-stop={p.stop}
       data-airing={props.airing || undefined}
       data-reminder={props.bell || undefined}
+      data-clip={props.clip || undefined}
       data-left={props.left}
       data-width={props.width}
       style={{ insetInlineStart: props.left, width: props.width }}
@@ -558,3 +634,43 @@ const GuideCell = memo(function GuideCell(props: GuideCellProps) {
     </button>
   );
 });
+
+/** A CSS font shorthand for a canvas, from an element's computed style. */
+function fontOf(cs: CSSStyleDeclaration): string {
+  return `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+}
+
+/** The title's font and the times line's room, from the grid's hidden probe. */
+function readFit(probe: HTMLElement): CellFit | null {
+  const [cell, title, times, bell] = [...probe.children] as HTMLElement[];
+  if (!cell || !title || !times || !bell) return null;
+  const measureTitle = canvasMeasure(fontOf(getComputedStyle(title)));
+  if (!measureTitle) return null;
+  const box = getComputedStyle(cell);
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  const bellWidth = bell.getBoundingClientRect().width;
+  return {
+    measureTitle,
+    timesWidth: times.getBoundingClientRect().width,
+    bellWidth,
+    inset: px(box.paddingLeft) + px(box.paddingRight) + px(box.borderLeftWidth) + px(box.borderRightWidth),
+  };
+}
+
+/** A measure in `font` (a CSS font shorthand) through a canvas, remembering each word. */
+export function canvasMeasure(font: string): MeasureText | null {
+  const ctx = document.createElement("canvas").getContext("2d");
+  if (!ctx) return null;
+  ctx.font = font;
+  const known = new Map<string, number>();
+  return (text) => {
+    let w = known.get(text);
+    if (w === undefined) {
+      w = ctx.measureText(text).width;
+      // Titles repeat across rows and days; a bounded memory keeps a week's guide from filling it.
+      if (known.size > 20_000) known.clear();
+      known.set(text, w);
+    }
+    return w;
+  };
+}
