@@ -73,9 +73,7 @@ function Rail({
         )}
         {compact ? null : <span className="rail-name">{name}</span>}
       </div>
-      {/* The top entry is the one nearest the start corner: named, the focus layer need not
-          measure the rail to find it on the screen's first frame. */}
-      <FocusSection focusKey="rail" className="rail-items" preferredChild="rail-tab-0">
+      <FocusSection focusKey="rail" className="rail-items">
         {RAIL.map((item, i) => {
           const Icon = item.icon;
           return (

@@ -77,13 +77,6 @@ export function measureControl(node: HTMLElement | null | undefined) {
   };
 }
 
-/** Takes a node's DOM focus over when it returns true: the focus layer gives it later itself. */
-let focusGate: ((node: HTMLElement) => boolean) | null = null;
-
-export function setDomFocusGate(gate: ((node: HTMLElement) => boolean) | null): void {
-  focusGate = gate;
-}
-
 export class SharedOffsetsAdapter extends BaseWebAdapter {
   constructor(...args: ConstructorParameters<typeof BaseWebAdapter>) {
     super(...args);
@@ -91,9 +84,7 @@ export class SharedOffsetsAdapter extends BaseWebAdapter {
     const blurBase = this.blurNode;
     // The DOM focus may scroll a row: what was read before it no longer holds.
     this.focusNode = (component: FocusableComponent) => {
-      const node = component.node as HTMLElement | undefined;
-      if (node && focusGate?.(node)) node.setAttribute("data-focused", "true");
-      else focusBase(component);
+      focusBase(component);
       forget();
     };
     this.blurNode = (component: FocusableComponent) => {

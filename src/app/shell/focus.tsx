@@ -16,7 +16,7 @@ import {
   useRef,
 } from "react";
 import { systemClock } from "../../platform/clock.ts";
-import { nearestSibling, SharedOffsetsAdapter, setDomFocusGate, setNavigationRtl } from "./focus-layout.ts";
+import { nearestSibling, SharedOffsetsAdapter, setNavigationRtl } from "./focus-layout.ts";
 import "./key-replay.tsx";
 import { isBackKey, isMenuKey, isSelectKey, isTextField } from "./keys.ts";
 import { noteKey, notePointer } from "./osk.ts";
@@ -46,64 +46,6 @@ export function initFocus(rtl: boolean): void {
   });
   // Remotes send "Select" (or Enter); 23 is the D-pad centre of Android remotes.
   SpatialNavigation.setKeyMap({ enter: [13, "Enter", "Select", 23] });
-  setDomFocusGate(holdFirstFocus);
-}
-
-// --- The first focus of new controls --------------------------------------------------------
-
-/**
- * Whether controls were drawn in the running task. Their screen is not laid out yet, and giving
- * one the page's focus (and scrolling it into view) would lay the whole screen out there and
- * then, inside the task that drew it, on top of the frame's own work: a screen's first frame
- * would cost twice. Such a focus is given just before the next frame is drawn instead, where the
- * browser lays the screen out anyway. The focus layer holds the new control at once, so keys
- * already go to it; a key pressed meanwhile gives the page's focus first.
- */
-let drawnThisTask = false;
-
-function noteDrawn(): void {
-  if (drawnThisTask) return;
-  drawnThisTask = true;
-  setTimeout(() => {
-    drawnThisTask = false;
-  }, 0);
-}
-
-let heldFocus: { readonly node: HTMLElement; readonly key: string } | null = null;
-
-/** Whether a control of a shown screen has the page's focus (not the page, nor a covered screen's). */
-function controlHasPageFocus(): boolean {
-  const el = document.activeElement;
-  return el !== null && el !== document.body && el.closest("[inert]") === null;
-}
-
-function holdFirstFocus(node: HTMLElement): boolean {
-  const key = node.getAttribute("data-focus-key");
-  // Only a first focus is held, one that no control has the page's focus for. A move from a
-  // control that has it is given at once: until the frame the page's focus would go on naming
-  // the control the layer left, and whatever reads it meanwhile (a screen reader, a check of
-  // where the viewer is before Select) would take the wrong one. A text field takes it at once
-  // too: letters typed straight away must land in it.
-  if (!drawnThisTask || key === null || isTextField(node) || controlHasPageFocus()) {
-    heldFocus = null;
-    return false;
-  }
-  // Left on a screen just covered, it would still be read as where the viewer is.
-  const stale = document.activeElement;
-  if (stale instanceof HTMLElement && stale !== document.body) stale.blur();
-  heldFocus = { node, key };
-  requestAnimationFrame(giveHeldFocus);
-  return true;
-}
-
-/** Gives the page's focus to the control the focus layer holds, if it was held back. */
-function giveHeldFocus(): void {
-  const held = heldFocus;
-  if (!held) return;
-  heldFocus = null;
-  if (!held.node.isConnected || SpatialNavigation.getCurrentFocusKey() !== held.key) return;
-  followLayer(held.node, held.key);
-  held.node.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 
 // --- Back -------------------------------------------------------------------------------
@@ -269,12 +211,9 @@ export async function restoreFocus(
   memory: FocusMemory | null,
   sectionKey: string,
 ): Promise<boolean> {
-  giveHeldFocus();
   const target = memory ? (byKey(container, memory.key) ?? nearestInRow(container, memory)) : null;
   if (target) await focusElement(target);
   else if (SpatialNavigation.doesFocusableExist(sectionKey)) await SpatialNavigation.setFocus(sectionKey);
-  // Whether it landed is read from the page's focus: a focus held for the frame is given now.
-  giveHeldFocus();
   if (container.contains(document.activeElement)) return true;
   const first = Array.from(container.querySelectorAll("[data-focus-key]")).find(reachable);
   if (first) await focusElement(first);
@@ -288,7 +227,6 @@ export function hasControls(container: Element): boolean {
 
 /** Whether no control holds the focus (it sits on the page body or on a removed element). */
 export function focusIsLost(): boolean {
-  giveHeldFocus();
   const el = document.activeElement;
   if (el === null || el === document.body || !el.isConnected) return true;
   // The focus layer holds a control that is gone (a closed screen's), or one in a covered
@@ -356,8 +294,6 @@ function onNoteKey(e: KeyboardEvent): void {
 
 /** Runs first (capture): the focus is revived before the library moves from a control that is gone. */
 function onKeyDownFirst(e: KeyboardEvent): void {
-  // Whatever the key, it finds the page's focus where the focus layer has it.
-  giveHeldFocus();
   if (!isNavigationKey(e)) return;
   moves++;
   if (focusIsLost() && reviveFocus?.()) {
@@ -471,11 +407,6 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   const keyRef = useRef("");
   const onFocused = useCallback(() => {
     const node = nodeRef.current?.current;
-    // Held back until the next frame, which scrolls it in too.
-    if (node && heldFocus?.node === node) {
-      focusRef.current?.();
-      return;
-    }
     if (node) followLayer(node, keyRef.current);
     // The browser's own focus scrolling leaves a card half outside a plain scrolling row.
     node?.scrollIntoView({ block: "nearest", inline: "nearest" });
@@ -503,7 +434,6 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   }, [hold]);
   const onBlur = useCallback(() => hold.cancel(), [hold]);
   useEffect(() => () => hold.cancel(), [hold]);
-  useEffect(noteDrawn, []);
   const lib = useLibraryFocusable<object, E>({
     ...(options.focusKey ? { focusKey: options.focusKey } : {}),
     focusable: !disabled,
