@@ -134,9 +134,9 @@ export class GuideColumnsBuilder {
     (this.channelOf[b] as Int32Array)[o] = n;
     (this.starts[b] as Float64Array)[o] = start;
     (this.stops[b] as Float64Array)[o] = stop;
-    (this.titles[b] as string[]).push(title);
-    (this.descriptions[b] as string[]).push(description);
-    (this.categories[b] as string[]).push(category);
+    (this.titles[b] as string[])[o] = title;
+    (this.descriptions[b] as string[])[o] = description;
+    (this.categories[b] as string[])[o] = category;
     this.n = k + 1;
   }
 
@@ -147,9 +147,10 @@ export class GuideColumnsBuilder {
     this.channelOf.push(new Int32Array(capacity));
     this.starts.push(new Float64Array(capacity));
     this.stops.push(new Float64Array(capacity));
-    this.titles.push([]);
-    this.descriptions.push([]);
-    this.categories.push([]);
+    // Lists of their full size from the start: pushed, they grow by half again and keep the slack.
+    this.titles.push(new Array<string>(capacity));
+    this.descriptions.push(new Array<string>(capacity));
+    this.categories.push(new Array<string>(capacity));
   }
 
   /** The first block doubled, up to a full block: at most one block is ever copied. */
@@ -159,6 +160,12 @@ export class GuideColumnsBuilder {
     this.channelOf[b] = grown(this.channelOf[b] as Int32Array, capacity, (m) => new Int32Array(m));
     this.starts[b] = grown(this.starts[b] as Float64Array, capacity, (m) => new Float64Array(m));
     this.stops[b] = grown(this.stops[b] as Float64Array, capacity, (m) => new Float64Array(m));
+    for (const column of [this.titles, this.descriptions, this.categories]) {
+      const list = column[b] as string[];
+      const bigger = new Array<string>(capacity);
+      for (let i = 0; i < list.length; i++) bigger[i] = list[i] as string;
+      column[b] = bigger;
+    }
     this.room = capacity;
   }
 
@@ -198,14 +205,20 @@ export class GuideColumnsBuilder {
     const blocks = this.starts.length;
     let columns: Columns;
     if (!this.interleaved) {
-      // The blocks as read: later programmes only ever go past `count`, which this guide never reads.
+      // The blocks as read: later programmes only ever go past `count`, which this guide never
+      // reads. The last block is cut to what it holds, so the guide keeps no slack.
+      const used = count - (blocks - 1) * this.block;
+      const texts = (column: string[][]) =>
+        column.map((list, b) => (b === blocks - 1 && used < list.length ? list.slice(0, used) : list));
+      const times = (column: Float64Array[]) =>
+        column.map((list, b) => (b === blocks - 1 && used < list.length ? list.slice(0, used) : list));
       columns = {
         shift,
-        starts: this.starts.slice(),
-        stops: this.stops.slice(),
-        titles: this.titles.slice(),
-        descriptions: this.descriptions.slice(),
-        categories: this.categories.slice(),
+        starts: times(this.starts),
+        stops: times(this.stops),
+        titles: texts(this.titles),
+        descriptions: texts(this.descriptions),
+        categories: texts(this.categories),
       };
     } else {
       // Each channel's programmes together, in document order within the channel.
