@@ -25,6 +25,11 @@ const MOVIES = Number(process.env.BENCH_MOVIES ?? 150_000);
 const SERIES = Number(process.env.BENCH_SERIES ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PROFILE = process.env.BENCH_PROFILE ?? "";
+/**
+ * BENCH_PROFILE_AFTER=FILE keeps a CPU profile of the last start from its first usable frame
+ * until the refresh and its save are done: what the long tasks after the frame run.
+ */
+const PROFILE_AFTER = process.env.BENCH_PROFILE_AFTER ?? "";
 /** BENCH_SNAPSHOT=FILE keeps a heap snapshot of the page after the refresh, to see what holds it. */
 const SNAPSHOT = process.env.BENCH_SNAPSHOT ?? "";
 const TASKS = process.env.BENCH_TASKS === "1";
@@ -194,6 +199,16 @@ async function startOnce(
     if (measureHeap) {
       // The heap the refresh grows to: what the old generation holds at its full collections.
       const sampler = await page.context().newCDPSession(page);
+      if (PROFILE_AFTER) {
+        await sampler.send("Profiler.enable");
+        await sampler.send("Profiler.setSamplingInterval", { interval: 200 });
+        await sampler.send("Profiler.start");
+        // A marker the profile can be lined up by with the page's clock: its first sample is
+        // at the time it notes, so the long tasks' times find their samples.
+        await page.evaluate(
+          "(function profileMark() { const t = performance.now(); while (performance.now() - t < 3) {} window.__profileMark = t; })()",
+        );
+      }
       let sampling = true;
       const sampled = (async () => {
         while (sampling) {
@@ -218,6 +233,15 @@ async function startOnce(
       for (let i = 0; i < 2400 && saves() <= savedBefore; i++) await new Promise((r) => setTimeout(r, 250));
       sampling = false;
       await sampled;
+      if (PROFILE_AFTER) {
+        const { profile: taken } = (await sampler.send("Profiler.stop")) as { profile: unknown };
+        writeFileSync(PROFILE_AFTER, JSON.stringify(taken));
+        const marked = await page.evaluate(() => {
+          const w = window as unknown as { __long: unknown[]; __profileMark: number; __usable: number };
+          return { mark: w.__profileMark, usable: w.__usable, long: w.__long };
+        });
+        writeFileSync(`${PROFILE_AFTER}.tasks.json`, JSON.stringify(marked));
+      }
       await sampler.detach();
       if (trace) await browser.stopTracing();
       afterLongestMs = await page.evaluate(() => {

@@ -191,6 +191,11 @@ export class XmltvReader {
     return this.columns.guide();
   }
 
+  /** As `guide`, put together between turns of the loop (`pause`) for a big guide. */
+  guideInSlices(pause: () => Promise<void>): Promise<Map<string, ProgrammeList>> {
+    return this.columns.guideInSlices(pause);
+  }
+
   /**
    * True when every element opened so far has closed. Reading goes on past the root's end all
    * the same: some servers join several guides into one body.

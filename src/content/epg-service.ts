@@ -271,7 +271,8 @@ export async function fetchGuide(
   if (stopped === null && parserStop !== null) {
     stop(parserStop.kind === "too-large", parserStop.reason);
   }
-  return { guide: reader.guide, count: reader.count, stopped };
+  const guide = await reader.guideInSlices(() => pacer.pause());
+  return { guide, count: reader.count, stopped };
 }
 
 /**
