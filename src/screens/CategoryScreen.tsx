@@ -17,6 +17,7 @@ import {
   gridColumns,
   imageWidth,
   LIST_BOTTOM_PADDING,
+  liveNameSize,
   liveTileSize,
   pageMargin,
   posterCardSize,
@@ -146,6 +147,7 @@ function CategoryGrid(
   const { nav } = props;
   const cardWidth = size.width;
   const cardHeight = size.height;
+  const nameSize = liveNameSize(cardWidth, u);
   // Kept from one scroll to the next, so the lines already drawn are not drawn again.
   const card = useCallback(
     (item: LiveChannel | Movie, index: number): ReactNode => {
@@ -159,6 +161,7 @@ function CategoryGrid(
             channel={c}
             size={cardWidth}
             logoWidth={askWidth}
+            nameSize={nameSize}
             favourite={favorites.has(key)}
             onToggleFavourite={() => state.toggleFavourite(key)}
             onSelect={() => nav.push("/player", c)}
@@ -185,7 +188,7 @@ function CategoryGrid(
         />
       );
     },
-    [live, cardWidth, cardHeight, askWidth, favorites, state, nav],
+    [live, cardWidth, cardHeight, askWidth, nameSize, favorites, state, nav],
   );
   return (
     <div

@@ -15,6 +15,7 @@ import {
   imageWidth,
   LIST_BOTTOM_PADDING,
   listTopPadding,
+  liveNameSize,
   liveTileSize,
   pageMargin,
   scaleTile,
@@ -51,6 +52,7 @@ export function LiveTab(props: ScreenProps) {
   const tile = scaleTile(liveTileSize(width), u);
   const margin = pageMargin(width, tv) * u;
   const logoWidth = imageWidth(tile.width, dataSaver, 160);
+  const nameSize = liveNameSize(tile.width, u);
   return (
     <VirtualColumn
       rows={view.rows}
@@ -98,6 +100,7 @@ export function LiveTab(props: ScreenProps) {
                   channel={c}
                   size={tile.width}
                   logoWidth={logoWidth}
+                  nameSize={nameSize}
                   favourite={favorites.has(key)}
                   onToggleFavourite={() => state.toggleFavourite(key)}
                   onSelect={() => props.nav.push("/player", c)}
