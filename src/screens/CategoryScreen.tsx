@@ -7,7 +7,7 @@ import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { useSteadyLine } from "../app/shell/steady-line.tsx";
 import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
 import { type BrowseRow, type CategoryRef, isCategoryRef, liveView, posterView } from "./browse-model.ts";
-import { LiveTile } from "./components/LiveTile.tsx";
+import { LiveTile, tileSizes } from "./components/LiveTile.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
@@ -147,7 +147,6 @@ function CategoryGrid(
   const { nav } = props;
   const cardWidth = size.width;
   const cardHeight = size.height;
-  const nameSize = liveNameSize(cardWidth, u);
   // Kept from one scroll to the next, so the lines already drawn are not drawn again.
   const card = useCallback(
     (item: LiveChannel | Movie, index: number): ReactNode => {
@@ -159,9 +158,7 @@ function CategoryGrid(
           <LiveTile
             key={index}
             channel={c}
-            size={cardWidth}
             logoWidth={askWidth}
-            nameSize={nameSize}
             favourite={favorites.has(key)}
             onToggleFavourite={() => state.toggleFavourite(key)}
             onSelect={() => nav.push("/player", c)}
@@ -188,7 +185,7 @@ function CategoryGrid(
         />
       );
     },
-    [live, cardWidth, cardHeight, askWidth, nameSize, favorites, state, nav],
+    [live, cardWidth, cardHeight, askWidth, favorites, state, nav],
   );
   return (
     <div
@@ -197,6 +194,7 @@ function CategoryGrid(
       data-testid="category-grid"
       data-count={items.length}
       data-columns={columns}
+      style={live ? tileSizes(cardWidth, liveNameSize(cardWidth, u)) : undefined}
     >
       <div className="category-grid-track" style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((line) => (

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { useAppStateObject } from "../../app/react/app-context.tsx";
 import type { LiveChannel } from "../../content/records.ts";
 import { initialOf } from "../browse-model.ts";
@@ -12,20 +12,18 @@ import { rememberShown, useImageSrc, wasShown } from "./images.tsx";
  *
  * A Down on Live TV brings in a row of some fifteen tiles, so a tile is kept to few elements:
  * the square is the logo's own box, and the letter under the logo is drawn by the style sheet
- * from an attribute, not by elements of its own.
+ * from an attribute, not by elements of its own. Its sizes come from the list around it
+ * (`tileSizes`), not from inline styles on each tile.
  */
 export function LiveTile(props: {
   readonly channel: LiveChannel;
-  readonly size: number;
   readonly logoWidth: number;
-  /** The name's font size in CSS pixels. */
-  readonly nameSize: number;
   readonly favourite: boolean;
   readonly onToggleFavourite: () => void;
   readonly onSelect: () => void;
   readonly focusKey?: string;
 }) {
-  const { channel, size } = props;
+  const { channel } = props;
   return (
     <FocusCard
       onSelect={props.onSelect}
@@ -33,11 +31,10 @@ export function LiveTile(props: {
       className="live-tile"
       label={channel.name}
       testId="live-tile"
-      style={{ width: size }}
       star={{ favourite: props.favourite, onToggle: props.onToggleFavourite, always: true }}
     >
-      <TileLogo source={channel.logo} name={channel.name} size={size} width={props.logoWidth} />
-      <span dir="auto" className="live-tile-name" style={{ fontSize: props.nameSize }}>
+      <TileLogo source={channel.logo} name={channel.name} width={props.logoWidth} />
+      <span dir="auto" className="live-tile-name">
         {channel.name}
       </span>
     </FocusCard>
@@ -51,12 +48,7 @@ type Phase = "empty" | "loading" | "loaded" | "failed";
  * none, the square shows the name's first letter; a logo loading for the first time fades in
  * over it, one this page has shown appears at once.
  */
-function TileLogo(props: {
-  readonly source: string;
-  readonly name: string;
-  readonly size: number;
-  readonly width: number;
-}) {
+function TileLogo(props: { readonly source: string; readonly name: string; readonly width: number }) {
   const state = useAppStateObject();
   const src = useImageSrc(props.source, props.width);
   const initial = (): { src: string; seen: boolean; phase: Phase } => {
@@ -73,7 +65,6 @@ function TileLogo(props: {
       data-phase={now.phase}
       data-letter={now.phase === "loaded" ? undefined : initialOf(props.name)}
       data-seen={now.seen || undefined}
-      style={{ width: props.size, height: props.size, fontSize: Math.round(props.size * 0.32) }}
     >
       {now.phase === "loading" || now.phase === "loaded" ? (
         <img
@@ -94,4 +85,9 @@ function TileLogo(props: {
       ) : null}
     </span>
   );
+}
+
+/** The custom properties a list of tiles sets on an element around them: the tile's width, and its name's font size. */
+export function tileSizes(size: number, nameSize: number): CSSProperties {
+  return { "--tile": `${size}px`, "--tile-name": `${nameSize}px` } as CSSProperties;
 }
