@@ -274,6 +274,44 @@ describe("live TV tab", () => {
     await expect.poll(() => tile.evaluate((t) => getComputedStyle(t).transform)).toContain("matrix(1.1,");
   });
 
+  it("shows a channel's first letter where it has no logo or its logo fails, and the logo alone once it loads", async () => {
+    const page = await rig.newPage();
+    // One white pixel for the logo that loads; the other is refused. Nothing leaves the machine.
+    const pixel = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    await page.route("**/host/image?**", (route) =>
+      /good\.png/.test(route.request().url())
+        ? route.fulfill({ status: 200, contentType: "image/png", body: pixel })
+        : route.fulfill({ status: 404, body: "" }),
+    );
+    const [plain] = channels("plain", 1);
+    const [good] = channels("Good", 1, "http://logos.example.test/good.png");
+    const [bad] = channels("Bad", 1, "http://logos.example.test/bad.png");
+    await openLive(page, [{ title: "Logos", icon: "", channels: [plain, good, bad] }]);
+    const squares = page.getByTestId("live-tile").locator(".live-tile-square");
+    const shown = () =>
+      squares.evaluateAll((all) =>
+        all.map((s) => ({
+          letter: getComputedStyle(s, "::before").content,
+          logo: s.querySelector("img") ? getComputedStyle(s.querySelector("img") as Element).opacity : "none",
+        })),
+      );
+    await expect.poll(shown).toEqual([
+      { letter: '"P"', logo: "none" },
+      { letter: "none", logo: "1" },
+      { letter: '"B"', logo: "none" },
+    ]);
+    await expect
+      .poll(() =>
+        rig.host.output.some((l) =>
+          l.includes("[ImgError] channel logo failed: http://logos.example.test/bad.png"),
+        ),
+      )
+      .toBe(true);
+  });
+
   it("toggles a favourite with the star and shows the Favorites row first", async () => {
     const page = await rig.newPage();
     await openLive(page, [cat("News", 3)]);

@@ -7,7 +7,7 @@ import type { ScreenComponent, ScreenProps } from "../app/shell/router.tsx";
 import { useSteadyLine } from "../app/shell/steady-line.tsx";
 import { itemKey, type LiveChannel, type Movie } from "../content/records.ts";
 import { type BrowseRow, type CategoryRef, isCategoryRef, liveView, posterView } from "./browse-model.ts";
-import { LiveTile } from "./components/LiveTile.tsx";
+import { LiveTile, tileSizes } from "./components/LiveTile.tsx";
 import { PosterCard } from "./components/PosterCard.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
 import { MessageView } from "./components/views.tsx";
@@ -17,6 +17,7 @@ import {
   gridColumns,
   imageWidth,
   LIST_BOTTOM_PADDING,
+  liveNameSize,
   liveTileSize,
   pageMargin,
   posterCardSize,
@@ -157,7 +158,6 @@ function CategoryGrid(
           <LiveTile
             key={index}
             channel={c}
-            size={cardWidth}
             logoWidth={askWidth}
             favourite={favorites.has(key)}
             onToggleFavourite={() => state.toggleFavourite(key)}
@@ -194,6 +194,7 @@ function CategoryGrid(
       data-testid="category-grid"
       data-count={items.length}
       data-columns={columns}
+      style={live ? tileSizes(cardWidth, liveNameSize(cardWidth, u)) : undefined}
     >
       <div className="category-grid-track" style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((line) => (

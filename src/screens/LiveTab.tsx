@@ -5,7 +5,7 @@ import { refreshLive } from "../content/catalog-service.ts";
 import { itemKey, type LiveChannel } from "../content/records.ts";
 import { type BrowseRow, type CategoryRef, isPartial, liveView } from "./browse-model.ts";
 import { AllCard } from "./components/AllCard.tsx";
-import { LiveTile } from "./components/LiveTile.tsx";
+import { LiveTile, tileSizes } from "./components/LiveTile.tsx";
 import { VirtualColumn } from "./components/VirtualColumn.tsx";
 import { VirtualRow } from "./components/VirtualRow.tsx";
 import { useGrid, useTv } from "./components/viewport.tsx";
@@ -15,6 +15,7 @@ import {
   imageWidth,
   LIST_BOTTOM_PADDING,
   listTopPadding,
+  liveNameSize,
   liveTileSize,
   pageMargin,
   scaleTile,
@@ -51,6 +52,7 @@ export function LiveTab(props: ScreenProps) {
   const tile = scaleTile(liveTileSize(width), u);
   const margin = pageMargin(width, tv) * u;
   const logoWidth = imageWidth(tile.width, dataSaver, 160);
+  const sizes = tileSizes(tile.width, liveNameSize(tile.width, u));
   return (
     <VirtualColumn
       rows={view.rows}
@@ -65,6 +67,7 @@ export function LiveTab(props: ScreenProps) {
           className="browse-row"
           data-testid="live-row"
           data-title={r.kind === "favorites" ? "Favorites" : r.title}
+          style={sizes}
         >
           <div style={{ paddingInline: margin }}>
             <SectionHeader title={r.kind === "favorites" ? T.favorites() : r.title} />
@@ -96,7 +99,6 @@ export function LiveTab(props: ScreenProps) {
               return (
                 <LiveTile
                   channel={c}
-                  size={tile.width}
                   logoWidth={logoWidth}
                   favourite={favorites.has(key)}
                   onToggleFavourite={() => state.toggleFavourite(key)}

@@ -86,6 +86,11 @@ export function liveTileSize(width: number): TileSize {
   return { width: w, height: w, rowHeight: w + 34 };
 }
 
+/** The font size of a channel tile's name, in CSS pixels, for a tile `size` pixels wide. */
+export function liveNameSize(size: number, u: number): number {
+  return (size > 110 * u ? 12 : 11) * u;
+}
+
 /**
  * Below the artwork a poster card keeps a text box for two title lines and the year, whatever
  * the title's length, so every card of a row has the same artwork.

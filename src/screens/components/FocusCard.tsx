@@ -18,7 +18,8 @@ export interface FocusCardProps {
    * a tenth of a full-width row would reach into the screen's edges.
    */
   readonly listRow?: boolean;
-  readonly radius: number;
+  /** Corner radius in grid units; a card whose class sets `--card-radius` leaves it out. */
+  readonly radius?: number;
   readonly restingShadow?: string;
   readonly star?: CardStar;
   /**
@@ -59,12 +60,12 @@ export function FocusCard(props: FocusCardProps) {
         }
       : {}),
   });
-  const style = {
-    ...props.style,
-    "--card-radius": `calc(${props.radius} * var(--u))`,
-    "--card-rest": props.restingShadow ?? "rgba(0, 0, 0, 0.35)",
-    "--card-ms": `${props.durationMs ?? 180}ms`,
-  } as CSSProperties;
+  // Only what differs from the style sheet's defaults: a row a key brings in sets fewer inline
+  // properties on each card.
+  const style: Record<string, unknown> = { ...props.style };
+  if (props.radius !== undefined) style["--card-radius"] = `calc(${props.radius} * var(--u))`;
+  if (props.restingShadow !== undefined) style["--card-rest"] = props.restingShadow;
+  if (props.durationMs !== undefined) style["--card-ms"] = `${props.durationMs}ms`;
   return (
     // A <button> cannot hold the star's own button; keys reach the card through the focus layer.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
@@ -76,7 +77,7 @@ export function FocusCard(props: FocusCardProps) {
       className={`focus-card focusable ${props.listRow ? "list-row " : ""}${props.className ?? ""}`}
       data-focused={f.focused || undefined}
       data-testid={props.testId}
-      style={style}
+      style={style as CSSProperties}
       {...f.props}
       onMouseEnter={() => {
         if (!f.focused) f.focus();

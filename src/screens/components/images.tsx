@@ -34,7 +34,12 @@ export interface RemoteImageProps {
 const shown = new Set<string>();
 const SHOWN_LIMIT = 4000;
 
-function rememberShown(src: string): void {
+/** Whether the page has shown the image at `src`: it is drawn at once, without a fade. */
+export function wasShown(src: string): boolean {
+  return shown.has(src);
+}
+
+export function rememberShown(src: string): void {
   shown.delete(src);
   shown.add(src);
   if (shown.size > SHOWN_LIMIT) {
@@ -54,7 +59,7 @@ export function RemoteImage(props: RemoteImageProps) {
 }
 
 function ImageState(props: RemoteImageProps & { src: string }) {
-  const [seen] = useState(() => props.src !== "" && shown.has(props.src));
+  const [seen] = useState(() => props.src !== "" && wasShown(props.src));
   const [phase, setPhase] = useState<"loading" | "loaded" | "failed">(
     props.src === "" ? "failed" : seen ? "loaded" : "loading",
   );
