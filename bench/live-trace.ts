@@ -5,6 +5,10 @@
  * by one with their biggest events.
  *
  *   node --import tsx bench/live-trace.ts [CHANNELS] [PASSES] [TRACE-OUT]
+ *
+ * `TRACE_TAB=movies` (or `series`, `home`) walks a card screen instead, as `card-keys` does:
+ * along the first row and back, down the rows, along the last and back, and up again (on the
+ * demo's 15,000 films or series: eight rows down; home: two).
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -63,12 +67,32 @@ const live = Number(process.argv[2] ?? 200_000);
 const passes = Number(process.argv[3] ?? 2);
 const out = process.argv[4] ?? join(tmpdir(), "live-trace.json");
 const times = (n: number, key: string) => Array<string>(n).fill(key);
-const walk = [
-  ...times(20, "ArrowRight"),
-  ...times(20, "ArrowDown"),
-  ...times(20, "ArrowUp"),
-  ...times(20, "ArrowLeft"),
+const tab = process.env.TRACE_TAB ?? "live";
+const rowAndBack = (along: number, down: number) => [
+  ...times(along, "ArrowRight"),
+  ...times(along, "ArrowLeft"),
+  ...times(down, "ArrowDown"),
+  ...times(along, "ArrowRight"),
+  ...times(along, "ArrowLeft"),
+  ...times(down, "ArrowUp"),
 ];
+const WALKS: Record<string, { selector: string; walk: string[] }> = {
+  live: {
+    selector: '[data-testid="live-tile"]',
+    walk: [
+      ...times(20, "ArrowRight"),
+      ...times(20, "ArrowDown"),
+      ...times(20, "ArrowUp"),
+      ...times(20, "ArrowLeft"),
+    ],
+  },
+  movies: { selector: '[data-testid="poster"]', walk: rowAndBack(12, 8) },
+  series: { selector: '[data-testid="poster"]', walk: rowAndBack(12, 8) },
+  home: { selector: '[data-focus-row="home-live"] [data-focus-key]', walk: rowAndBack(8, 2) },
+};
+const chosen = WALKS[tab];
+if (!chosen) throw new Error(`no walk for tab ${tab}`);
+const walk = chosen.walk;
 
 const host = await startHostProcess();
 const browser = await launchBrowser();
@@ -77,7 +101,7 @@ try {
   if (!demo) throw new Error("no demo provider");
   await setDemoScenario(demo, {
     catalogue: "huge",
-    huge: { live, movies: 15_000, series: 2_000 },
+    huge: { live, movies: 15_000, series: tab === "series" ? 15_000 : 2_000 },
     broadcast: { update_version: null },
   });
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -85,8 +109,9 @@ try {
   await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
   await waitForCatalogue(page, live);
   await settle(page);
-  await page.getByTestId("rail-live").click();
-  const first = page.locator('[data-route="/home"]:not([hidden]) [data-testid="live-tile"]').first();
+  await page.getByTestId(`rail-${tab}`).click();
+  await page.locator(`[data-testid="home-screen"][data-tab="${tab}"]`).waitFor();
+  const first = page.locator(`[data-route="/home"]:not([hidden]) ${chosen.selector}`).first();
   await first.waitFor();
   // Each key marked in the trace from its key-down to two frames later.
   await page.evaluate(`(() => {

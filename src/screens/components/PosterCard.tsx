@@ -1,4 +1,4 @@
-import { Film, ImageOff, Star } from "lucide-react";
+import { Film, ImageOff } from "lucide-react";
 import { useAppStateObject } from "../../app/react/app-context.tsx";
 import { ratingText } from "../browse-model.ts";
 import { isCompactPoster, POSTER_TEXT_HEIGHT } from "../layout.ts";
@@ -58,13 +58,7 @@ export function PosterCard(props: PosterCardProps) {
           fallback={<ImageOff size={compact ? 20 : 28} />}
           onFail={(address) => state.log(`[ImgError] poster failed: ${address}`)}
         />
-        <span className="poster-shade" aria-hidden />
-        {rating !== "" ? (
-          <span className="rating-badge">
-            <Star size={11} fill="currentColor" aria-hidden />
-            {rating}
-          </span>
-        ) : null}
+        {rating !== "" ? <span className="rating-badge">{rating}</span> : null}
       </div>
       <div className="poster-text" style={compact ? undefined : { height: POSTER_TEXT_HEIGHT * u }}>
         <span dir="auto" className="poster-title">
