@@ -8,7 +8,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
-import { setDemoScenario, signInByKeys } from "./demo-page.ts";
+import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
 import { arm, frameRows, measured, pressAndTime, settle } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -77,19 +77,7 @@ export default async function browseCategoryBench(): Promise<BenchRow[]> {
     await setDemoScenario(demo, scenario);
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
-    await page.waitForFunction(
-      (n) => {
-        const s = window.__zavro?.state;
-        return (
-          s !== undefined &&
-          !s.bootstrapping &&
-          !s.catalogRefreshing &&
-          s.live.reduce((k, c) => k + c.channels.length, 0) >= n
-        );
-      },
-      LIVE,
-      { timeout: 600_000, polling: 1000 },
-    );
+    await waitForCatalogue(page, LIVE);
     step("catalogue loaded");
     await settle(page);
     const cdp: CDPSession = await page.context().newCDPSession(page);

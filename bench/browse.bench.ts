@@ -17,7 +17,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { hugeCategoryCount } from "../demo/huge.ts";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
-import { setDemoScenario, signInByKeys } from "./demo-page.ts";
+import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
 import { frameRowsCounted, pressAndTime, settle } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -212,19 +212,7 @@ export default async function browseBench(): Promise<BenchRow[]> {
     const cdp: CDPSession = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
-    await page.waitForFunction(
-      (n) => {
-        const s = window.__zavro?.state;
-        return (
-          s !== undefined &&
-          !s.bootstrapping &&
-          !s.catalogRefreshing &&
-          s.live.reduce((k, c) => k + c.channels.length, 0) >= n
-        );
-      },
-      LIVE,
-      { timeout: 600_000, polling: 1000 },
-    );
+    await waitForCatalogue(page, LIVE);
     step("catalogue loaded");
     // The small catalogue is the baseline. It keeps the same rows, each as full as on the huge
     // one (the demo deals items round its categories, 30 cards a row), so the same keys move

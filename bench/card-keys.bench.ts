@@ -11,7 +11,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
-import { setDemoScenario, signInByKeys } from "./demo-page.ts";
+import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
 import { frameRows, pressAndTime, settle } from "./key-frames.ts";
 import type { BenchRow } from "./run.ts";
 
@@ -104,19 +104,7 @@ export default async function cardKeysBench(): Promise<BenchRow[]> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
     await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
-    await page.waitForFunction(
-      (n) => {
-        const s = window.__zavro?.state;
-        return (
-          s !== undefined &&
-          !s.bootstrapping &&
-          !s.catalogRefreshing &&
-          s.live.reduce((k, c) => k + c.channels.length, 0) >= n
-        );
-      },
-      LIVE,
-      { timeout: 600_000, polling: 1000 },
-    );
+    await waitForCatalogue(page, LIVE);
     step("catalogue loaded");
     await settle(page);
     // One round unmeasured: the cards' images are in the cache and the code is warm.

@@ -26,3 +26,20 @@ export async function signInByKeys(
   await page.keyboard.type(account.password);
   await page.keyboard.press("Enter");
 }
+
+/** Waits until the signed-in page holds at least `live` channels and no load or refresh runs. */
+export async function waitForCatalogue(page: Page, live: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const s = window.__zavro?.state;
+      return (
+        s !== undefined &&
+        !s.bootstrapping &&
+        !s.catalogRefreshing &&
+        s.live.reduce((k, c) => k + c.channels.length, 0) >= n
+      );
+    },
+    live,
+    { timeout: 600_000, polling: 1000 },
+  );
+}

@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
-import { setDemoScenario, signInByKeys } from "./demo-page.ts";
+import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
 import { settle } from "./key-frames.ts";
 
 interface TraceEvent {
@@ -83,19 +83,7 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const cdp = await page.context().newCDPSession(page);
   await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
-  await page.waitForFunction(
-    (n) => {
-      const s = window.__zavro?.state;
-      return (
-        s !== undefined &&
-        !s.bootstrapping &&
-        !s.catalogRefreshing &&
-        s.live.reduce((k, c) => k + c.channels.length, 0) >= n
-      );
-    },
-    live,
-    { timeout: 600_000, polling: 1000 },
-  );
+  await waitForCatalogue(page, live);
   await settle(page);
   await page.getByTestId("rail-live").click();
   const first = page.locator('[data-route="/home"]:not([hidden]) [data-testid="live-tile"]').first();

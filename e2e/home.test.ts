@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  allowFramesHeld,
   arrowTo,
   demoOrigin,
+  homeAfreshWithFramesHeld,
   openHomeSignedIn,
   resetScenario,
   setScenario,
@@ -141,28 +143,11 @@ describe("home screen", () => {
     const page = await rig.newPage();
     // Animation frames held on request: the film and series cards wait for the frame after
     // home's first, so while frames are held only a key can bring them.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __holdFrames: boolean };
-      const frame = window.requestAnimationFrame.bind(window);
-      w.__holdFrames = false;
-      window.requestAnimationFrame = (callback) => (w.__holdFrames ? -1 : frame(callback));
-    });
+    await allowFramesHeld(page);
     await openHome(page);
     const cards = (row: string) => page.locator(`[data-testid="${row}-row"] [data-focus-key]`);
     await expect.poll(() => cards("home-movies").count()).toBeGreaterThan(0);
-    // Tab 1 and back to home, with frames held: home draws afresh, its rows below the fold empty.
-    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
-    await page.keyboard.press("ArrowDown");
-    await page.locator('[data-focus-key="rail-tab-1"]:focus').waitFor();
-    await page.keyboard.press("Enter");
-    await page.locator('.home-screen[data-tab="live"]').waitFor();
-    await page.keyboard.press("ArrowUp");
-    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
-    await page.evaluate(() => {
-      (window as unknown as { __holdFrames: boolean }).__holdFrames = true;
-    });
-    await page.keyboard.press("Enter");
-    await page.getByTestId("banner").waitFor();
+    await homeAfreshWithFramesHeld(page);
     expect(await cards("home-movies").count()).toBe(0);
     expect(await cards("home-series").count()).toBe(0);
 

@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  allowFramesHeld,
+  holdFrames,
+  homeAfreshWithFramesHeld,
   logOutWithRemote,
   openHomeSignedIn,
   setScenario,
@@ -31,19 +34,8 @@ beforeEach(async () => {
 /** A page whose animation frames can be held back (`holdFrames`). */
 async function newPage(): Promise<Page> {
   const page = await rig.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __holdFrames: boolean };
-    const frame = window.requestAnimationFrame.bind(window);
-    w.__holdFrames = false;
-    window.requestAnimationFrame = (callback) => (w.__holdFrames ? -1 : frame(callback));
-  });
+  await allowFramesHeld(page);
   return page;
-}
-
-function holdFrames(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    (window as unknown as { __holdFrames: boolean }).__holdFrames = true;
-  });
 }
 
 /** The control with the page's focus and the one with the focus ring, by focus key and label. */
@@ -102,17 +94,7 @@ describe("Select pressed at once after the arrows, with frames held back, drivin
     const page = await newPage();
     await openHomeSignedIn(page, testUrl(rig.host));
     await catalogueLoaded(page);
-    // Tab 1 and back to home, with frames held: home draws afresh, its rows below the fold empty.
-    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
-    await page.keyboard.press("ArrowDown");
-    await page.locator('[data-focus-key="rail-tab-1"]:focus').waitFor();
-    await page.keyboard.press("Enter");
-    await page.locator('.home-screen[data-tab="live"]').waitFor();
-    await page.keyboard.press("ArrowUp");
-    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
-    await holdFrames(page);
-    await page.keyboard.press("Enter");
-    await page.getByTestId("banner").waitFor();
+    await homeAfreshWithFramesHeld(page);
     expect(await page.locator('[data-testid="home-movies-row"] [data-focus-key]').count()).toBe(0);
 
     await pressAndCheck(page, "ArrowRight");

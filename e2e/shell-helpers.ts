@@ -213,3 +213,39 @@ export async function walkTo(page: Page, testId: string): Promise<void> {
   }
   throw new Error(`The arrows did not reach ${testId}; the focus is on ${(await focusedBox(page)).id}`);
 }
+
+/**
+ * Lets the test hold the page's animation frames back (`holdFrames`): whatever the page puts off
+ * until the next frame waits, so only a key can bring it. Call before the page loads.
+ */
+export async function allowFramesHeld(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __holdFrames: boolean };
+    const frame = window.requestAnimationFrame.bind(window);
+    w.__holdFrames = false;
+    window.requestAnimationFrame = (callback) => (w.__holdFrames ? -1 : frame(callback));
+  });
+}
+
+export function holdFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { __holdFrames: boolean }).__holdFrames = true;
+  });
+}
+
+/**
+ * With the remote, from home's rail: tab 1 and back to home, the frames held from the last Select
+ * on, so home draws afresh with its rows below the fold still empty.
+ */
+export async function homeAfreshWithFramesHeld(page: Page): Promise<void> {
+  await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
+  await page.keyboard.press("ArrowDown");
+  await page.locator('[data-focus-key="rail-tab-1"]:focus').waitFor();
+  await page.keyboard.press("Enter");
+  await page.locator('.home-screen[data-tab="live"]').waitFor();
+  await page.keyboard.press("ArrowUp");
+  await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
+  await holdFrames(page);
+  await page.keyboard.press("Enter");
+  await page.getByTestId("banner").waitFor();
+}
