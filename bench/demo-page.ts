@@ -13,12 +13,34 @@ export async function setDemoScenario(demo: string, scenario: object): Promise<v
   });
 }
 
+/**
+ * A key listener registered before the page's own: the page stops a key it only uses to bring
+ * a lost focus back, or holds while a screen's code is on its way, from reaching later listeners,
+ * and the timing would then wait for a key it never sees. `arm` in key-frames.ts hooks in here.
+ */
+async function watchKeysFirst(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __benchKeyDown?: () => void };
+    w.__benchKeyDown = undefined;
+    window.addEventListener(
+      "keydown",
+      () => {
+        const hook = w.__benchKeyDown;
+        w.__benchKeyDown = undefined;
+        hook?.();
+      },
+      true,
+    );
+  });
+}
+
 /** Opens `url` and signs in with the keys: user name, Down, password, Enter. */
 export async function signInByKeys(
   page: Page,
   url: string,
   account = { username: "demo", password: "demo2024" },
 ): Promise<void> {
+  await watchKeysFirst(page);
   await page.goto(url);
   await page.locator("#signin-username:focus").waitFor({ timeout: 60_000 });
   await page.keyboard.type(account.username);

@@ -17,14 +17,18 @@ export async function arm(page: Page, readySelector: string | null): Promise<voi
     const selector = ${JSON.stringify(readySelector)};
     window.__frame = new Promise((resolve, reject) => {
       setTimeout(() => reject(new Error("no frame within 60 s (" + (selector ?? "any") + ")")), 60000);
-      window.addEventListener("keydown", () => {
+      const onKey = () => {
         const t0 = performance.now();
         const wait = () => {
           if (selector && !document.querySelector(selector)) return requestAnimationFrame(wait);
           requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
         };
         wait();
-      }, { once: true, capture: true });
+      };
+      // The listener signInByKeys put ahead of the page's sees every key; without it, the key
+      // may be one the page keeps from later listeners.
+      if ("__benchKeyDown" in window) window.__benchKeyDown = onKey;
+      else window.addEventListener("keydown", onKey, { once: true, capture: true });
     });
   })()`);
 }
