@@ -42,7 +42,10 @@ async function newPage(): Promise<Page> {
 function where(page: Page): Promise<{ focus: string | null; ring: string | null; label: string | null }> {
   return page.evaluate(() => {
     const el = document.activeElement;
-    const shown = document.querySelector("[data-route]:not([hidden]):not([inert])");
+    // The dialog on top holds the keys; else the screen shown.
+    const shown =
+      document.querySelector(".dialog-backdrop:not([inert]) .dialog") ??
+      document.querySelector("[data-route]:not([hidden]):not([inert])");
     const rings = Array.from(shown?.querySelectorAll("[data-focused]") ?? []);
     return {
       focus: el?.getAttribute("data-focus-key") ?? null,
@@ -52,15 +55,22 @@ function where(page: Page): Promise<{ focus: string | null; ring: string | null;
   });
 }
 
+/** Checks the page's focus is where the ring is, and names what it is on. */
+async function check(page: Page, after: string): Promise<{ focus: string | null; label: string | null }> {
+  const at = await where(page);
+  expect(at.focus, `after ${after}: the page's focus is on ${at.focus}, the ring on ${at.ring}`).toBe(
+    at.ring,
+  );
+  return at;
+}
+
 /** Presses `key` and, without waiting, checks the page's focus is where the ring is. */
 async function pressAndCheck(
   page: Page,
   key: string,
 ): Promise<{ focus: string | null; label: string | null }> {
   await page.keyboard.press(key);
-  const at = await where(page);
-  expect(at.focus, `after ${key}: the page's focus is on ${at.focus}, the ring on ${at.ring}`).toBe(at.ring);
-  return at;
+  return check(page, key);
 }
 
 async function catalogueLoaded(page: Page): Promise<void> {
@@ -127,5 +137,40 @@ describe("Select pressed at once after the arrows, with frames held back, drivin
     await page.keyboard.press("Enter");
     await waitForScreen(page, "/category");
     expect(await page.getByTestId("category-title").textContent()).toBe("News");
+  });
+  it("the Menu key's list over the player: Down along its entries, Select on one opens its dialog, Back comes back onto it", async () => {
+    const page = await newPage();
+    await openHomeSignedIn(page, testUrl(rig.host));
+    await catalogueLoaded(page);
+    await page.locator('[data-focus-key="rail-tab-0"]:focus').waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.locator('[data-focus-key="rail-tab-1"]:focus').waitFor();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("live-tile").first().waitFor();
+    await page.keyboard.press("ArrowRight");
+    await page.locator('[data-testid="live-tile"]:focus').waitFor();
+    await holdFrames(page);
+    // The player over home: the card it left is in a covered screen now.
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, "/player");
+    await check(page, "Enter on a channel");
+    await page.locator('[data-testid="player"][data-playing]').waitFor({ timeout: 30_000 });
+
+    // Waiting for the list lets timers run, never a frame: a focus held for one stays held.
+    await page.keyboard.press("ContextMenu");
+    await page.getByTestId("player-options").waitFor();
+    const first = await check(page, "the Menu key");
+    expect(first.focus).toBe("player-option-guide");
+    let at = first;
+    for (let i = 0; i < 8 && at.focus !== "player-option-audio"; i++)
+      at = await pressAndCheck(page, "ArrowDown");
+    expect(at.focus).toBe("player-option-audio");
+    await page.keyboard.press("Enter");
+    await page.locator('.dialog-backdrop:not([inert]) [data-testid="audio-dialog"]').waitFor();
+    expect((await check(page, "Select on Audio")).focus).not.toBeNull();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("audio-dialog").waitFor({ state: "detached" });
+    expect((await check(page, "Back from Audio")).focus).toBe("player-option-audio");
+    await pressAndCheck(page, "ArrowUp");
   });
 });

@@ -73,7 +73,9 @@ function Rail({
         )}
         {compact ? null : <span className="rail-name">{name}</span>}
       </div>
-      <FocusSection focusKey="rail" className="rail-items">
+      {/* The top entry is the one nearest the start corner: named, the focus layer need not
+          measure the rail to find it on the screen's first frame. */}
+      <FocusSection focusKey="rail" className="rail-items" preferredChild="rail-tab-0">
         {RAIL.map((item, i) => {
           const Icon = item.icon;
           return (
@@ -229,3 +231,4 @@ export const HomeScreen: ScreenComponent = (props: ScreenProps) => {
   );
 };
 HomeScreen.initialFocus = "rail";
+HomeScreen.focusWithFrame = true;

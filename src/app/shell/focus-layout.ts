@@ -77,6 +77,13 @@ export function measureControl(node: HTMLElement | null | undefined) {
   };
 }
 
+/** Keeps a node's DOM focus back when it returns true: the focus layer gives it later itself. */
+let focusGate: ((node: HTMLElement) => boolean) | null = null;
+
+export function setDomFocusGate(gate: ((node: HTMLElement) => boolean) | null): void {
+  focusGate = gate;
+}
+
 export class SharedOffsetsAdapter extends BaseWebAdapter {
   constructor(...args: ConstructorParameters<typeof BaseWebAdapter>) {
     super(...args);
@@ -84,7 +91,9 @@ export class SharedOffsetsAdapter extends BaseWebAdapter {
     const blurBase = this.blurNode;
     // The DOM focus may scroll a row: what was read before it no longer holds.
     this.focusNode = (component: FocusableComponent) => {
-      focusBase(component);
+      const node = component.node as HTMLElement | undefined;
+      if (node && focusGate?.(node)) node.setAttribute("data-focused", "true");
+      else focusBase(component);
       forget();
     };
     this.blurNode = (component: FocusableComponent) => {

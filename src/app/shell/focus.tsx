@@ -16,7 +16,7 @@ import {
   useRef,
 } from "react";
 import { systemClock } from "../../platform/clock.ts";
-import { nearestSibling, SharedOffsetsAdapter, setNavigationRtl } from "./focus-layout.ts";
+import { nearestSibling, SharedOffsetsAdapter, setDomFocusGate, setNavigationRtl } from "./focus-layout.ts";
 import "./key-replay.tsx";
 import { isBackKey, isMenuKey, isSelectKey, isTextField } from "./keys.ts";
 import { noteKey, notePointer } from "./osk.ts";
@@ -46,6 +46,56 @@ export function initFocus(rtl: boolean): void {
   });
   // Remotes send "Select" (or Enter); 23 is the D-pad centre of Android remotes.
   SpatialNavigation.setKeyMap({ enter: [13, "Enter", "Select", 23] });
+  setDomFocusGate(holdFirstFocus);
+}
+
+// --- A screen's first focus, given with its first frame ------------------------------------
+
+/**
+ * A screen drawn in one go (home after the splash or a sign-in) is not laid out yet when its
+ * first control takes the focus, and the page's focus and the scroll into view after it would
+ * lay the whole screen out there and then, inside the task that drew it, on top of the frame's
+ * own work. A screen that asks for it (`FocusSection`'s `focusWithFrame`) has that one focus
+ * given just before the next frame instead, where the browser lays it out anyway. The focus
+ * layer holds the control at once, so the ring and the keys are already there; only the page's
+ * focus waits, on the page itself (never taken from another element), and anything that reads it
+ * first (a key, the screens' checks, `restoreFocus`) has it given there and then.
+ */
+let firstFocusIn: Element | null = null;
+
+function armFirstFocus(section: Element): void {
+  firstFocusIn = section;
+  // The library's focusing runs in microtasks of the same task: later, nothing is held.
+  setTimeout(() => {
+    if (firstFocusIn === section) firstFocusIn = null;
+  }, 0);
+}
+
+let heldFocus: { readonly node: HTMLElement; readonly key: string } | null = null;
+
+function holdFirstFocus(node: HTMLElement): boolean {
+  const section = firstFocusIn;
+  firstFocusIn = null;
+  heldFocus = null;
+  const key = node.getAttribute("data-focus-key");
+  const onPage = document.activeElement === null || document.activeElement === document.body;
+  // A text field takes the focus at once: letters typed straight away must land in it.
+  if (!section?.contains(node) || key === null || !onPage || isTextField(node)) return false;
+  heldFocus = { node, key };
+  requestAnimationFrame(giveHeldFocus);
+  return true;
+}
+
+/** Gives the page's focus to the control the focus layer holds, if it was held for the frame. */
+function giveHeldFocus(): void {
+  const held = heldFocus;
+  if (!held) return;
+  heldFocus = null;
+  // Covered meanwhile, the screen's control could not take it anyway.
+  if (!held.node.isConnected || held.node.closest("[inert]") !== null) return;
+  if (SpatialNavigation.getCurrentFocusKey() !== held.key) return;
+  followLayer(held.node, held.key);
+  held.node.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 
 // --- Back -------------------------------------------------------------------------------
@@ -214,6 +264,8 @@ export async function restoreFocus(
   const target = memory ? (byKey(container, memory.key) ?? nearestInRow(container, memory)) : null;
   if (target) await focusElement(target);
   else if (SpatialNavigation.doesFocusableExist(sectionKey)) await SpatialNavigation.setFocus(sectionKey);
+  // Whether it landed is read from the page's focus.
+  giveHeldFocus();
   if (container.contains(document.activeElement)) return true;
   const first = Array.from(container.querySelectorAll("[data-focus-key]")).find(reachable);
   if (first) await focusElement(first);
@@ -227,6 +279,7 @@ export function hasControls(container: Element): boolean {
 
 /** Whether no control holds the focus (it sits on the page body or on a removed element). */
 export function focusIsLost(): boolean {
+  giveHeldFocus();
   const el = document.activeElement;
   if (el === null || el === document.body || !el.isConnected) return true;
   // The focus layer holds a control that is gone (a closed screen's), or one in a covered
@@ -294,6 +347,9 @@ function onNoteKey(e: KeyboardEvent): void {
 
 /** Runs first (capture): the focus is revived before the library moves from a control that is gone. */
 function onKeyDownFirst(e: KeyboardEvent): void {
+  // Whatever the key, it finds the page's focus where the focus layer has it.
+  firstFocusIn = null;
+  giveHeldFocus();
   if (!isNavigationKey(e)) return;
   moves++;
   if (focusIsLost() && reviveFocus?.()) {
@@ -407,6 +463,11 @@ export function useFocusable<E extends HTMLElement = HTMLElement>(
   const keyRef = useRef("");
   const onFocused = useCallback(() => {
     const node = nodeRef.current?.current;
+    // Held for the frame, which scrolls it in too.
+    if (node && heldFocus?.node === node) {
+      focusRef.current?.();
+      return;
+    }
     if (node) followLayer(node, keyRef.current);
     // The browser's own focus scrolling leaves a card half outside a plain scrolling row.
     node?.scrollIntoView({ block: "nearest", inline: "nearest" });
@@ -514,6 +575,11 @@ export interface FocusSectionProps {
   readonly preferredChild?: string;
   /** Takes the focus once mounted. */
   readonly autoFocus?: boolean;
+  /**
+   * The page's focus for that first focus is given just before the next frame, which lays the
+   * section out anyway (a screen drawn in one go); the focus layer holds it at once.
+   */
+  readonly focusWithFrame?: boolean;
   /** False takes the whole section out of navigation (a screen under another). */
   readonly enabled?: boolean;
   readonly className?: string;
@@ -536,9 +602,16 @@ export function FocusSection(props: FocusSectionProps) {
     measureChildrenLayout: false,
   });
   const enabled = props.enabled !== false;
+  const mounted = useRef(false);
+  const withFrame = props.focusWithFrame === true;
   useEffect(() => {
-    if (props.autoFocus && enabled) focusSelf();
-  }, [props.autoFocus, enabled, focusSelf]);
+    const onMount = !mounted.current;
+    mounted.current = true;
+    if (!props.autoFocus || !enabled) return;
+    // Only the focus it takes as it is drawn: one given later finds the section laid out.
+    if (withFrame && onMount && ref.current) armFirstFocus(ref.current);
+    focusSelf();
+  }, [props.autoFocus, enabled, focusSelf, withFrame, ref]);
   return (
     <FocusContext.Provider value={focusKey}>
       <div ref={ref} className={props.className} style={props.style} data-testid={props["data-testid"]}>

@@ -75,6 +75,11 @@ export type ScreenComponent = ComponentType<ScreenProps> & {
   initialFocus?: string;
   /** The screen takes the arrows itself: a key with no focused control is not used to bring one back. */
   ownsArrows?: boolean;
+  /**
+   * The screen is drawn in one go as it opens (home after the splash or a sign-in): the page's
+   * focus for its first control waits for the first frame, which lays the screen out anyway.
+   */
+  focusWithFrame?: boolean;
   /** A screen whose code comes later: whether it is in, and fetching it. */
   isLoaded?: () => boolean;
   load?: () => Promise<unknown>;
@@ -236,6 +241,7 @@ function ScreenFrame(props: {
             boundary
             autoFocus
             enabled={active && !dialogOpen}
+            focusWithFrame={Screen.focusWithFrame === true}
             {...(Screen.initialFocus ? { preferredChild: Screen.initialFocus } : {})}
           >
             <Screen state={state} nav={nav} entry={entry} active={active} />
