@@ -12,6 +12,7 @@
  * TRACE_PASSES: walks traced (2). TRACE_LIVE / TRACE_MOVIES / TRACE_SERIES: the catalogue
  * (20,000 / 15,000 / 2,000). TRACE_OUT: where the trace is written (and the profile beside it).
  * TRACE_CATEGORIES: more trace categories, comma-separated (style invalidations, selector stats).
+ * TRACE_FROM: a trace written before (with its profile beside it), read again without a run.
  */
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -72,8 +73,9 @@ const WALKS: Record<string, { tab: string; first: string; walk: string[] }> = {
   movies: { tab: "movies", first: '[data-testid="poster"]', walk: outAndBack(12, 12) },
   series: { tab: "series", first: '[data-testid="poster"]', walk: outAndBack(12, 12) },
 };
-const chosen = WALKS[screen];
-if (!chosen) throw new Error(`no walk for ${screen}`);
+const found = WALKS[screen];
+if (!found) throw new Error(`no walk for ${screen}`);
+const chosen = found;
 const { walk } = chosen;
 
 // --- Source maps: minified places back to the source's file, line and name -------------------
@@ -185,21 +187,33 @@ function printProfile(profile: Profile, keys: number): void {
 /** What kind of work a trace event's self time is. */
 function kindOf(name: string): string {
   if (
-    /^(FunctionCall|EvaluateScript|v8\.|V8\.|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|v8)/.test(
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|AsyncTask)/.test(
       name,
     )
   )
     return "script";
-  if (/UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet/.test(name))
+  if (
+    /recalcStyle|updateStyle|UpdateLayoutTree|Style\.UpdateTime|RecalculateStyles|ScheduleStyleRecalculation/.test(
+      name,
+    )
+  )
     return "style";
-  if (/^Layout$|LayoutShift|UpdateLayerTree|IntersectionObserver|ResizeObserver/.test(name)) return "layout";
-  if (/PrePaint/.test(name)) return "pre-paint";
-  if (/^Paint$|PaintImage|Decode|RasterTask/.test(name)) return "paint";
-  if (/PaintArtifactCompositor|Layerize|CompositeLayers|Commit|ProxyMain/.test(name))
-    return "layerise & commit";
-  if (/HitTest/.test(name)) return "hit testing";
-  return "other";
+  if (
+    /^Layout$|UpdateStyleAndLayout|Layout\.UpdateTime|ScrollLayer|SetScrollOffset|UpdateScrollOffset/.test(
+      name,
+    )
+  )
+    return "layout and scrolling";
+  if (/PrePaint|CullRect|CompositingInputs/.test(name)) return "pre-paint";
+  if (/^Paint$|Paint\.UpdateTime|PaintImage|RunPaintLifecyclePhase/.test(name)) return "paint";
+  if (/PaintArtifactCompositor|Commit|ProxyMain::BeginMainFrame::commit/.test(name))
+    return "layerise and commit";
+  if (/mojo|HitTest|handleMouseMoveEvent/.test(name)) return "input and messages";
+  return "tasks, frames and animations";
 }
+
+/** Which of a key's tasks an event belongs to, by what its task ran. */
+type Phase = "the key-down's task" | "frames" | "the key-up's task" | "other tasks";
 
 async function press(page: Page, key: string): Promise<void> {
   const before = await page.evaluate(() => performance.getEntriesByType("measure").length);
@@ -209,86 +223,9 @@ async function press(page: Page, key: string): Promise<void> {
   });
 }
 
-const host = await startHostProcess();
-const browser = await launchBrowser();
-try {
-  const demo = /\[Host\] demo provider at (http:\/\/127\.0\.0\.1:\d+)\//.exec(host.output.join("\n"))?.[1];
-  if (!demo) throw new Error("no demo provider");
-  await setDemoScenario(demo, {
-    catalogue: "huge",
-    huge: { live, movies, series },
-    broadcast: { update_version: null },
-  });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
-  await page.waitForFunction(
-    (n) => {
-      const s = window.__zavro?.state;
-      return (
-        s !== undefined &&
-        !s.bootstrapping &&
-        !s.catalogRefreshing &&
-        s.live.reduce((k, c) => k + c.channels.length, 0) >= n
-      );
-    },
-    live,
-    { timeout: 600_000, polling: 1000 },
-  );
-  await settle(page);
-  await page.locator('[data-route="/home"]:not([hidden])').waitFor();
-  await page.getByTestId(`rail-${chosen.tab}`).click();
-  await page.locator(`[data-testid="home-screen"][data-tab="${chosen.tab}"]`).waitFor();
-  const first = page.locator(`[data-route="/home"]:not([hidden]) ${chosen.first}`).first();
-  await first.waitFor();
-  // Each key marked in the trace from its key-down to two frames later, as the bench times it.
-  await page.evaluate(`(() => {
-    let n = 0;
-    window.addEventListener("keydown", () => {
-      const t0 = performance.now();
-      const i = n++;
-      requestAnimationFrame(() => requestAnimationFrame(() => performance.measure("key " + i, { start: t0, end: performance.now() })));
-    }, { capture: true });
-  })()`);
-  // One walk untimed: the code is warm and the images in the cache.
-  await first.focus();
-  for (const k of walk) await press(page, k);
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  process.stdout.write(
-    `${screen}, CPU ÷${rate}: ${metric("Nodes")} DOM nodes, ${await page.evaluate(() => document.getElementsByTagName("*").length)} elements, ${metric("LayoutObjects")} layout objects, JS heap ${(metric("JSHeapUsedSize") / 1e6).toFixed(0)} MB\n`,
-  );
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await browser.startTracing(page, {
-    path: out,
-    categories: [
-      "toplevel",
-      "blink",
-      "blink.user_timing",
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "v8",
-      "cc",
-      "loading",
-      ...(env.TRACE_CATEGORIES ? env.TRACE_CATEGORIES.split(",") : []),
-    ],
-  });
-  for (let p = 0; p < passes; p++) {
-    await first.focus();
-    for (const k of walk) await press(page, k);
-  }
-  await browser.stopTracing();
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  await first.focus();
-  await cdp.send("Profiler.start");
-  for (const k of walk) await press(page, k);
-  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
-
-  const events = (JSON.parse(readFileSync(out, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+/** The main thread's time a key, from the trace written by `record` (or an earlier one). */
+function analyse(file: string): void {
+  const events = (JSON.parse(readFileSync(file, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const keys = new Map<string, { start: number; end: number }>();
   for (const e of events) {
     if (!e.cat.includes("user_timing") || !e.name.startsWith("key ")) continue;
@@ -304,9 +241,27 @@ try {
   const mine = events
     .filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Self time (an event's span less its children's), each event's parent, and its task's phase.
   const self = new Map<TraceEvent, number>();
   const parentOf = new Map<TraceEvent, TraceEvent>();
+  const phaseOf = new Map<TraceEvent, Phase>();
   const stack: TraceEvent[] = [];
+  let task: TraceEvent[] = [];
+  const closeTask = () => {
+    const ran = (n: string, type?: string) =>
+      task.some(
+        (e) => e.name === n && (type === undefined || (e.args?.data as { type?: string })?.type === type),
+      );
+    const phase: Phase = ran("EventDispatch", "keydown")
+      ? "the key-down's task"
+      : ran("ProxyMain::BeginMainFrame")
+        ? "frames"
+        : ran("EventDispatch", "keyup")
+          ? "the key-up's task"
+          : "other tasks";
+    for (const e of task) phaseOf.set(e, phase);
+    task = [];
+  };
   for (const e of mine) {
     while (stack.length && (stack.at(-1) as TraceEvent).ts + ((stack.at(-1) as TraceEvent).dur ?? 0) <= e.ts)
       stack.pop();
@@ -314,54 +269,50 @@ try {
     if (parent) {
       parentOf.set(e, parent);
       self.set(parent, (self.get(parent) ?? 0) - Math.min(e.dur ?? 0, parent.ts + (parent.dur ?? 0) - e.ts));
-    }
+    } else closeTask();
     self.set(e, (self.get(e) ?? 0) + (e.dur ?? 0));
     stack.push(e);
+    task.push(e);
   }
-  /** Whether a style or layout pass ran inside script (forced) rather than in the frame. */
+  closeTask();
+  /** Whether a style or layout pass ran inside script (forced by a read or the focus) rather than in a frame. */
   const forced = (e: TraceEvent): boolean => {
-    for (let p = parentOf.get(e); p; p = parentOf.get(p)) {
-      if (p.name === "FunctionCall" || p.name === "EventDispatch" || p.name === "TimerFire") return true;
-      if (p.name === "FireAnimationFrame" || p.name === "v8.callFunction") return true;
-    }
+    for (let p = parentOf.get(e); p; p = parentOf.get(p))
+      if (/^(FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|v8\.callFunction)$/.test(p.name))
+        return true;
     return false;
   };
   const label = (e: TraceEvent) => {
-    const d = e.args?.data as { functionName?: string; type?: string } | undefined;
+    const d = e.args?.data as { type?: string } | undefined;
     if (e.name === "EventDispatch") return `EventDispatch ${d?.type ?? ""}`;
-    if ((e.name === "UpdateLayoutTree" || e.name === "Layout") && forced(e)) return `${e.name} (forced)`;
+    if (kindOf(e.name) === "style" || kindOf(e.name) === "layout and scrolling")
+      return forced(e) ? `${e.name} (forced)` : e.name;
     return e.name;
   };
   const timed = [...keys].filter(([, k]) => k.start && k.end);
   const n = Math.max(1, timed.length);
   const byEvent = new Map<string, number>();
-  const byKind = new Map<string, number>();
+  const byPhase = new Map<string, Map<string, number>>();
   let styled = 0;
   let styleRuns = 0;
-  let laidOut = 0;
-  let layoutRuns = 0;
-  let layoutTotal = 0;
-  const dispatched = new Map<string, number>();
+  let forcedRuns = 0;
   let span = 0;
+  const dispatched = new Map<string, number>();
   for (const [, k] of timed) {
     span += k.end - k.start;
     for (const e of mine) {
       if (e.ts < k.start || e.ts >= k.end) continue;
-      const l = label(e);
       const s = self.get(e) ?? 0;
-      byEvent.set(l, (byEvent.get(l) ?? 0) + s);
-      byKind.set(kindOf(e.name), (byKind.get(kindOf(e.name)) ?? 0) + s);
+      byEvent.set(label(e), (byEvent.get(label(e)) ?? 0) + s);
+      const phase = phaseOf.get(e) ?? "other tasks";
+      const kinds = byPhase.get(phase) ?? new Map<string, number>();
+      const kind = kindOf(e.name) + (kindOf(e.name).match(/style|layout/) && forced(e) ? " (forced)" : "");
+      kinds.set(kind, (kinds.get(kind) ?? 0) + s);
+      byPhase.set(phase, kinds);
       if (e.name === "UpdateLayoutTree") {
         styleRuns++;
-        styled += Number(
-          e.args?.elementCount ?? (e.args?.data as { elementCount?: number })?.elementCount ?? 0,
-        );
-      }
-      if (e.name === "Layout") {
-        layoutRuns++;
-        const begin = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } })?.beginData;
-        laidOut += begin?.dirtyObjects ?? 0;
-        layoutTotal += begin?.totalObjects ?? 0;
+        if (forced(e)) forcedRuns++;
+        styled += Number(e.args?.elementCount ?? 0);
       }
       if (e.name === "EventDispatch") {
         const t = String((e.args?.data as { type?: string })?.type ?? "");
@@ -370,22 +321,114 @@ try {
     }
   }
   const ms = (us: number) => (us / 1000 / n).toFixed(2).padStart(7);
-  process.stdout.write(`\n${timed.length} keys traced, key to second frame ${ms(span)} ms a key\n`);
-  process.stdout.write("\nmain thread self time by kind, ms a key:\n");
-  for (const [k, v] of [...byKind].sort((a, b) => b[1] - a[1])) process.stdout.write(`  ${ms(v)}  ${k}\n`);
+  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  const all = [...byPhase.values()].reduce((a, m) => a + sum(m), 0);
+  process.stdout.write(
+    `\n${timed.length} keys traced: key to second frame ${ms(span)} ms, main thread ${ms(all)} ms a key\n`,
+  );
+  for (const [phase, kinds] of [...byPhase].sort((a, b) => sum(b[1]) - sum(a[1]))) {
+    process.stdout.write(`\n${phase}: ${ms(sum(kinds)).trim()} ms a key\n`);
+    for (const [k, v] of [...kinds].sort((a, b) => b[1] - a[1])) process.stdout.write(`  ${ms(v)}  ${k}\n`);
+  }
   process.stdout.write("\nby event, ms a key:\n");
   for (const [k, v] of [...byEvent].sort((a, b) => b[1] - a[1]).slice(0, 30))
     process.stdout.write(`  ${ms(v)}  ${k}\n`);
   process.stdout.write(
-    `\nstyle: ${(styleRuns / n).toFixed(1)} passes a key, ${(styled / n).toFixed(0)} elements a key` +
-      `\nlayout: ${(layoutRuns / n).toFixed(1)} passes a key, ${(laidOut / n).toFixed(0)} dirty of ${(layoutTotal / Math.max(1, layoutRuns)).toFixed(0)} objects a pass\n`,
+    `\nstyle: ${(styleRuns / n).toFixed(1)} passes a key (${(forcedRuns / n).toFixed(1)} forced), ${(styled / n).toFixed(0)} elements a key\n`,
   );
   process.stdout.write("events dispatched a key:");
   for (const [t, c] of [...dispatched].sort((a, b) => b[1] - a[1]))
     process.stdout.write(` ${t} ${(c / n).toFixed(1)}`);
   process.stdout.write("\n");
-  printProfile(profile, walk.length);
-} finally {
-  await browser.close();
-  await host.stop();
+  if (existsSync(`${file}.cpuprofile`))
+    printProfile(JSON.parse(readFileSync(`${file}.cpuprofile`, "utf8")) as Profile, walk.length);
 }
+
+/** Signs in, walks the screen untimed once, then traces `passes` walks and profiles one more. */
+async function record(): Promise<void> {
+  const host = await startHostProcess();
+  const browser = await launchBrowser();
+  try {
+    const demo = /\[Host\] demo provider at (http:\/\/127\.0\.0\.1:\d+)\//.exec(host.output.join("\n"))?.[1];
+    if (!demo) throw new Error("no demo provider");
+    await setDemoScenario(demo, {
+      catalogue: "huge",
+      huge: { live, movies, series },
+      broadcast: { update_version: null },
+    });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
+    await page.waitForFunction(
+      (n) => {
+        const s = window.__zavro?.state;
+        return (
+          s !== undefined &&
+          !s.bootstrapping &&
+          !s.catalogRefreshing &&
+          s.live.reduce((k, c) => k + c.channels.length, 0) >= n
+        );
+      },
+      live,
+      { timeout: 600_000, polling: 1000 },
+    );
+    await settle(page);
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    await page.getByTestId(`rail-${chosen.tab}`).click();
+    await page.locator(`[data-testid="home-screen"][data-tab="${chosen.tab}"]`).waitFor();
+    const first = page.locator(`[data-route="/home"]:not([hidden]) ${chosen.first}`).first();
+    await first.waitFor();
+    // Each key marked in the trace from its key-down to two frames later, as the bench times it.
+    await page.evaluate(`(() => {
+      let n = 0;
+      window.addEventListener("keydown", () => {
+        const t0 = performance.now();
+        const i = n++;
+        requestAnimationFrame(() => requestAnimationFrame(() => performance.measure("key " + i, { start: t0, end: performance.now() })));
+      }, { capture: true });
+    })()`);
+    // One walk untimed: the code is warm and the images in the cache.
+    await first.focus();
+    for (const k of walk) await press(page, k);
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    process.stdout.write(
+      `${screen}, CPU ÷${rate}: ${metric("Nodes")} DOM nodes, ${await page.evaluate(() => document.getElementsByTagName("*").length)} elements, ${metric("LayoutObjects")} layout objects, JS heap ${(metric("JSHeapUsedSize") / 1e6).toFixed(0)} MB\n`,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await browser.startTracing(page, {
+      path: out,
+      categories: [
+        "toplevel",
+        "blink",
+        "blink.user_timing",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8",
+        "cc",
+        "loading",
+        ...(env.TRACE_CATEGORIES ? env.TRACE_CATEGORIES.split(",") : []),
+      ],
+    });
+    for (let p = 0; p < passes; p++) {
+      await first.focus();
+      for (const k of walk) await press(page, k);
+    }
+    await browser.stopTracing();
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await first.focus();
+    await cdp.send("Profiler.start");
+    for (const k of walk) await press(page, k);
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
+
+if (!env.TRACE_FROM) await record();
+analyse(env.TRACE_FROM ?? out);
