@@ -14,6 +14,7 @@ import { appTitle, documentLanguage } from "../root-model.ts";
 import { DialogLayer, ToastLayer, useToastFeed } from "./dialogs.tsx";
 import { FocusRoot } from "./focus.tsx";
 import { type LazyPart, lazyPart, preloadLazyParts } from "./lazy-part.tsx";
+import "./quiet-transitions.tsx";
 import { type RouteName, RouteStack, SPLASH } from "./route-stack.ts";
 import {
   createNavigator,

@@ -87,13 +87,18 @@ export function setDomFocusGate(gate: ((node: HTMLElement) => boolean) | null): 
 export class SharedOffsetsAdapter extends BaseWebAdapter {
   constructor(...args: ConstructorParameters<typeof BaseWebAdapter>) {
     super(...args);
-    const focusBase = this.focusNode;
+    const [service] = args;
     const blurBase = this.blurNode;
-    // The DOM focus may scroll a row: what was read before it no longer holds.
+    // The mark before the DOM focus, not after as the library's own adapter sets it: the style
+    // the browser works out to focus the node then holds both, where the mark set after it
+    // styled the page again at the next read (the scroll into view right after).
     this.focusNode = (component: FocusableComponent) => {
-      const node = component.node as HTMLElement | undefined;
-      if (node && focusGate?.(node)) node.setAttribute("data-focused", "true");
-      else focusBase(component);
+      const node = component.node as HTMLElement | null | undefined;
+      node?.setAttribute("data-focused", "true");
+      const { shouldFocusDOMNode, domNodeFocusOptions } = service.options;
+      // A first focus its screen asked to hold gets the DOM focus just before the frame.
+      if (node && shouldFocusDOMNode && !focusGate?.(node)) node.focus(domNodeFocusOptions);
+      // The DOM focus may scroll a row: what was read before it no longer holds.
       forget();
     };
     this.blurNode = (component: FocusableComponent) => {
