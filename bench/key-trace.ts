@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
-import { setDemoScenario, signInByKeys } from "./demo-page.ts";
+import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
 import { settle } from "./key-frames.ts";
 
 interface TraceEvent {
@@ -360,19 +360,7 @@ async function record(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     await signInByKeys(page, `${host.origin}/#k=${host.secret}`);
-    await page.waitForFunction(
-      (n) => {
-        const s = window.__zavro?.state;
-        return (
-          s !== undefined &&
-          !s.bootstrapping &&
-          !s.catalogRefreshing &&
-          s.live.reduce((k, c) => k + c.channels.length, 0) >= n
-        );
-      },
-      live,
-      { timeout: 600_000, polling: 1000 },
-    );
+    await waitForCatalogue(page, live);
     await settle(page);
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     await page.getByTestId(`rail-${chosen.tab}`).click();
