@@ -33,10 +33,9 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<{ task: number; cpu: 
   return { task: read("TaskDuration"), cpu: read("ThreadTime") };
 }
 
-/** Scrolls the grid diagonally one step per frame and returns the frame intervals. */
-async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
-  const before = await mainThreadSeconds(cdp);
-  const deltas = await page.evaluate(async (frames) => {
+/** Scrolls the grid diagonally one step per frame from its start and returns the frame intervals. */
+function scrollOnce(page: Page): Promise<number[]> {
+  return page.evaluate(async (frames) => {
     const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
     if (!el) throw new Error("no grid");
     // No named helpers in here: the page has no __name from the TypeScript loader.
@@ -55,6 +54,18 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
     }
     return out;
   }, FRAMES);
+}
+
+/**
+ * The scroll measured after one unmeasured pass over the same rows, with the pointer off the
+ * grid: otherwise the full grid, measured first, loads the channel logos that the empty grid
+ * then finds in the cache, and the empty grid scrolls under the pointer the focus moves left.
+ */
+async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
+  await page.mouse.move(0, 0);
+  await scrollOnce(page);
+  const before = await mainThreadSeconds(cdp);
+  const deltas = await scrollOnce(page);
   const after = await mainThreadSeconds(cdp);
   const sorted = [...deltas].sort((a, b) => a - b);
   return {
