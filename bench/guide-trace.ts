@@ -256,11 +256,16 @@ async function onePage(browser: Browser, side: Side): Promise<void> {
   );
 }
 
-const scenario = {
-  broadcast: { update_version: null },
-  catalogue: "huge",
-  huge: { live: CHANNELS, movies: 50, series: 10, programmes: CHANNELS * 24 * 7 },
-};
+// GUIDE_CATALOGUE=demo: the demo's own small guide (programmes of many lengths, shorter titles)
+// instead of the huge one's hour-long programmes.
+const scenario =
+  process.env.GUIDE_CATALOGUE === "demo"
+    ? { broadcast: { update_version: null } }
+    : {
+        broadcast: { update_version: null },
+        catalogue: "huge",
+        huge: { live: CHANNELS, movies: 50, series: 10, programmes: CHANNELS * 24 * 7 },
+      };
 const browser = await launchBrowser();
 const sides: Side[] = [];
 try {
