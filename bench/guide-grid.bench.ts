@@ -56,14 +56,9 @@ function scrollOnce(page: Page): Promise<number[]> {
   }, FRAMES);
 }
 
-/**
- * The scroll measured after one unmeasured pass over the same rows, with the pointer off the
- * grid: otherwise the full grid, measured first, loads the channel logos that the empty grid
- * then finds in the cache, and the empty grid scrolls under the pointer the focus moves left.
- */
+/** The scroll measured, with the pointer off the grid (the focus moves leave it on a cell). */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
   await page.mouse.move(0, 0);
-  await scrollOnce(page);
   const before = await mainThreadSeconds(cdp);
   const deltas = await scrollOnce(page);
   const after = await mainThreadSeconds(cdp);
@@ -138,14 +133,28 @@ async function measure(
   return { scroll, down, right };
 }
 
+/** Empties the guide, keeping its programmes in the page for `restoreGuide`. */
 async function emptyGuide(page: Page): Promise<void> {
   await page.evaluate(() => {
     const state = window.__zavro?.state;
     if (!state) return;
+    (window as unknown as { __benchEpg: unknown }).__benchEpg = state.epg;
     state.epg = new Map();
     state.notify();
   });
   await page.locator(".gd-empty").first().waitFor();
+}
+
+async function restoreGuide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state = window.__zavro?.state;
+    if (!state) return;
+    const epg = (window as unknown as { __benchEpg?: typeof state.epg }).__benchEpg;
+    if (!epg) return;
+    state.epg = epg;
+    state.notify();
+  });
+  await page.getByTestId("guide-cell").first().waitFor();
 }
 
 export default async function guideGridBench(): Promise<BenchRow[]> {
@@ -166,9 +175,15 @@ export default async function guideGridBench(): Promise<BenchRow[]> {
       await page.getByTestId("guide-cell").first().waitFor();
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-      const full = await measure(page, cdp, true);
+      // The empty grid first, after one unmeasured pass that loads the channel logos along the
+      // scroll: both grids then find them in the cache (measured first, the full grid loaded them
+      // for the empty one), while the full grid still builds its rows' schedules as they come.
       await emptyGuide(page);
+      await page.mouse.move(0, 0);
+      await scrollOnce(page);
       const empty = await measure(page, cdp, false);
+      await restoreGuide(page);
+      const full = await measure(page, cdp, true);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await page.close();
       const tag = `${CHANNELS} channels × 7 days, CPU ÷${slowdown}`;

@@ -126,9 +126,7 @@ async function threadTime(cdp: CDPSession): Promise<number> {
 
 /** The bench's scroll, traced; the main thread's CPU per frame and the trace's breakdown. */
 async function tracedScroll(browser: Browser, page: Page, cdp: CDPSession, path: string) {
-  // One pass unmeasured first, as the bench does: both grids find the logos in the cache.
   await page.mouse.move(0, 0);
-  await scrollOnce(page);
   await page.evaluate(
     () =>
       new Promise((r) => {
@@ -197,7 +195,7 @@ function scrollOnce(page: Page): Promise<void> {
   }, FRAMES);
 }
 
-/** The scroll once more under the sampling profiler: script self time by function, per frame. */
+/** The scroll once more under the sampling profiler (a second pass: the rows' schedules are built). */
 async function profiledScroll(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
@@ -238,16 +236,28 @@ async function onePage(browser: Browser, side: Side): Promise<void> {
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   const path = join(tmpdir(), `guide-trace-${process.pid}.json`);
-  const full = await tracedScroll(browser, page, cdp, path);
+  // As the bench: the empty grid first, after a pass that loads the logos along the scroll, then
+  // the full grid, which still builds its rows' schedules as they come.
   await page.evaluate(() => {
     const state = window.__zavro?.state;
     if (!state) return;
+    (window as unknown as { __traceEpg: unknown }).__traceEpg = state.epg;
     state.epg = new Map();
     state.notify();
   });
   await page.locator(".gd-empty").first().waitFor();
-  if (profileOut && side.label === "this build" && side.runs.length === 0) await profiledScroll(page, cdp);
+  await page.mouse.move(0, 0);
+  await scrollOnce(page);
   const empty = await tracedScroll(browser, page, cdp, path);
+  await page.evaluate(() => {
+    const state = window.__zavro?.state;
+    if (!state) return;
+    state.epg = (window as unknown as { __traceEpg: typeof state.epg }).__traceEpg;
+    state.notify();
+  });
+  await page.getByTestId("guide-cell").first().waitFor();
+  const full = await tracedScroll(browser, page, cdp, path);
+  if (profileOut && side.label === "this build" && side.runs.length === 0) await profiledScroll(page, cdp);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.close();
   side.runs.push({ full, empty });
