@@ -33,10 +33,9 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<{ task: number; cpu: 
   return { task: read("TaskDuration"), cpu: read("ThreadTime") };
 }
 
-/** Scrolls the grid diagonally one step per frame and returns the frame intervals. */
-async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
-  const before = await mainThreadSeconds(cdp);
-  const deltas = await page.evaluate(async (frames) => {
+/** Scrolls the grid diagonally one step per frame from its start and returns the frame intervals. */
+function scrollOnce(page: Page): Promise<number[]> {
+  return page.evaluate(async (frames) => {
     const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
     if (!el) throw new Error("no grid");
     // No named helpers in here: the page has no __name from the TypeScript loader.
@@ -55,6 +54,13 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
     }
     return out;
   }, FRAMES);
+}
+
+/** The scroll measured, with the pointer off the grid (the focus moves leave it on a cell). */
+async function scrollFrames(page: Page, cdp: CDPSession): Promise<FrameStats> {
+  await page.mouse.move(0, 0);
+  const before = await mainThreadSeconds(cdp);
+  const deltas = await scrollOnce(page);
   const after = await mainThreadSeconds(cdp);
   const sorted = [...deltas].sort((a, b) => a - b);
   return {
@@ -127,14 +133,28 @@ async function measure(
   return { scroll, down, right };
 }
 
+/** Empties the guide, keeping its programmes in the page for `restoreGuide`. */
 async function emptyGuide(page: Page): Promise<void> {
   await page.evaluate(() => {
     const state = window.__zavro?.state;
     if (!state) return;
+    (window as unknown as { __benchEpg: unknown }).__benchEpg = state.epg;
     state.epg = new Map();
     state.notify();
   });
   await page.locator(".gd-empty").first().waitFor();
+}
+
+async function restoreGuide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state = window.__zavro?.state;
+    if (!state) return;
+    const epg = (window as unknown as { __benchEpg?: typeof state.epg }).__benchEpg;
+    if (!epg) return;
+    state.epg = epg;
+    state.notify();
+  });
+  await page.getByTestId("guide-cell").first().waitFor();
 }
 
 export default async function guideGridBench(): Promise<BenchRow[]> {
@@ -155,9 +175,15 @@ export default async function guideGridBench(): Promise<BenchRow[]> {
       await page.getByTestId("guide-cell").first().waitFor();
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-      const full = await measure(page, cdp, true);
+      // The empty grid first, after one unmeasured pass that loads the channel logos along the
+      // scroll: both grids then find them in the cache (measured first, the full grid loaded them
+      // for the empty one), while the full grid still builds its rows' schedules as they come.
       await emptyGuide(page);
+      await page.mouse.move(0, 0);
+      await scrollOnce(page);
       const empty = await measure(page, cdp, false);
+      await restoreGuide(page);
+      const full = await measure(page, cdp, true);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await page.close();
       const tag = `${CHANNELS} channels × 7 days, CPU ÷${slowdown}`;

@@ -159,6 +159,20 @@ describe("TV guide", () => {
           const edgeX = rtl ? g.right - column : g.left + column;
           const edge = Math.abs(el.scrollLeft);
           const wrong: string[] = [];
+          // Every row in view is drawn: the rows follow the scroll.
+          const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="guide-row"]')];
+          const drawn = new Set(rows.map((r) => Number(r.dataset.row)));
+          const rowHeight = (rows[0] as HTMLElement).offsetHeight;
+          const ruler = (el.querySelector('[data-testid="guide-ruler"]') as HTMLElement).offsetHeight;
+          const count = Math.round(
+            ((el.querySelector(".gd-canvas") as HTMLElement).offsetHeight - ruler) / rowHeight,
+          );
+          const lastRow = Math.min(
+            count - 1,
+            Math.floor((el.scrollTop + el.clientHeight - ruler - 1) / rowHeight),
+          );
+          for (let r = Math.floor(el.scrollTop / rowHeight); r <= lastRow; r++)
+            if (!drawn.has(r)) wrong.push(`row ${r} in view is not drawn`);
           for (const cell of el.querySelectorAll<HTMLElement>('[data-testid="guide-cell"]')) {
             const { start, stop, left, width } = cell.dataset;
             const times = (cell.querySelector(".gd-cell-times") as HTMLElement).textContent ?? "";

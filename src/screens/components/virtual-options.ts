@@ -27,3 +27,23 @@ export function through<P, A extends unknown[], R>(
 ): (...args: A) => R {
   return (...args) => pick(latest.current, ...args);
 }
+
+/** How a virtualizer hears of its element's scroll position: the offset, and whether it scrolls. */
+export type OffsetSink = (offset: number, isScrolling: boolean) => void;
+
+/**
+ * An `observeElementOffset` for an owner that tells the virtualizer the scroll position from its
+ * own scroll listener (through `sink.current`), read before that listener writes to the page:
+ * the virtualizer's own listener runs after it and reads the position again, which forces the
+ * style and layout of whatever was just written.
+ */
+export function offsetFrom(sink: {
+  current: OffsetSink | null;
+}): (instance: unknown, cb: OffsetSink) => () => void {
+  return (_instance, cb) => {
+    sink.current = cb;
+    return () => {
+      if (sink.current === cb) sink.current = null;
+    };
+  };
+}

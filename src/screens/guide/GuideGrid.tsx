@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { tr } from "../../app/i18n.ts";
 import { useFocusable } from "../../app/shell/focus.tsx";
 import type { EpgProgramme, LiveChannel } from "../../content/records.ts";
-import { elementOf, fixedSize } from "../components/virtual-options.ts";
+import { elementOf, fixedSize, type OffsetSink, offsetFrom } from "../components/virtual-options.ts";
 import { focusOnRow, type GridFocus, type GridMove, moveGridFocus } from "./guide-focus.ts";
 import {
   cellTimes,
@@ -90,8 +90,13 @@ export function GuideGrid(props: GuideGridProps) {
   cellRef.current = cell;
   const revealNext = useRef(false);
 
+  // The grid's own scroll listener tells the virtualizer where the view stands (below).
+  const offsetSink = useRef<OffsetSink | null>(null);
+  const [observeOffset] = useState(() => offsetFrom(offsetSink));
+  const scrollEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const virtualizer = useVirtualizer({
     count: channels.length,
+    observeElementOffset: observeOffset,
     getScrollElement: elementOf(scrollRef),
     estimateSize: fixedSize(scale.rowHeight),
     // Two rows beyond each edge cover a frame of fast scrolling; every drawn row costs a frame.
@@ -248,8 +253,13 @@ export function GuideGrid(props: GuideGridProps) {
 
   // A scroll down only draws new rows, which the layout effect shifts; along, the crossing
   // cells change.
+  useEffect(() => () => clearTimeout(scrollEnd.current), []);
   const onScroll = useCallback(() => {
     updateWindow();
+    // The rows for the new position, read before any write of this frame, then the shifts.
+    offsetSink.current?.(view.current.top, true);
+    clearTimeout(scrollEnd.current);
+    scrollEnd.current = setTimeout(() => offsetSink.current?.(view.current.top, false), 150);
     const edge = view.current.left;
     if (edge === edgeAt.current) return;
     edgeAt.current = edge;
