@@ -22,6 +22,7 @@ import {
 } from "./settings-actions.ts";
 import {
   type ActionStatus,
+  type ChoiceOption,
   countsOf,
   IDLE,
   type RowId,
@@ -201,8 +202,13 @@ export function entryFocusKey(section: SettingsSection): string | undefined {
   const row = section.rows[0];
   if (!row) return undefined;
   if (row.kind !== "choice") return settingsFocusKey(row.id);
-  const chosen = row.options.find((o) => o.value === row.selected) ?? row.options[0];
+  const chosen = chosenOption(row);
   return chosen ? settingsFocusKey(row.id, chosen.value) : undefined;
+}
+
+/** The option a choice row shows as chosen, else its first. */
+function chosenOption(row: SettingsRow & { kind: "choice" }): ChoiceOption | undefined {
+  return row.options.find((o) => o.value === row.selected) ?? row.options[0];
 }
 
 interface RowHandlers {
@@ -258,11 +264,20 @@ function RowText({ row, failed }: { row: SettingsRow; failed?: boolean }) {
 function Row({ row, choose, toggle, act }: { row: SettingsRow } & RowHandlers) {
   const testId = `settings-row-${row.id}`;
   switch (row.kind) {
-    case "choice":
+    case "choice": {
+      const chosen = chosenOption(row)?.value;
       return (
         <div className="settings-row" data-testid={testId}>
           <RowText row={row} />
-          <div className="settings-choices" role="radiogroup" aria-label={row.label}>
+          {/* A group of its own, so Up or Down into the row lands on the choice it was left
+              from (else the chosen one), not on whichever choice lies nearest. */}
+          <FocusSection
+            className="settings-choices"
+            role="radiogroup"
+            aria-label={row.label}
+            focusKey={`${settingsFocusKey(row.id)}-choices`}
+            {...(chosen ? { preferredChild: settingsFocusKey(row.id, chosen) } : {})}
+          >
             {row.options.map((o) => {
               const selected = o.value === row.selected;
               return (
@@ -282,9 +297,10 @@ function Row({ row, choose, toggle, act }: { row: SettingsRow } & RowHandlers) {
                 </FocusButton>
               );
             })}
-          </div>
+          </FocusSection>
         </div>
       );
+    }
     case "switch":
       return (
         <FocusButton
