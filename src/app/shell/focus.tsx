@@ -584,9 +584,6 @@ export interface FocusSectionProps {
   readonly enabled?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
-  /** What the group is to assistive technology (a radio group of choices). */
-  readonly role?: string;
-  readonly "aria-label"?: string;
   readonly children: ReactNode;
   readonly "data-testid"?: string;
 }
@@ -617,13 +614,7 @@ export function FocusSection(props: FocusSectionProps) {
   }, [props.autoFocus, enabled, focusSelf, withFrame, ref]);
   return (
     <FocusContext.Provider value={focusKey}>
-      <div
-        ref={ref}
-        className={props.className}
-        style={props.style}
-        {...(props.role ? { role: props.role, "aria-label": props["aria-label"] } : {})}
-        data-testid={props["data-testid"]}
-      >
+      <div ref={ref} className={props.className} style={props.style} data-testid={props["data-testid"]}>
         {props.children}
       </div>
     </FocusContext.Provider>
