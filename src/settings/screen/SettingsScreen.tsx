@@ -4,7 +4,7 @@ import { openLogoutDialog } from "../../account/LogoutDialog.tsx";
 import type { AppState } from "../../app/app-state.ts";
 import { isLanguageCode, languageController, tr } from "../../app/i18n.ts";
 import { appTitle } from "../../app/root-model.ts";
-import { FocusButton, FocusSection } from "../../app/shell/focus.tsx";
+import { FocusButton, FocusSection, setFocus } from "../../app/shell/focus.tsx";
 import { useRoute } from "../../app/shell/router.tsx";
 import { useShellServices } from "../../app/shell/services.tsx";
 import { useSteadyLine } from "../../app/shell/steady-line.tsx";
@@ -22,6 +22,7 @@ import {
 } from "./settings-actions.ts";
 import {
   type ActionStatus,
+  type ChoiceOption,
   countsOf,
   IDLE,
   type RowId,
@@ -80,6 +81,8 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
   // A second Select while a run is going starts nothing.
   const running = useRef(new Set<string>());
   const scroller = useRef<HTMLDivElement>(null);
+  // The choice each row of choices was last left from, upwards or downwards.
+  const leftChoice = useRef(new Map<RowId, string>());
   // Each row the remote reaches sits where the first row starts.
   useSteadyLine(scroller, ".settings-row");
 
@@ -184,10 +187,34 @@ export function SettingsScreen({ state, showUpdateDialog, launcher }: SettingsSc
   };
 
   const sections = settingsSections(input);
+  // Up or Down into a row of choices lands on the choice it was left from, else the chosen one,
+  // not on whichever choice lies nearest (Down then Up comes back where the viewer was).
+  const step = (section: SettingsSection, from: RowId, direction: string): boolean => {
+    if (direction !== "up" && direction !== "down") return true;
+    const at = section.rows.findIndex((r) => r.id === from);
+    const next = section.rows[at + (direction === "up" ? -1 : 1)];
+    if (at < 0 || next?.kind !== "choice") return true;
+    const left = leftChoice.current.get(next.id);
+    const value = next.options.some((o) => o.value === left) ? left : chosenOption(next)?.value;
+    if (value === undefined) return true;
+    setFocus(settingsFocusKey(next.id, value));
+    return false;
+  };
   return (
     <div ref={scroller} className="settings-screen" data-testid="settings-screen">
       {sections.map((section) => (
-        <Section key={section.id} section={section} choose={choose} toggle={toggle} act={act} />
+        <Section
+          key={section.id}
+          section={section}
+          choose={choose}
+          toggle={toggle}
+          act={act}
+          arrow={(id, direction, value) => {
+            if (value !== undefined && (direction === "up" || direction === "down"))
+              leftChoice.current.set(id, value);
+            return step(section, id, direction);
+          }}
+        />
       ))}
     </div>
   );
@@ -201,14 +228,21 @@ export function entryFocusKey(section: SettingsSection): string | undefined {
   const row = section.rows[0];
   if (!row) return undefined;
   if (row.kind !== "choice") return settingsFocusKey(row.id);
-  const chosen = row.options.find((o) => o.value === row.selected) ?? row.options[0];
+  const chosen = chosenOption(row);
   return chosen ? settingsFocusKey(row.id, chosen.value) : undefined;
+}
+
+/** The option a choice row shows as chosen, else its first. */
+function chosenOption(row: SettingsRow & { kind: "choice" }): ChoiceOption | undefined {
+  return row.options.find((o) => o.value === row.selected) ?? row.options[0];
 }
 
 interface RowHandlers {
   readonly choose: (id: RowId, value: string) => void;
   readonly toggle: (id: RowId, on: boolean) => void;
   readonly act: (id: RowId) => void;
+  /** An arrow on a row (on one of its choices: `value`); false when it moved the focus itself. */
+  readonly arrow: (id: RowId, direction: string, value?: string) => boolean;
 }
 
 function Section({ section, ...handlers }: { section: SettingsSection } & RowHandlers) {
@@ -255,8 +289,9 @@ function RowText({ row, failed }: { row: SettingsRow; failed?: boolean }) {
   );
 }
 
-function Row({ row, choose, toggle, act }: { row: SettingsRow } & RowHandlers) {
+function Row({ row, choose, toggle, act, arrow }: { row: SettingsRow } & RowHandlers) {
   const testId = `settings-row-${row.id}`;
+  const onArrow = (direction: string) => arrow(row.id, direction);
   switch (row.kind) {
     case "choice":
       return (
@@ -276,6 +311,7 @@ function Row({ row, choose, toggle, act }: { row: SettingsRow } & RowHandlers) {
                   data-value={o.value}
                   lang={row.id === "language" ? o.value : undefined}
                   onSelect={() => choose(row.id, o.value)}
+                  onArrow={(direction) => arrow(row.id, direction, o.value)}
                 >
                   {selected ? <Check size={16} aria-hidden /> : null}
                   {o.label}
@@ -294,6 +330,7 @@ function Row({ row, choose, toggle, act }: { row: SettingsRow } & RowHandlers) {
           aria-checked={row.on}
           data-testid={testId}
           onSelect={() => toggle(row.id, row.on)}
+          onArrow={onArrow}
         >
           <RowText row={row} />
           <span className="settings-switch" data-on={row.on || undefined} aria-hidden>
@@ -316,6 +353,7 @@ function Row({ row, choose, toggle, act }: { row: SettingsRow } & RowHandlers) {
           aria-busy={row.busy || undefined}
           data-testid={testId}
           onSelect={() => act(row.id)}
+          onArrow={onArrow}
         >
           <RowText row={row} failed={row.failed} />
           {row.busy ? (
@@ -337,6 +375,7 @@ function Row({ row, choose, toggle, act }: { row: SettingsRow } & RowHandlers) {
           focusKey={settingsFocusKey(row.id)}
           className="settings-row settings-row-info"
           data-testid={testId}
+          onArrow={onArrow}
         >
           <RowText row={row} />
           <span className="settings-value" dir={row.ltr ? "ltr" : undefined}>
