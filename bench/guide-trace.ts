@@ -8,25 +8,14 @@
  *
  *   node --import tsx bench/guide-trace.ts [ROUNDS] [RATE] [OTHER-ROOT]
  */
-import { readFileSync, renameSync, rmSync } from "node:fs";
+import { renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { openApp, openGuideTab } from "../e2e/guide-support.ts";
 import { setScenario } from "../e2e/shell-helpers.ts";
 import { type HostProcess, launchBrowser, startHostProcess } from "../e2e/support/index.ts";
-
-interface TraceEvent {
-  ph: string;
-  name: string;
-  cat: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
+import { type CpuProfile, readTraceEvents, selfTimes, type TraceEvent } from "./trace-events.ts";
 
 const rounds = Number(process.argv[2] ?? 2);
 const rate = Number(process.argv[3] ?? 1);
@@ -65,7 +54,7 @@ function breakdown(path: string): {
   raster: number;
   counts: Map<string, number>;
 } {
-  const events = (JSON.parse(readFileSync(path, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = readTraceEvents(path);
   const start = events.find((e) => e.cat.includes("user_timing") && e.name === "scroll" && e.ph === "b");
   const end = events.find((e) => e.cat.includes("user_timing") && e.name === "scroll" && e.ph === "e");
   if (!start || !end) throw new Error("no scroll measure in the trace");
@@ -78,17 +67,7 @@ function breakdown(path: string): {
   const mine = events
     .filter((e) => e.ph === "X" && e.pid === pid && e.tid === mainTid && e.dur !== undefined && inSpan(e))
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const self = new Map<TraceEvent, number>();
-  const stack: TraceEvent[] = [];
-  for (const e of mine) {
-    while (stack.length && (stack.at(-1) as TraceEvent).ts + ((stack.at(-1) as TraceEvent).dur ?? 0) <= e.ts)
-      stack.pop();
-    const parent = stack.at(-1);
-    if (parent)
-      self.set(parent, (self.get(parent) ?? 0) - Math.min(e.dur ?? 0, parent.ts + (parent.dur ?? 0) - e.ts));
-    self.set(e, (self.get(e) ?? 0) + (e.dur ?? 0));
-    stack.push(e);
-  }
+  const self = selfTimes(mine);
   const stages = new Map<string, number>();
   const names = new Map<string, number>();
   let total = 0;
@@ -171,15 +150,6 @@ async function tracedScroll(browser: Browser, page: Page, cdp: CDPSession, path:
   return { cpu: cpu / FRAMES, ...b };
 }
 
-interface Profile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
 function scrollOnce(page: Page): Promise<void> {
   return page.evaluate(async (frames) => {
     const el = document.querySelector<HTMLElement>('[data-testid="guide-grid"]');
@@ -201,7 +171,7 @@ async function profiledScroll(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
   await scrollOnce(page);
-  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
+  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {

@@ -21,26 +21,13 @@ import type { Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
 import { settle } from "./key-frames.ts";
-
-interface TraceEvent {
-  ph: string;
-  name: string;
-  cat: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: Record<string, unknown>; elementCount?: number } & Record<string, unknown>;
-}
-
-interface Profile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
+import {
+  type CpuProfile,
+  keySpans,
+  mainThreadEvents,
+  readTraceEvents,
+  type TraceEvent,
+} from "./trace-events.ts";
 
 const env = process.env;
 const screen = env.TRACE_SCREEN ?? "settings";
@@ -155,7 +142,7 @@ function named(fn: string, url: string, line: number, column: number): string {
   return `${hit.name ?? fn ?? "(anon)"} ${src}:${hit.sourceLine}`;
 }
 
-function printProfile(profile: Profile, keys: number): void {
+function printProfile(profile: CpuProfile, keys: number): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const bySource = new Map<string, number>();
@@ -225,22 +212,9 @@ async function press(page: Page, key: string): Promise<void> {
 
 /** The main thread's time a key, from the trace written by `record` (or an earlier one). */
 function analyse(file: string): void {
-  const events = (JSON.parse(readFileSync(file, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const keys = new Map<string, { start: number; end: number }>();
-  for (const e of events) {
-    if (!e.cat.includes("user_timing") || !e.name.startsWith("key ")) continue;
-    const k = keys.get(e.name) ?? { start: 0, end: 0 };
-    if (e.ph === "b") k.start = e.ts;
-    if (e.ph === "e") k.end = e.ts;
-    keys.set(e.name, k);
-  }
-  const userPid = events.find((e) => e.cat.includes("user_timing"))?.pid;
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.pid === userPid && e.args?.name === "CrRendererMain",
-  );
-  const mine = events
-    .filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const events = readTraceEvents(file);
+  const keys = keySpans(events);
+  const mine = mainThreadEvents(events);
   // Self time (an event's span less its children's), each event's parent, and its task's phase.
   const self = new Map<TraceEvent, number>();
   const parentOf = new Map<TraceEvent, TraceEvent>();
@@ -341,7 +315,7 @@ function analyse(file: string): void {
     process.stdout.write(` ${t} ${(c / n).toFixed(1)}`);
   process.stdout.write("\n");
   if (existsSync(`${file}.cpuprofile`))
-    printProfile(JSON.parse(readFileSync(`${file}.cpuprofile`, "utf8")) as Profile, walk.length);
+    printProfile(JSON.parse(readFileSync(`${file}.cpuprofile`, "utf8")) as CpuProfile, walk.length);
 }
 
 /** Signs in, walks the screen untimed once, then traces `passes` walks and profiles one more. */
@@ -409,7 +383,7 @@ async function record(): Promise<void> {
     await first.focus();
     await cdp.send("Profiler.start");
     for (const k of walk) await press(page, k);
-    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
   } finally {

@@ -10,40 +10,27 @@
  * along the first row and back, down the rows, along the last and back, and up again (on the
  * demo's 15,000 films or series: eight rows down; home: two).
  */
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
 import { settle } from "./key-frames.ts";
-
-interface TraceEvent {
-  ph: string;
-  name: string;
-  cat: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
-
-interface Profile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
+import {
+  type CpuProfile,
+  keySpans,
+  mainThreadEvents,
+  readTraceEvents,
+  selfTimes,
+  type TraceEvent,
+} from "./trace-events.ts";
 
 /** A script's place as the build names it: file, line and column (the build's source map tells the rest). */
 function place(url: string, line: number, column: number): string {
   return `${url.split("/").pop() ?? ""}:${line + 1}:${column + 1}`;
 }
 
-function printProfile(profile: Profile): void {
+function printProfile(profile: CpuProfile): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let total = 0;
@@ -148,39 +135,16 @@ try {
   await cdp.send("Profiler.start");
   await first.focus();
   for (const k of walk) await press(k);
-  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
+  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
   printProfile(profile);
 
-  const events = (JSON.parse(readFileSync(out, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const keys = new Map<string, { start: number; end: number }>();
-  for (const e of events) {
-    if (!e.cat.includes("user_timing") || !e.name.startsWith("key ")) continue;
-    const k = keys.get(e.name) ?? { start: 0, end: 0 };
-    if (e.ph === "b") k.start = e.ts;
-    if (e.ph === "e") k.end = e.ts;
-    keys.set(e.name, k);
-  }
-  const userPid = events.find((e) => e.cat.includes("user_timing"))?.pid;
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.pid === userPid && e.args?.name === "CrRendererMain",
-  );
-  const mine = events
-    .filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const events = readTraceEvents(out);
+  const keys = keySpans(events);
+  const mine = mainThreadEvents(events);
   // Self time: an event's span less its children's.
-  const self = new Map<TraceEvent, number>();
-  const stack: TraceEvent[] = [];
-  for (const e of mine) {
-    while (stack.length && (stack.at(-1) as TraceEvent).ts + ((stack.at(-1) as TraceEvent).dur ?? 0) <= e.ts)
-      stack.pop();
-    const parent = stack.at(-1);
-    if (parent)
-      self.set(parent, (self.get(parent) ?? 0) - Math.min(e.dur ?? 0, parent.ts + (parent.dur ?? 0) - e.ts));
-    self.set(e, (self.get(e) ?? 0) + (e.dur ?? 0));
-    stack.push(e);
-  }
+  const self = selfTimes(mine);
   const label = (e: TraceEvent) => {
     const d = e.args?.data as { functionName?: string; url?: string; type?: string } | undefined;
     if (e.name === "FunctionCall" || e.name === "EventDispatch")
