@@ -20,7 +20,7 @@ export async function setDemoScenario(demo: string, scenario: object): Promise<v
  */
 async function watchKeysFirst(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __benchKeyDown?: () => void };
+    const w = window as unknown as { __benchKeyDown?: () => void; __benchEveryKey?: () => void };
     w.__benchKeyDown = undefined;
     window.addEventListener(
       "keydown",
@@ -28,6 +28,7 @@ async function watchKeysFirst(page: Page): Promise<void> {
         const hook = w.__benchKeyDown;
         w.__benchKeyDown = undefined;
         hook?.();
+        w.__benchEveryKey?.();
       },
       true,
     );

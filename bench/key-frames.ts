@@ -33,6 +33,30 @@ export async function arm(page: Page, readySelector: string | null): Promise<voi
   })()`);
 }
 
+/**
+ * For the trace tools: marks every key in the page's timeline as "key N", from its key-down to
+ * two frames later, as `arm` times it, seen by the listener signInByKeys put ahead of the page's.
+ */
+export async function markKeys(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    let n = 0;
+    window.__benchEveryKey = () => {
+      const t0 = performance.now();
+      const i = n++;
+      requestAnimationFrame(() => requestAnimationFrame(() => performance.measure("key " + i, { start: t0, end: performance.now() })));
+    };
+  })()`);
+}
+
+/** Presses `key` and waits for its mark (`markKeys`). */
+export async function pressMarked(page: Page, key: string): Promise<void> {
+  const before = await page.evaluate(() => performance.getEntriesByType("measure").length);
+  await page.keyboard.press(key);
+  await page.waitForFunction((b) => performance.getEntriesByType("measure").length > b, before, {
+    polling: 5,
+  });
+}
+
 export const measured = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __frame: Promise<number> }).__frame);
 

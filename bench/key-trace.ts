@@ -17,10 +17,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
-import { settle } from "./key-frames.ts";
+import { markKeys, pressMarked, settle } from "./key-frames.ts";
 import {
   type CpuProfile,
   keySpans,
@@ -202,13 +201,7 @@ function kindOf(name: string): string {
 /** Which of a key's tasks an event belongs to, by what its task ran. */
 type Phase = "the key-down's task" | "frames" | "the key-up's task" | "other tasks";
 
-async function press(page: Page, key: string): Promise<void> {
-  const before = await page.evaluate(() => performance.getEntriesByType("measure").length);
-  await page.keyboard.press(key);
-  await page.waitForFunction((b) => performance.getEntriesByType("measure").length > b, before, {
-    polling: 5,
-  });
-}
+const press = pressMarked;
 
 /** The main thread's time a key, from the trace written by `record` (or an earlier one). */
 function analyse(file: string): void {
@@ -342,14 +335,7 @@ async function record(): Promise<void> {
     const first = page.locator(`[data-route="/home"]:not([hidden]) ${chosen.first}`).first();
     await first.waitFor();
     // Each key marked in the trace from its key-down to two frames later, as the bench times it.
-    await page.evaluate(`(() => {
-      let n = 0;
-      window.addEventListener("keydown", () => {
-        const t0 = performance.now();
-        const i = n++;
-        requestAnimationFrame(() => requestAnimationFrame(() => performance.measure("key " + i, { start: t0, end: performance.now() })));
-      }, { capture: true });
-    })()`);
+    await markKeys(page);
     // One walk untimed: the code is warm and the images in the cache.
     await first.focus();
     for (const k of walk) await press(page, k);

@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchBrowser, startHostProcess } from "../e2e/support/index.ts";
 import { setDemoScenario, signInByKeys, waitForCatalogue } from "./demo-page.ts";
-import { settle } from "./key-frames.ts";
+import { markKeys, pressMarked, settle } from "./key-frames.ts";
 import {
   type CpuProfile,
   keySpans,
@@ -101,21 +101,8 @@ try {
   const first = page.locator(`[data-route="/home"]:not([hidden]) ${chosen.selector}`).first();
   await first.waitFor();
   // Each key marked in the trace from its key-down to two frames later.
-  await page.evaluate(`(() => {
-    let n = 0;
-    window.addEventListener("keydown", () => {
-      const t0 = performance.now();
-      const i = n++;
-      requestAnimationFrame(() => requestAnimationFrame(() => performance.measure("key " + i, { start: t0, end: performance.now() })));
-    }, { capture: true });
-  })()`);
-  const press = async (key: string) => {
-    const before = await page.evaluate(() => performance.getEntriesByType("measure").length);
-    await page.keyboard.press(key);
-    await page.waitForFunction((b) => performance.getEntriesByType("measure").length > b, before, {
-      polling: 5,
-    });
-  };
+  await markKeys(page);
+  const press = (key: string) => pressMarked(page, key);
   await first.focus();
   for (const k of walk) await press(k);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
